@@ -1,0 +1,28 @@
+// One command for a newcomer: install, build, seed the demo content and serve the app with its server.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensurePackages, root, run, runNpm, say } from './lib.mjs';
+
+await ensurePackages();
+say('building the app and the news server');
+for (const workspace of ['app', 'server']) {
+  if ((await runNpm(['run', 'build', '--workspace', workspace])) !== 0) process.exit(1);
+}
+
+const dataDir = join(root, '.data');
+mkdirSync(dataDir, { recursive: true });
+say('starting the news server with the demo content (Ctrl+C stops it)');
+const env = {
+  ...process.env,
+  HOST: process.env.HOST ?? '127.0.0.1',
+  PORT: process.env.PORT ?? '8080',
+  APP_PORT: process.env.APP_PORT ?? '8100',
+  APP_DIR: join(root, 'app', 'dist'),
+  DATABASE_URL: process.env.DATABASE_URL ?? join(dataDir, 'orvalia.db'),
+  SEED_DEMO: process.env.SEED_DEMO ?? '1',
+};
+process.stdout.write(`Open http://${env.HOST}:${env.APP_PORT} in your browser.\n`);
+process.exitCode = await run(process.execPath, [join(root, 'server', 'dist', 'src', 'main.js')], {
+  cwd: join(root, 'server'),
+  env,
+});
