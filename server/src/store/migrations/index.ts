@@ -1,0 +1,20 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from '../dialect.js';
+import { initialMigration } from './001_initial.js';
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return { '001_initial': initialMigration(dialect) };
+}
+
+/** Brings the schema up to date; a failed step throws with the migration's name. */
+export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`store: migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,142 @@
+import type { Kysely } from 'kysely';
+import type { Database, FeedType } from './schema.js';
+
+/** One item of a feed, as the ingestion hands it to the store. */
+export interface NewPost {
+  feedType: FeedType;
+  /** The feed's own id for the item; the link stands in when there is none. */
+  guid?: string | null;
+  link: string;
+  title: string;
+  /** Full text when the feed carries it; null leaves it to the extractor. */
+  content?: string | null;
+  /** Short plain text shown in lists and searched. */
+  summary?: string;
+  thumbnail?: string | null;
+  /** Videos: the YouTube id the player needs. */
+  youtubeId?: string | null;
+  /** Seconds since the epoch. */
+  publishedAt: number;
+  featured?: boolean;
+}
+
+type Db = Kysely<Database>;
+
+const INSERT_CHUNK = 200;
+
+function guidOf(p: NewPost): string {
+  const g = p.guid?.trim();
+  return g ? g : p.link;
+}
+
+/**
+ * Stores new items of a publisher and returns how many were new; items already stored (same publisher
+ * and guid, or link when there is no guid) are skipped. Country, interest and states come from the
+ * publisher.
+ */
+export async function insertPosts(
+  db: Db,
+  publisherId: number,
+  items: NewPost[],
+  now = Math.floor(Date.now() / 1000),
+): Promise<number> {
+  if (items.length === 0) return 0;
+  return db.transaction().execute(async (trx) => {
+    const pub = await trx
+      .selectFrom('publishers')
+      .select(['country_id', 'interest_id'])
+      .where('id', '=', publisherId)
+      .executeTakeFirst();
+    if (!pub) throw new Error(`store: unknown publisher ${publisherId}`);
+    const stateIds = (
+      await trx
+        .selectFrom('publisher_states')
+        .select('state_id')
+        .where('publisher_id', '=', publisherId)
+        .execute()
+    ).map((r) => r.state_id);
+    // The same guid twice in one batch would make the whole multi-row insert ambiguous: keep the first.
+    const seen = new Set<string>();
+    const unique = items.filter((p) => {
+      const g = guidOf(p);
+      if (seen.has(g)) return false;
+      seen.add(g);
+      return true;
+    });
+    let inserted = 0;
+    for (let i = 0; i < unique.length; i += INSERT_CHUNK) {
+      const rows = unique.slice(i, i + INSERT_CHUNK).map((p) => ({
+        feed_type: p.feedType,
+        publisher_id: publisherId,
+        guid: guidOf(p),
+        link: p.link,
+        title: p.title,
+        content: p.content ?? null,
+        summary: p.summary ?? '',
+        thumbnail: p.thumbnail ?? null,
+        youtube_id: p.youtubeId ?? null,
+        published_at: Math.floor(p.publishedAt),
+        created_at: now,
+        country_id: pub.country_id,
+        interest_id: pub.interest_id,
+        regional: stateIds.length > 0 ? 1 : 0,
+        featured: p.featured ? 1 : 0,
+      }));
+      const ids = await trx
+        .insertInto('posts')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['publisher_id', 'guid']).doNothing())
+        .returning('id')
+        .execute();
+      inserted += ids.length;
+      if (stateIds.length > 0 && ids.length > 0) {
+        await trx
+          .insertInto('post_states')
+          .values(ids.flatMap(({ id }) => stateIds.map((state_id) => ({ post_id: id, state_id }))))
+          .execute();
+      }
+    }
+    return inserted;
+  });
+}
+
+export interface PostContentSource {
+  id: number;
+  feedType: FeedType;
+  link: string;
+  content: string | null;
+  summary: string;
+  extractedAt: number | null;
+}
+
+export async function getPostContentSource(db: Db, id: number): Promise<PostContentSource | undefined> {
+  const row = await db
+    .selectFrom('posts')
+    .select(['id', 'feed_type', 'link', 'content', 'summary', 'extracted_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      feedType: row.feed_type,
+      link: row.link,
+      content: row.content,
+      summary: row.summary,
+      extractedAt: row.extracted_at,
+    }
+  );
+}
+
+/** Caches an extracted full text (or records a failed attempt with null, so it is not retried at once). */
+export async function savePostContent(
+  db: Db,
+  id: number,
+  content: string | null,
+  now = Math.floor(Date.now() / 1000),
+): Promise<void> {
+  await db
+    .updateTable('posts')
+    .set(content === null ? { extracted_at: now } : { content, extracted_at: now })
+    .where('id', '=', id)
+    .execute();
+}
