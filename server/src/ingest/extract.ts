@@ -1,0 +1,85 @@
+import { Readability } from '@mozilla/readability';
+import type { Kysely } from 'kysely';
+import { getPostContentSource, savePostContent } from '../store/posts.js';
+import type { Database } from '../store/schema.js';
+import { decodeBody } from './charset.js';
+import { fetchUrl, type FetchOptions } from './fetcher.js';
+import { htmlToText, parseDocument, sanitizeHtml } from './html.js';
+
+export interface ExtractedArticle {
+  title: string | null;
+  /** The article body, sanitised: content tags only, no scripts, handlers or non-http(s) links. */
+  html: string;
+  /** The same as reader text, paragraphs separated by blank lines. */
+  text: string;
+}
+
+type ReadabilityDocument = ConstructorParameters<typeof Readability>[0];
+
+/** Pulls the article out of a web page; null when the page has no readable article. */
+export function extractArticle(pageHtml: string, pageUrl: string): ExtractedArticle | null {
+  const document = parseDocument(pageHtml);
+  const parsed = new Readability(document as unknown as ReadabilityDocument, { charThreshold: 200 }).parse();
+  if (!parsed?.content) return null;
+  const html = sanitizeHtml(parsed.content, pageUrl);
+  const text = htmlToText(html);
+  if (!text) return null;
+  return { title: parsed.title?.trim() || null, html, text };
+}
+
+export interface ContentLoaderOptions {
+  fetch?: Omit<FetchOptions, 'etag' | 'lastModified' | 'accept'>;
+  /** After a failed extraction, the page is not fetched again for this long. */
+  retryAfterSeconds?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/** Full text of a post by id, or null when there is no such post. */
+export type ArticleContentLoader = (postId: number) => Promise<string | null>;
+
+const pageAccept = 'text/html, application/xhtml+xml;q=0.9, */*;q=0.5';
+
+/**
+ * The full text for the article viewer: the stored text when the feed carried one, else the article
+ * page fetched (through the same guarded fetcher as feeds), extracted once and cached in the post.
+ * When extraction fails the teaser stands in, and the page is left alone for a while.
+ */
+export function createArticleContentLoader(
+  db: Kysely<Database>,
+  options: ContentLoaderOptions = {},
+): ArticleContentLoader {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const retryAfter = options.retryAfterSeconds ?? 3600;
+  const log = options.log ?? (() => {});
+  // Several readers opening the same fresh article share one fetch.
+  const inFlight = new Map<number, Promise<string | null>>();
+
+  const load = async (postId: number): Promise<string | null> => {
+    const post = await getPostContentSource(db, postId);
+    if (!post) return null;
+    if (post.content) return post.content;
+    if (post.feedType !== 'article') return post.summary;
+    if (post.extractedAt !== null && now() - post.extractedAt < retryAfter) return post.summary;
+    let text: string | null = null;
+    try {
+      const page = await fetchUrl(post.link, { ...options.fetch, accept: pageAccept });
+      if (page.kind === 'ok')
+        text = extractArticle(decodeBody(page.body, page.contentType), page.url)?.text ?? null;
+      if (text === null) log(`extract: no readable article at ${post.link}`);
+    } catch (err) {
+      log(`extract: ${post.link}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    await savePostContent(db, postId, text, now());
+    return text ?? post.summary;
+  };
+
+  return (postId) => {
+    let pending = inFlight.get(postId);
+    if (!pending) {
+      pending = load(postId).finally(() => inFlight.delete(postId));
+      inFlight.set(postId, pending);
+    }
+    return pending;
+  };
+}

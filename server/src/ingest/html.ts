@@ -1,0 +1,250 @@
+import { parseHTML } from 'linkedom';
+
+// The slice of the DOM this module touches; linkedom's own typings of node lists are too loose to use.
+export interface DomNode {
+  nodeType: number;
+  nodeName: string;
+  textContent: string | null;
+  childNodes: ArrayLike<DomNode>;
+  remove(): void;
+}
+export interface DomElement extends DomNode {
+  innerHTML: string;
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+  getAttributeNames(): string[];
+  replaceWith(...nodes: DomNode[]): void;
+  querySelectorAll(selector: string): ArrayLike<DomElement>;
+}
+type El = DomElement;
+
+const ELEMENT = 1;
+const TEXT = 3;
+
+/** Elements whose content is never reader text (and never safe to pass on). */
+const dropped = new Set([
+  'script',
+  'style',
+  'noscript',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'svg',
+  'math',
+  'link',
+  'meta',
+  'base',
+  'head',
+  'title',
+]);
+
+const blocks = new Set([
+  'p',
+  'div',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'aside',
+  'blockquote',
+  'pre',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'tr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'figure',
+  'figcaption',
+  'hr',
+]);
+
+export function parseDocument(html: string) {
+  return parseHTML(html).document;
+}
+
+function fragmentBody(html: string): El {
+  return parseDocument(`<!doctype html><html><head></head><body>${html}</body></html>`).body as unknown as El;
+}
+
+function tag(node: DomNode): string {
+  return node.nodeName.toLowerCase();
+}
+
+function collectText(node: DomNode, out: string[]): void {
+  if (node.nodeType === TEXT) {
+    out.push(node.textContent ?? '');
+    return;
+  }
+  if (node.nodeType !== ELEMENT) return;
+  const name = tag(node);
+  if (dropped.has(name)) return;
+  if (name === 'br') {
+    out.push('\n');
+    return;
+  }
+  const block = blocks.has(name);
+  if (block) out.push('\n\n');
+  for (const c of Array.from(node.childNodes)) collectText(c, out);
+  if (block) out.push('\n\n');
+}
+
+/** Reader text of a node: tags gone, entities decoded, paragraphs kept as blank lines, spaces collapsed. */
+export function nodeText(node: DomNode): string {
+  const parts: string[] = [];
+  collectText(node, parts);
+  return parts
+    .join('')
+    .replace(/[ \t\f\v\r\u00a0]+/g, ' ')
+    .replace(/ *\n */g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** Plain text of an HTML fragment, parsed by a real HTML parser (never stripped with patterns). */
+export function htmlToText(html: string): string {
+  if (!/[<&]/.test(html)) return html.replace(/\s+/g, ' ').trim();
+  return nodeText(fragmentBody(html));
+}
+
+/** First 1–2 sentences' worth of text, cut at a word boundary. */
+export function shorten(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat.length <= max) return flat;
+  const cut = flat.slice(0, max - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).replace(/[\s.,;:]+$/, '')}…`;
+}
+
+/** An absolute http(s) URL, or null for anything else (javascript:, data:, junk). */
+export function safeUrl(raw: string | null | undefined, base?: string): string | null {
+  if (!raw) return null;
+  try {
+    const url = new URL(raw.trim(), base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first image of an HTML fragment, made absolute against the item's link. */
+export function firstImage(html: string, base?: string): string | null {
+  if (!/<img/i.test(html)) return null;
+  for (const img of Array.from(fragmentBody(html).querySelectorAll('img'))) {
+    const src = safeUrl(img.getAttribute('src') ?? img.getAttribute('data-src'), base);
+    if (src) return src;
+  }
+  return null;
+}
+
+const allowedTags = new Set([
+  ...blocks,
+  'a',
+  'abbr',
+  'b',
+  'br',
+  'caption',
+  'cite',
+  'code',
+  'del',
+  'em',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'mark',
+  'picture',
+  'q',
+  's',
+  'small',
+  'source',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'time',
+  'u',
+]);
+const allowedAttributes = new Set([
+  'href',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'colspan',
+  'rowspan',
+  'datetime',
+]);
+const urlAttributes = new Set(['href', 'src']);
+
+function cleanElement(el: El, base: string | undefined): void {
+  for (const name of el.getAttributeNames()) {
+    const lower = name.toLowerCase();
+    if (!allowedAttributes.has(lower)) {
+      el.removeAttribute(name);
+    } else if (urlAttributes.has(lower)) {
+      const value = el.getAttribute(name);
+      const url =
+        lower === 'href' && value?.trim().startsWith('mailto:') ? value.trim() : safeUrl(value, base);
+      if (url) el.setAttribute(name, url);
+      else el.removeAttribute(name);
+    }
+  }
+}
+
+function cleanChildren(parent: El, base: string | undefined): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === TEXT) continue;
+    if (node.nodeType !== ELEMENT) {
+      node.remove();
+      continue;
+    }
+    const el = node as El;
+    const name = tag(el);
+    if (dropped.has(name)) {
+      el.remove();
+      continue;
+    }
+    cleanChildren(el, base);
+    if (allowedTags.has(name)) {
+      cleanElement(el, base);
+    } else {
+      // Unknown wrappers go, their content stays.
+      el.replaceWith(...Array.from(el.childNodes));
+    }
+  }
+}
+
+/**
+ * Allow-list sanitiser: only plain content tags survive, with no event handlers, styles or classes,
+ * and links and images only to absolute http(s) addresses.
+ */
+export function sanitizeHtml(html: string, base?: string): string {
+  const body = fragmentBody(html);
+  cleanChildren(body, base);
+  return body.innerHTML.trim();
+}

@@ -1,0 +1,55 @@
+import type { FeedDrafts, ItemDraft } from './item.js';
+import { FeedParseError } from './xml.js';
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function str(v: unknown): string | null {
+  if (typeof v === 'string') return v.trim() || null;
+  // Version 1 allowed numeric ids.
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function imageAttachment(item: Json): string | null {
+  const list = Array.isArray(item.attachments) ? item.attachments : [];
+  const img = list.find(
+    (a): a is Json => isObject(a) && typeof a.mime_type === 'string' && a.mime_type.startsWith('image/'),
+  );
+  return img ? str(img.url) : null;
+}
+
+function jsonItem(item: Json): ItemDraft {
+  return {
+    guid: str(item.id),
+    link: str(item.url) ?? str(item.external_url),
+    title: str(item.title) ?? '',
+    content: str(item.content_html) ?? str(item.content_text),
+    summary: str(item.summary),
+    date: str(item.date_published) ?? str(item.date_modified),
+    thumbnail: str(item.image) ?? str(item.banner_image) ?? imageAttachment(item),
+    youtubeId: null,
+  };
+}
+
+/** JSON Feed 1.0 and 1.1. */
+export function parseJsonFeed(text: string): FeedDrafts {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch (err) {
+    throw new FeedParseError(`malformed JSON: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (!isObject(doc) || typeof doc.version !== 'string' || !doc.version.startsWith('https://jsonfeed.org/')) {
+    throw new FeedParseError('not a JSON Feed (no jsonfeed.org version)');
+  }
+  if (!Array.isArray(doc.items)) throw new FeedParseError('JSON Feed without an items list');
+  return {
+    title: str(doc.title) ?? '',
+    siteUrl: str(doc.home_page_url),
+    items: doc.items.filter(isObject).map(jsonItem),
+  };
+}

@@ -1,0 +1,77 @@
+import type { Kysely } from 'kysely';
+import { insertPosts } from '../store/posts.js';
+import { recordFetch, type PublisherWithStates } from '../store/publishers.js';
+import type { Database } from '../store/schema.js';
+import { decodeBody } from './charset.js';
+import { parseFeed, type FeedKind } from './feed.js';
+import { fetchUrl, type FetchOptions } from './fetcher.js';
+
+export interface RefreshOptions {
+  fetch?: Omit<FetchOptions, 'etag' | 'lastModified'>;
+  /** Longest wait between attempts of a failing feed. */
+  maxBackoffMinutes?: number;
+  now?: () => number;
+}
+
+export type RefreshResult =
+  | { publisherId: number; status: 'ok'; kind: FeedKind; inserted: number; items: number }
+  | { publisherId: number; status: 'not-modified' }
+  | { publisherId: number; status: 'error'; error: string };
+
+export const DEFAULT_MAX_BACKOFF_MINUTES = 24 * 60;
+
+const seconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * Minutes until the next attempt: the publisher's own interval while it works, doubled for each
+ * consecutive failure after the first, never beyond the cap (nor below the interval itself).
+ */
+export function backoffMinutes(refreshMinutes: number, failures: number, maxMinutes: number): number {
+  const interval = Math.max(1, refreshMinutes);
+  if (failures <= 1) return interval;
+  return Math.min(interval * 2 ** Math.min(failures - 1, 30), Math.max(maxMinutes, interval));
+}
+
+/** Fetches one publisher's feed, stores its new items and records the outcome on the publisher. */
+export async function refreshPublisher(
+  db: Kysely<Database>,
+  publisher: PublisherWithStates,
+  options: RefreshOptions = {},
+): Promise<RefreshResult> {
+  const now = options.now ?? seconds;
+  const interval = Math.max(1, publisher.refresh_minutes);
+  try {
+    const res = await fetchUrl(publisher.feed_url, {
+      ...options.fetch,
+      etag: publisher.etag,
+      lastModified: publisher.last_modified,
+    });
+    if (res.kind === 'not-modified') {
+      // A 304 may carry other validators than the 200 it stands for; the stored ones stay.
+      await recordFetch(db, publisher.id, { fetchedAt: now(), nextFetchAt: now() + interval * 60 });
+      return { publisherId: publisher.id, status: 'not-modified' };
+    }
+    const feed = parseFeed(decodeBody(res.body, res.contentType), {
+      url: res.url,
+      contentType: res.contentType,
+      now: now(),
+    });
+    const inserted = await insertPosts(db, publisher.id, feed.items, now());
+    await recordFetch(db, publisher.id, {
+      fetchedAt: now(),
+      nextFetchAt: now() + interval * 60,
+      etag: res.etag,
+      lastModified: res.lastModified,
+    });
+    return { publisherId: publisher.id, status: 'ok', kind: feed.kind, inserted, items: feed.items.length };
+  } catch (err) {
+    const error = err instanceof Error ? err.message : String(err);
+    const wait = backoffMinutes(
+      interval,
+      publisher.failures + 1,
+      options.maxBackoffMinutes ?? DEFAULT_MAX_BACKOFF_MINUTES,
+    );
+    await recordFetch(db, publisher.id, { fetchedAt: now(), nextFetchAt: now() + wait * 60, error });
+    return { publisherId: publisher.id, status: 'error', error };
+  }
+}

@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import { duePublishers } from '../store/publishers.js';
+import type { Database } from '../store/schema.js';
+import { refreshPublisher, type RefreshOptions, type RefreshResult } from './refresh.js';
+
+export interface SchedulerOptions extends RefreshOptions {
+  /** Feeds fetched at the same time. */
+  concurrency?: number;
+  /** How often the due list is looked at. */
+  tickMs?: number;
+  log?: (line: string) => void;
+}
+
+export const schedulerDefaults = { concurrency: 4, tickMs: 30_000 } as const;
+
+const BATCH = 100;
+
+async function pool<T>(items: T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(size, items.length)) }, worker));
+}
+
+/**
+ * Refreshes every publisher that is due now, a few at a time, and returns one result per publisher.
+ * A failing feed only records its error; a fault in the store for one publisher is logged and the
+ * round goes on with the others.
+ */
+export async function refreshDue(
+  db: Kysely<Database>,
+  options: SchedulerOptions = {},
+  signal?: AbortSignal,
+): Promise<RefreshResult[]> {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const log = options.log ?? (() => {});
+  const results: RefreshResult[] = [];
+  const attempted = new Set<number>();
+  for (;;) {
+    const due = (await duePublishers(db, now(), BATCH)).filter((p) => !attempted.has(p.id));
+    if (due.length === 0 || signal?.aborted) return results;
+    await pool(due, options.concurrency ?? schedulerDefaults.concurrency, async (publisher) => {
+      attempted.add(publisher.id);
+      if (signal?.aborted) return;
+      try {
+        const result = await refreshPublisher(db, publisher, {
+          ...options,
+          fetch: { ...options.fetch, ...(signal ? { signal } : {}) },
+        });
+        results.push(result);
+        if (result.status === 'error') log(`ingest: ${publisher.name} (${publisher.id}): ${result.error}`);
+      } catch (err) {
+        log(
+          `ingest: ${publisher.name} (${publisher.id}): ${err instanceof Error ? err.message : String(err)}`,
+        );
+      }
+    });
+  }
+}
+
+/**
+ * Keeps every publisher fresh on its own interval until the returned function is called; that function
+ * cancels fetches in flight and resolves once the last round has ended.
+ */
+export function startScheduler(db: Kysely<Database>, options: SchedulerOptions = {}): () => Promise<void> {
+  const controller = new AbortController();
+  const log = options.log ?? ((line: string) => console.error(line));
+  let timer: NodeJS.Timeout | undefined;
+  let round: Promise<void> = Promise.resolve();
+
+  const tick = () => {
+    round = refreshDue(db, { ...options, log }, controller.signal)
+      .then(() => undefined)
+      .catch((err: unknown) =>
+        log(`ingest: round failed: ${err instanceof Error ? err.message : String(err)}`),
+      )
+      .finally(() => {
+        if (!controller.signal.aborted) timer = setTimeout(tick, options.tickMs ?? schedulerDefaults.tickMs);
+      });
+  };
+  tick();
+
+  return async () => {
+    controller.abort();
+    clearTimeout(timer);
+    await round;
+  };
+}
