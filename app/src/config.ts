@@ -1,0 +1,213 @@
+/**
+ * Runtime settings, read once at start from config.json beside index.html, so one build serves any
+ * backend. Keys are documented in CONFIG.md.
+ */
+export interface AdUnitPair {
+  android?: string;
+  ios?: string;
+}
+
+export interface Settings {
+  /** Origin of the news backend, e.g. "https://api.example.org"; http only for loopback. */
+  backendUrl: string;
+  weatherBaseUrl: string;
+  weatherApiKey: string;
+  adUnits: { banner: AdUnitPair; interstitial: AdUnitPair; native?: string };
+  storeUrl: string;
+  pages: { privacy: string; terms: string; sources: string; contact: string };
+  trackerId: string;
+  channelId: string;
+  channelName: string;
+  /** Optional service answering the caller's public IP as plain text. */
+  ipLookupUrl: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const DEFAULTS: Omit<Settings, 'backendUrl'> = {
+  weatherBaseUrl: 'https://api.openweathermap.org',
+  weatherApiKey: '',
+  adUnits: { banner: {}, interstitial: {} },
+  storeUrl: '',
+  pages: { privacy: '', terms: '', sources: '', contact: '' },
+  trackerId: '',
+  channelId: 'orvalia_news',
+  channelName: 'orvalia_news',
+  ipLookupUrl: '',
+};
+
+let current: Settings | null = null;
+
+type Raw = Record<string, unknown>;
+
+function isLoopback(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** The backend origin without a trailing slash; https unless it is this machine. */
+export function checkBackendUrl(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new SettingsError('config.json: "backendUrl" is missing');
+  }
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new SettingsError(`config.json: "backendUrl" is not an address: ${value}`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+  if (!secure) throw new SettingsError(`config.json: "backendUrl" must use https (${value})`);
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new SettingsError(
+      `config.json: "backendUrl" must be a bare origin, without path or query (${value})`,
+    );
+  }
+  return url.origin;
+}
+
+function text(raw: Raw, key: string, fallback: string): string {
+  const value = raw[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new SettingsError(`config.json: "${key}" must be a text`);
+  return value;
+}
+
+/** Links the app opens must be web pages: a "javascript:" or "file:" link here would be a hole. */
+function link(raw: Raw, key: string, fallback: string): string {
+  const value = text(raw, key, fallback);
+  if (value === '') return value;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new SettingsError(`config.json: "${key}" must be an http(s) address`);
+  }
+  return value;
+}
+
+function object(raw: Raw, key: string): Raw {
+  const value = raw[key];
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new SettingsError(`config.json: "${key}" must be an object`);
+  }
+  return value as Raw;
+}
+
+function optionalText(raw: Raw, key: string): string | undefined {
+  return text(raw, key, '') || undefined;
+}
+
+function pair(raw: Raw, key: string): AdUnitPair {
+  const units = object(raw, key);
+  return { android: optionalText(units, 'android'), ios: optionalText(units, 'ios') };
+}
+
+/** Builds the settings from the parsed config.json; throws a SettingsError naming the bad key. */
+export function parseSettings(raw: unknown): Settings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SettingsError('config.json must hold a JSON object');
+  }
+  const r = raw as Raw;
+  const ads = object(r, 'adUnits');
+  const pages = object(r, 'pages');
+  const channelId = text(r, 'channelId', DEFAULTS.channelId);
+  return {
+    backendUrl: checkBackendUrl(r.backendUrl),
+    weatherBaseUrl: link(r, 'weatherBaseUrl', DEFAULTS.weatherBaseUrl).replace(/\/+$/, ''),
+    weatherApiKey: text(r, 'weatherApiKey', DEFAULTS.weatherApiKey),
+    adUnits: {
+      banner: pair(ads, 'banner'),
+      interstitial: pair(ads, 'interstitial'),
+      native: optionalText(ads, 'native'),
+    },
+    storeUrl: link(r, 'storeUrl', DEFAULTS.storeUrl),
+    pages: {
+      privacy: link(pages, 'privacy', ''),
+      terms: link(pages, 'terms', ''),
+      sources: link(pages, 'sources', ''),
+      contact: link(pages, 'contact', ''),
+    },
+    trackerId: text(r, 'trackerId', DEFAULTS.trackerId),
+    channelId,
+    // One text serves as both unless the name is given.
+    channelName: text(r, 'channelName', channelId),
+    ipLookupUrl: link(r, 'ipLookupUrl', ''),
+  };
+}
+
+let loading: Promise<void> | null = null;
+
+// The last good config.json, so a start without network (bookmarks work offline) still has settings.
+const REMEMBERED = 'orvalia.config';
+
+function remembered(): unknown {
+  try {
+    const saved = globalThis.localStorage?.getItem(REMEMBERED);
+    return saved ? JSON.parse(saved) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function remember(text: string): void {
+  try {
+    globalThis.localStorage?.setItem(REMEMBERED, text);
+  } catch {
+    // storage full or disabled: the next start simply needs the network again
+  }
+}
+
+async function readConfig(): Promise<unknown> {
+  const address = `${import.meta.env?.BASE_URL ?? '/'}config.json`;
+  let body: string;
+  try {
+    const response = await fetch(address, { cache: 'no-cache' });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    body = await response.text();
+  } catch (error) {
+    const saved = remembered();
+    if (saved !== undefined) return saved;
+    throw new SettingsError(
+      `config.json could not be read (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(body);
+  } catch {
+    throw new SettingsError('config.json is not valid JSON');
+  }
+  parseSettings(raw); // only a valid one is worth remembering
+  remember(body);
+  return raw;
+}
+
+/** Reads config.json once; a failure rejects with a message fit for the start-up error screen. */
+export function loadSettings(): Promise<void> {
+  loading ??= readConfig().then((raw) => {
+    current = parseSettings(raw);
+  });
+  // A failed read may be retried from the error screen.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+export function settings(): Settings {
+  if (current === null) throw new SettingsError('settings read before loadSettings() completed');
+  return current;
+}
+
+/** Node tests: settings without a config.json. */
+export function setSettingsForTests(partial: Partial<Settings> = {}): Settings {
+  current = { backendUrl: 'http://127.0.0.1:1', ...DEFAULTS, ...partial };
+  return current;
+}

@@ -1,0 +1,52 @@
+import type { DbRequest, DbResponse } from './protocol';
+import type { SqlDatabase, SqlRow, SqlValue } from './types';
+
+// Created once when this module is first imported: React StrictMode would otherwise start two workers,
+// and two owners of the same opfs-sahpool storage fail.
+const worker = new Worker(new URL('./web.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+
+type Pending = { resolve: (r: DbResponse & { ok: true }) => void; reject: (e: Error) => void };
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+worker.onmessage = (event: MessageEvent<DbResponse>) => {
+  const response = event.data;
+  const waiter = pending.get(response.id);
+  if (!waiter) return;
+  pending.delete(response.id);
+  if (response.ok) waiter.resolve(response);
+  else waiter.reject(new Error(`database: ${response.error}`));
+};
+
+worker.onerror = (event: ErrorEvent) => {
+  // A worker that fails to load would otherwise leave every caller waiting forever.
+  const error = new Error(`database: worker failed (${event.message || 'unknown error'})`);
+  for (const waiter of pending.values()) waiter.reject(error);
+  pending.clear();
+};
+
+type Outgoing = DbRequest extends infer R ? (R extends DbRequest ? Omit<R, 'id'> : never) : never;
+
+function send(request: Outgoing): Promise<DbResponse & { ok: true }> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    worker.postMessage({ ...request, id });
+  });
+}
+
+export async function openWebDatabase(name: string): Promise<SqlDatabase> {
+  // An absolute path: relative names resolve against the worker's directory and change between builds.
+  await send({ op: 'open', file: `/${name}` });
+  return {
+    async run(sql: string, params: SqlValue[] = []) {
+      await send({ op: 'run', sql, params });
+    },
+    async insert(sql: string, params: SqlValue[] = []) {
+      return (await send({ op: 'insert', sql, params })).rowId ?? 0;
+    },
+    async all<T = SqlRow>(sql: string, params: SqlValue[] = []) {
+      return ((await send({ op: 'all', sql, params })).rows ?? []) as T[];
+    },
+  };
+}
