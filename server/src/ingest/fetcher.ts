@@ -3,7 +3,14 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { BlockedAddressError, bareHost, guardedLookup, isPrivateAddress } from './netguard.js';
+import {
+  addressPolicy,
+  BlockedAddressError,
+  bareHost,
+  guardedLookup,
+  type PrivateAllowance,
+  type Resolver,
+} from './netguard.js';
 
 export interface FetchOptions {
   /** Validators from the last successful fetch, sent as If-None-Match / If-Modified-Since. */
@@ -14,7 +21,10 @@ export interface FetchOptions {
   /** Decoded body size; past it the transfer is aborted. */
   maxBytes?: number;
   maxRedirects?: number;
-  allowPrivate?: boolean;
+  /** Private, loopback and link-local addresses are refused unless allowed here. */
+  allowPrivate?: PrivateAllowance;
+  /** Name resolution; the system resolver unless a test stands in for DNS. */
+  resolve?: Resolver;
   accept?: string;
   /** Cancels the request from outside (shutdown); reported like a timeout. */
   signal?: AbortSignal;
@@ -56,7 +66,9 @@ export const fetchDefaults = {
 const userAgent = 'Orvalia-Ingest/1.0 (+news reader)';
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-function checkTarget(raw: string, base: string | undefined, allowPrivate: boolean): URL {
+type Allowed = (address: string) => boolean;
+
+function checkTarget(raw: string, base: string | undefined, allowed: Allowed): URL {
   let url: URL;
   try {
     url = new URL(raw, base);
@@ -69,19 +81,24 @@ function checkTarget(raw: string, base: string | undefined, allowPrivate: boolea
   if (url.username || url.password) throw new FetchError('bad-url', 'credentials in URL are not allowed');
   const host = bareHost(url);
   // A literal address never reaches the DNS lookup, so it is checked here.
-  if (!allowPrivate && isIP(host) !== 0 && isPrivateAddress(host)) {
+  if (isIP(host) !== 0 && !allowed(host)) {
     throw new FetchError('blocked', new BlockedAddressError(host, host).message.replace(/^fetch: /, ''));
   }
   return url;
 }
 
-function send(url: URL, headers: OutgoingHttpHeaders, signal: AbortSignal, allowPrivate: boolean) {
+function send(
+  url: URL,
+  headers: OutgoingHttpHeaders,
+  signal: AbortSignal,
+  lookup: ReturnType<typeof guardedLookup>,
+) {
   return new Promise<IncomingMessage>((resolve, reject) => {
     const request = (url.protocol === 'https:' ? https : http).request(url, {
       method: 'GET',
       headers,
       signal,
-      lookup: guardedLookup(allowPrivate),
+      lookup,
     });
     request.on('response', resolve);
     request.on('error', reject);
@@ -149,7 +166,8 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
   const timeoutMs = options.timeoutMs ?? fetchDefaults.timeoutMs;
   const maxBytes = options.maxBytes ?? fetchDefaults.maxBytes;
   const maxRedirects = options.maxRedirects ?? fetchDefaults.maxRedirects;
-  const allowPrivate = options.allowPrivate ?? false;
+  const allowed = addressPolicy(options.allowPrivate ?? false);
+  const lookup = guardedLookup(allowed, options.resolve);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   const cancel = () => controller.abort();
@@ -164,16 +182,16 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
   if (options.lastModified) headers['if-modified-since'] = options.lastModified;
 
   try {
-    let url = checkTarget(target, undefined, allowPrivate);
+    let url = checkTarget(target, undefined, allowed);
     for (let hop = 0; ; hop++) {
-      const res = await send(url, headers, controller.signal, allowPrivate);
+      const res = await send(url, headers, controller.signal, lookup);
       const status = res.statusCode ?? 0;
       if (redirectStatuses.has(status)) {
         res.resume();
         const location = header(res, 'location');
         if (!location) throw new FetchError('http', `redirect ${status} without a Location`, status);
         if (hop >= maxRedirects) throw new FetchError('redirects', `more than ${maxRedirects} redirects`);
-        url = checkTarget(location, url.href, allowPrivate);
+        url = checkTarget(location, url.href, allowed);
         continue;
       }
       if (status === 304) {

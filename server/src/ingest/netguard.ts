@@ -61,6 +61,46 @@ export function isPrivateAddress(address: string): boolean {
   return true;
 }
 
+/**
+ * Which private addresses may be fetched anyway: none (false), all (true), or only the listed
+ * addresses and CIDR ranges, e.g. ["127.0.0.1", "10.8.0.0/16"].
+ */
+export type PrivateAllowance = boolean | readonly string[];
+
+/** A checker that answers whether a resolved address may be connected to. */
+export function addressPolicy(allow: PrivateAllowance): (address: string) => boolean {
+  if (allow === true) return () => true;
+  if (allow === false || allow.length === 0) return (address) => !isPrivateAddress(address);
+  const allowed = new BlockList();
+  for (const entry of allow) {
+    const [net = '', prefix] = entry.trim().split('/');
+    const family = isIP(net) === 6 ? 'ipv6' : 'ipv4';
+    if (isIP(net) === 0) throw new Error(`config: not an address or range: ${entry}`);
+    if (prefix === undefined) allowed.addAddress(net, family);
+    else allowed.addSubnet(net, Number(prefix), family);
+  }
+  return (address) => {
+    if (!isPrivateAddress(address)) return true;
+    const v4 = isIP(address) === 6 ? embeddedIpv4(address) : null;
+    return v4 !== null
+      ? allowed.check(v4, 'ipv4')
+      : allowed.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** Reads the ALLOW_PRIVATE_FEEDS setting: "1"/"true" for all, a comma list of addresses/ranges, else none. */
+export function parsePrivateAllowance(value: string | undefined): PrivateAllowance {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (text === '1' || text.toLowerCase() === 'true') return true;
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  addressPolicy(list);
+  return list;
+}
+
 export class BlockedAddressError extends Error {
   readonly code = 'blocked';
   constructor(host: string, address: string) {
@@ -68,7 +108,7 @@ export class BlockedAddressError extends Error {
   }
 }
 
-type LookupCallback = (
+export type LookupCallback = (
   err: NodeJS.ErrnoException | null,
   address: string | LookupAddress[],
   family?: number,
@@ -76,16 +116,22 @@ type LookupCallback = (
 
 /**
  * A `lookup` for http.request that resolves every address of the host and refuses the connection when
- * any of them is private. Checking at connect time (not before) leaves no window for DNS rebinding.
+ * any of them is not allowed (private, unless the policy says otherwise). Checking at connect time (not before) leaves no window for DNS rebinding.
  */
-export function guardedLookup(allowPrivate: boolean) {
+export type Resolver = (
+  hostname: string,
+  options: { all: true; family: number },
+  callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+export function guardedLookup(allowed: (address: string) => boolean, resolve: Resolver = dnsLookup) {
   return (
     hostname: string,
     options: { family?: number | string; all?: boolean },
     callback: LookupCallback,
   ) => {
     const family = options.family === 6 || options.family === 'IPv6' ? 6 : options.family === 4 ? 4 : 0;
-    dnsLookup(hostname, { all: true, family }, (err, addresses) => {
+    resolve(hostname, { all: true, family }, (err, addresses) => {
       if (err) return callback(err, []);
       if (addresses.length === 0) {
         return callback(
@@ -93,10 +139,8 @@ export function guardedLookup(allowPrivate: boolean) {
           [],
         );
       }
-      if (!allowPrivate) {
-        const bad = addresses.find((a) => isPrivateAddress(a.address));
-        if (bad) return callback(new BlockedAddressError(hostname, bad.address), []);
-      }
+      const bad = addresses.find((a) => !allowed(a.address));
+      if (bad) return callback(new BlockedAddressError(hostname, bad.address), []);
       const first = addresses[0]!;
       if (options.all) callback(null, addresses);
       else callback(null, first.address, first.family);

@@ -1,0 +1,226 @@
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchError, fetchUrl, type FetchOptions } from '../src/ingest/fetcher.js';
+import { isPrivateAddress, parsePrivateAllowance, type Resolver } from '../src/ingest/netguard.js';
+import { reply, startFixtureServer, type FixtureServer } from './support/fixtureServer.js';
+
+let server: FixtureServer;
+const loopbackOnly: FetchOptions = { allowPrivate: ['127.0.0.1'] };
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    '/ok': reply({ headers: { 'content-type': 'application/rss+xml', etag: '"v1"' }, body: '<rss/>' }),
+    '/conditional': (req, res) => {
+      if (req.headers['if-none-match'] === '"v1"' || req.headers['if-modified-since']) {
+        res.writeHead(304, { etag: '"other"' });
+        res.end();
+      } else {
+        res.writeHead(200, { etag: '"v1"', 'last-modified': 'Tue, 10 Mar 2026 08:00:00 GMT' });
+        res.end('<rss/>');
+      }
+    },
+    '/gzip': reply({ headers: { 'content-encoding': 'gzip' }, body: gzipSync('<rss>comprimido</rss>') }),
+    '/big-chunked': (_req, res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(16 * 1024, 'a');
+      let sent = 0;
+      const pump = () => {
+        while (sent < 200 && res.write(chunk)) sent++;
+        if (sent < 200) res.once('drain', pump);
+        else res.end();
+      };
+      pump();
+    },
+    '/big-declared': reply({ headers: { 'content-length': '10000000' }, body: 'x' }),
+    '/gzip-bomb': reply({
+      headers: { 'content-encoding': 'gzip' },
+      body: gzipSync(Buffer.alloc(10 * 1024 * 1024)),
+    }),
+    '/slow': (_req, res) => {
+      res.writeHead(200);
+      res.write('<rss>');
+      // Never finishes: only the deadline can end this exchange.
+    },
+    '/hop1': reply({ status: 301, headers: { location: '/hop2' } }),
+    '/hop2': reply({ status: 302, headers: { location: '/ok' } }),
+    '/loop': reply({ status: 302, headers: { location: '/loop' } }),
+    '/no-location': reply({ status: 302 }),
+    '/to-private-literal': reply({ status: 302, headers: { location: 'http://10.1.2.3/feed.xml' } }),
+    '/to-private-name': reply({ status: 307, headers: { location: 'http://intranet.example/feed.xml' } }),
+    '/to-metadata': reply({ status: 308, headers: { location: 'http://169.254.169.254/latest/meta-data/' } }),
+    '/to-file': reply({ status: 302, headers: { location: 'file:///etc/passwd' } }),
+    '/error': reply({ status: 500, body: 'boom' }),
+  });
+});
+afterAll(() => server.close());
+
+// Stands in for DNS, which cannot be pointed at a private address here.
+const fakeDns: Resolver = (hostname, _options, callback) => {
+  if (hostname === 'intranet.example') callback(null, [{ address: '10.9.8.7', family: 4 }]);
+  else if (hostname === 'mixed.example')
+    callback(null, [
+      { address: '93.184.216.34', family: 4 },
+      { address: '::1', family: 6 },
+    ]);
+  else callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []);
+};
+
+async function failure(promise: Promise<unknown>): Promise<FetchError> {
+  const err = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(FetchError);
+  return err as FetchError;
+}
+
+describe('fetchUrl', () => {
+  it('returns the body and its cache validators', async () => {
+    const res = await fetchUrl(server.url('/ok'), loopbackOnly);
+    expect(res).toMatchObject({
+      kind: 'ok',
+      contentType: 'application/rss+xml',
+      etag: '"v1"',
+      lastModified: null,
+    });
+    expect(res.kind === 'ok' && res.body.toString()).toBe('<rss/>');
+  });
+
+  it('sends the validators it is given and reports a 304 as not modified', async () => {
+    const first = await fetchUrl(server.url('/conditional'), loopbackOnly);
+    expect(first).toMatchObject({ kind: 'ok', etag: '"v1"', lastModified: 'Tue, 10 Mar 2026 08:00:00 GMT' });
+    const again = await fetchUrl(server.url('/conditional'), { ...loopbackOnly, etag: '"v1"' });
+    expect(again).toEqual({ kind: 'not-modified', url: server.url('/conditional') });
+    expect(server.requests.at(-1)?.headers['if-none-match']).toBe('"v1"');
+    await fetchUrl(server.url('/conditional'), {
+      ...loopbackOnly,
+      lastModified: 'Tue, 10 Mar 2026 08:00:00 GMT',
+    });
+    expect(server.requests.at(-1)?.headers['if-modified-since']).toBe('Tue, 10 Mar 2026 08:00:00 GMT');
+  });
+
+  it('decodes a gzip body', async () => {
+    const res = await fetchUrl(server.url('/gzip'), loopbackOnly);
+    expect(res.kind === 'ok' && res.body.toString()).toBe('<rss>comprimido</rss>');
+  });
+
+  it('follows redirects and reports where it ended', async () => {
+    const res = await fetchUrl(server.url('/hop1'), loopbackOnly);
+    expect(res).toMatchObject({ kind: 'ok', url: server.url('/ok') });
+  });
+
+  const failures = [
+    {
+      name: 'a streamed body over the cap',
+      path: '/big-chunked',
+      options: { maxBytes: 64 * 1024 },
+      code: 'too-large',
+    },
+    {
+      name: 'a declared length over the cap',
+      path: '/big-declared',
+      options: { maxBytes: 1024 },
+      code: 'too-large',
+    },
+    {
+      name: 'a body that inflates past the cap',
+      path: '/gzip-bomb',
+      options: { maxBytes: 1024 * 1024 },
+      code: 'too-large',
+    },
+    {
+      name: 'an answer slower than the deadline',
+      path: '/slow',
+      options: { timeoutMs: 200 },
+      code: 'timeout',
+    },
+    { name: 'a redirect loop', path: '/loop', options: { maxRedirects: 3 }, code: 'redirects' },
+    { name: 'a redirect without Location', path: '/no-location', options: {}, code: 'http' },
+    { name: 'a server error', path: '/error', options: {}, code: 'http' },
+    { name: 'a redirect to a private address', path: '/to-private-literal', options: {}, code: 'blocked' },
+    { name: 'a redirect to the metadata address', path: '/to-metadata', options: {}, code: 'blocked' },
+    {
+      name: 'a redirect to a name that resolves privately',
+      path: '/to-private-name',
+      options: { resolve: fakeDns },
+      code: 'blocked',
+    },
+    { name: 'a redirect to another scheme', path: '/to-file', options: {}, code: 'bad-url' },
+  ] as const;
+
+  it.each(failures)('fails on $name', async ({ path, options, code }) => {
+    const err = await failure(fetchUrl(server.url(path), { ...loopbackOnly, ...options }));
+    expect(err.code).toBe(code);
+    expect(err.message).toMatch(/^fetch: /);
+  });
+
+  it('gives up on a redirect chain longer than allowed', async () => {
+    const before = server.hits('/loop');
+    await failure(fetchUrl(server.url('/loop'), { ...loopbackOnly, maxRedirects: 2 }));
+    expect(server.hits('/loop') - before).toBe(3);
+  });
+});
+
+describe('private addresses with the setting off', () => {
+  const refused = [
+    { name: 'loopback literal', url: () => server.url('/ok') },
+    { name: 'loopback by name', url: () => server.url('/ok').replace('127.0.0.1', 'localhost') },
+    { name: 'IPv6 loopback', url: () => 'http://[::1]:9/feed' },
+    { name: 'IPv4-mapped IPv6', url: () => 'http://[::ffff:127.0.0.1]:9/feed' },
+  ];
+
+  it.each(refused)('refuses $name before connecting', async ({ url }) => {
+    const before = server.requests.length;
+    const err = await failure(fetchUrl(url(), { allowPrivate: false }));
+    expect(err.code).toBe('blocked');
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('refuses a name when any of its addresses is private', async () => {
+    const err = await failure(fetchUrl('http://mixed.example/feed', { resolve: fakeDns }));
+    expect(err.code).toBe('blocked');
+  });
+
+  it('reports a name that does not resolve as a network error', async () => {
+    const err = await failure(fetchUrl('http://nowhere.example/feed', { resolve: fakeDns }));
+    expect(err.code).toBe('network');
+  });
+});
+
+describe('address checks', () => {
+  const cases: [string, boolean][] = [
+    ['127.0.0.1', true],
+    ['10.20.30.40', true],
+    ['172.16.0.1', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['8.8.8.8', false],
+    ['::1', true],
+    ['fe80::1', true],
+    ['fd00::1', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:8.8.8.8', false],
+    ['2001:4860:4860::8888', false],
+    ['not-an-address', true],
+  ];
+  it.each(cases)('%s private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+    ['127.0.0.1, 10.8.0.0/16', ['127.0.0.1', '10.8.0.0/16']],
+  ] as const)('ALLOW_PRIVATE_FEEDS=%s', (value, expected) => {
+    expect(parsePrivateAllowance(value)).toEqual(expected);
+  });
+
+  it('rejects a setting that names no address', () => {
+    expect(() => parsePrivateAllowance('yes please')).toThrow(/not an address/);
+  });
+});
