@@ -1,0 +1,47 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Route } from 'react-router-dom';
+import type { FirstScreen } from './firstScreen';
+import { firstScreenRoute } from './firstScreenRoutes';
+import { NavigatorBridge } from './platform/navigator';
+import { AppStateProvided } from './providers/appStateProvided';
+import { homeRoute, RouteHost, routeTable } from './routes';
+import { SplashScreen } from './screens/SplashScreen';
+import { AppTheme } from './utils/AppTheme';
+
+/**
+ * The root: the splash until the theme setting is known, then the navigator with the first screen as its
+ * root page. The theme follows the dark-mode setting on every open page at once.
+ */
+export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode {
+  const appState = AppStateProvided.useWatch();
+  // The first screen never changes after the decision, even when the root rebuilds.
+  const [first] = useState(() => firstScreenRoute(firstScreen));
+
+  useEffect(() => {
+    AppTheme.apply(appState.isDarkModeOn ? AppTheme.darkTheme : AppTheme.lightTheme);
+  }, [appState.isDarkModeOn]);
+
+  if (appState.isLoadingTheme) {
+    return (
+      <IonApp>
+        <SplashScreen />
+      </IonApp>
+    );
+  }
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorBridge />
+        <IonRouterOutlet>
+          <Route path="/" element={<RouteHost def={first.def} args={first.args} />} />
+          {routeTable.map((def) => (
+            <Route key={def.name} path={def.name} element={<RouteHost def={def} />} />
+          ))}
+          <Route path="*" element={<RouteHost def={homeRoute} />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

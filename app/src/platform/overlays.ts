@@ -1,0 +1,65 @@
+import {
+  alertController,
+  loadingController,
+  toastController,
+  type AlertOptions,
+} from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { log } from '../utils/log';
+
+// The controllers only create the elements; without these definitions nothing would ever be shown.
+defineAlert();
+defineLoading();
+defineToast();
+
+export type AlertSpec = AlertOptions;
+
+/** An open overlay that its owner closes. Closing twice, or before it appeared, is harmless. */
+export interface OverlayHandle {
+  /** Resolves when the overlay is gone, however it was closed. */
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
+interface Presentable {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+function handleFor(create: Promise<Presentable>, what: string): OverlayHandle {
+  let wanted = true;
+  const shown = create.then(async (overlay) => {
+    if (wanted) await overlay.present();
+    return overlay;
+  });
+  const closed = shown.then((overlay) => (wanted ? overlay.onDidDismiss().then(() => undefined) : undefined));
+  // A failure to show is only worth a log line: the screen below keeps working.
+  closed.catch((e: unknown) => log(`could not show ${what}:`, e));
+  return {
+    closed: closed.catch(() => undefined),
+    close() {
+      wanted = false;
+      shown.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    },
+  };
+}
+
+export function showAlert(opts: AlertSpec): OverlayHandle {
+  return handleFor(alertController.create(opts), 'an alert');
+}
+
+/** A short notice at the bottom that goes away by itself. */
+export function showToast(message: string, durationMs = 2000): OverlayHandle {
+  return handleFor(toastController.create({ message, duration: durationMs, position: 'bottom' }), 'a notice');
+}
+
+/** A modal spinner with a text; stays until closed. */
+export function showLoading(message?: string, cssClass?: string): OverlayHandle {
+  return handleFor(
+    loadingController.create({ message, cssClass, backdropDismiss: false }),
+    'a progress dialog',
+  );
+}

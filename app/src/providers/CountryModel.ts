@@ -1,0 +1,106 @@
+import { backendText } from '../api/backend';
+import type { Country } from '../models/Country';
+import type { Userdata } from '../models/Userdata';
+import { decodeInBackground } from '../platform/background';
+import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { log } from '../utils/log';
+import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
+import { sortByName } from './pickerSort';
+import { readStoredInterestNames } from './storedInterestNames';
+import { SerialQueue } from './serial';
+
+/** The countries offered by the backend and the one stored; choosing another one clears the stored states. */
+export class CountryModel extends ChangeNotifier {
+  countries: Country[] = [];
+  userdata: Userdata | null = null;
+  selectedCountry: Country | null = null;
+  isLoading = true;
+  storedInterestNames: string[] = [];
+  private readonly writes = new SerialQueue();
+
+  constructor() {
+    super();
+    void this.getUserData();
+    void this.getDatabaseCategories();
+    void this.getSelectedCountry();
+    void this.fetchCountries();
+  }
+
+  async getUserData(): Promise<void> {
+    try {
+      this.userdata = await SQLiteDbProvider.db.getUserData();
+      log('userdata ', this.userdata);
+      this.notifyListeners();
+    } catch (e) {
+      log('could not read the signed-in user:', e);
+    }
+  }
+
+  async getDatabaseCategories(): Promise<void> {
+    this.storedInterestNames.push(...(await readStoredInterestNames()));
+  }
+
+  async getSelectedCountry(): Promise<void> {
+    try {
+      this.selectedCountry = await SQLiteDbProvider.db.getCountryData();
+      log('country ', this.selectedCountry);
+    } catch (e) {
+      log('could not read the stored country:', e);
+    }
+  }
+
+  async fetchCountries(): Promise<void> {
+    const answer = await backendText('/countries', undefined, 'GET');
+    if (!answer.ok) {
+      log('countries failed:', answer.status ?? '', answer.error);
+      return this.loadFailed();
+    }
+    try {
+      this.setCountries(await decodeInBackground('countries', answer.text));
+    } catch (e) {
+      log('countries could not be read:', e);
+      this.loadFailed();
+    }
+  }
+
+  setCountries(list: Country[]): void {
+    this.countries = [...list];
+    sortByName(this.countries);
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  fetchData(): void {
+    this.isLoading = true;
+    this.notifyListeners();
+    void this.fetchCountries();
+  }
+
+  /** Stores the chosen country in place of the old one, and drops the old country's states. */
+  setSelectedCountry(country: Country): Promise<void> {
+    return this.writes
+      .run(async () => {
+        if (this.selectedCountry !== null && this.selectedCountry.id === country.id) return;
+        const db = SQLiteDbProvider.db;
+        await db.deleteCountryData();
+        await db.deleteAllSelectedStates();
+        await db.insertCountry(country);
+        this.selectedCountry = country;
+        this.notifyListeners();
+        if (this.userdata !== null) void this.updateUserCountry();
+      })
+      .catch((e: unknown) => log('could not store the country:', e));
+  }
+
+  async updateUserCountry(): Promise<void> {
+    const members = { country: this.selectedCountry?.id ?? 0, email: this.userdata?.email ?? '' };
+    log('updateUserCountry ', members);
+    const answer = await backendText('/updateUserCountry', members);
+    log(answer.ok ? answer.text : answer.error);
+  }
+
+  private loadFailed(): void {
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+}

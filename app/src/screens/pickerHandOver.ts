@@ -1,0 +1,12 @@
+import { appNavigator } from '../platform/navigator';
+import type { PickerArgs } from '../routes';
+
+/** After a place is chosen: back to where the user came from, or on to the interests if none are stored. */
+export function handOverToInterests(storedInterestNames: readonly string[]): void {
+  if (storedInterestNames.length > 0) {
+    appNavigator.pop();
+    return;
+  }
+  const args: PickerArgs = { isFirst: true };
+  appNavigator.replace('/categories', args);
+}
