@@ -1,0 +1,119 @@
+import { backendObject } from '../api/backend';
+import { Articles } from '../models/Articles';
+import { ARTICLE_LAST_REFRESH_TIME } from '../utils/prefKeys';
+import { WEBVIEW_ROUTE, type RouteOpener } from '../utils/readingRoutes';
+import { log } from '../utils/log';
+import { FeedModel, readList, readText, type Members } from './FeedModel';
+
+/** The article feed under the home page's first tab, with its slider articles. */
+export class ArticlesModel extends FeedModel<Articles> {
+  feeds: Articles[] = [];
+  sliders: Articles[] = [];
+  isWidgetsInit = false;
+
+  constructor() {
+    super();
+    this.preloaddata();
+  }
+
+  protected get items(): Articles[] {
+    return this.feeds;
+  }
+
+  protected get refreshTimeKey(): string {
+    return ARTICLE_LAST_REFRESH_TIME;
+  }
+
+  preloaddata(): void {
+    // Each read logs its own failure; the fields simply stay as they were.
+    this.getUserData().catch(() => undefined);
+    this.getSelectedCountry().catch(() => undefined);
+    this.getSelectedStates().catch(() => undefined);
+  }
+
+  setWidgetsInit(value: boolean): void {
+    this.isWidgetsInit = value;
+  }
+
+  fetchArticles(): Promise<void> {
+    const members: Members = { ...this.baseMembers(), email: this.email, offset: 0 };
+    log('data = ' + JSON.stringify({ data: members }));
+    return this.firstPage(
+      '/feeds',
+      members,
+      (body) => {
+        // The date and the sliders are taken as soon as they are read, even if the feed itself then fails.
+        this.date = readText(body, 'date');
+        this.sliders = readList(body, 'sliders', (o) => Articles.fromJson(o));
+        log('sliders = ' + this.sliders.length);
+        return readList(body, 'feeds', (o) => Articles.fromJson(o));
+      },
+      (list) => this.setArticles(list),
+      () => this.setArticleFetchError(),
+    );
+  }
+
+  fetchMoreArticles(): Promise<void> {
+    const members: Members = {
+      ...this.baseMembers(),
+      date: this.date,
+      email: this.email,
+      offset: this.feeds.length - 1,
+    };
+    log('load more data = ', members);
+    return this.morePage(
+      '/feeds',
+      members,
+      (body) => readList(body, 'feeds', (o) => Articles.fromJson(o)),
+      (list) => this.setMoreArticles(list),
+      true,
+    );
+  }
+
+  setArticles(list: Articles[]): void {
+    this.feeds = list;
+    this.refreshController.refreshCompleted();
+    this.isErrorState = false;
+    void this.setLastRefreshTime();
+    this.notifyListeners();
+  }
+
+  setArticleFetchError(): void {
+    this.refreshController.refreshFailed();
+    this.isErrorState = true;
+    this.notifyListeners();
+  }
+
+  setMoreArticles(list: Articles[]): void {
+    this.feeds.push(...list);
+    this.refreshController.loadComplete();
+    this.notifyListeners();
+  }
+
+  refreshPageOnCategorySelected(): void {
+    if (!this.isWidgetsInit) return;
+    this.refreshController.requestRefresh();
+    this.notifyListeners();
+  }
+
+  async logArticleOpenCount(article: Articles): Promise<void> {
+    const members: Members = {
+      email: this.userdata?.email ?? 'Anonymous',
+      feed_type: 'article',
+      feed_id: article.id,
+      publisher: article.sourceID,
+      country: this.selectedCountry?.id ?? 0,
+    };
+    log('Log User App Visits = ', members);
+    const answer = await backendObject('/log_post_views', members, 'POST');
+    if (answer.ok) log(answer.body);
+    else log(answer.error);
+  }
+
+  /** Logs the open and shows the article's page until it is closed. */
+  async loadArticleBrowser(context: RouteOpener, article: Articles): Promise<void> {
+    void this.logArticleOpenCount(article);
+    // A close with 0 is where the interstitial ad will be shown; the web has no ad units.
+    await context.push<number>(WEBVIEW_ROUTE, article);
+  }
+}

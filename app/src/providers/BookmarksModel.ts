@@ -1,0 +1,95 @@
+import { Articles } from '../models/Articles';
+import { ScreenArguements } from '../models/ScreenArguements';
+import type { Search } from '../models/Search';
+import { Videos } from '../models/Videos';
+import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
+import { VIDEO_VIEWER_ROUTE, type RouteOpener } from '../utils/readingRoutes';
+import { log } from '../utils/log';
+
+/**
+ * The user's bookmarks, app-wide, newest first. Kept whole in the local database so they list and open
+ * offline; memory changes first and the write follows, so every screen updates at once.
+ */
+export class BookmarksModel extends ChangeNotifier {
+  pinnedArticles: Articles[] = [];
+  pinnedVideos: Videos[] = [];
+  /** Settles once the stored bookmarks have been read (or the read failed). */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    super();
+    this.loaded = this.getPinnedData();
+  }
+
+  async getPinnedData(): Promise<void> {
+    try {
+      const articles = await SQLiteDbProvider.db.getAllBookmarkedArticles();
+      const videos = await SQLiteDbProvider.db.getAllBookmarkedVideos();
+      this.pinnedArticles = articles;
+      this.pinnedVideos = videos;
+    } catch (error) {
+      log('getPinnedData failed', error);
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  bookmarkArticle(article: Articles): void {
+    this.pinnedArticles.unshift(article);
+    write(SQLiteDbProvider.db.bookmarkArticle(article), 'bookmarkArticle');
+    this.notifyListeners();
+  }
+
+  bookmarkSearchedArticle(result: Search): void {
+    this.bookmarkArticle(Articles.fromSearch(result));
+  }
+
+  unBookmarkArticle(id: number): void {
+    if (removeFirst(this.pinnedArticles, id)) {
+      write(SQLiteDbProvider.db.deleteArticleBookmark(id), 'deleteArticleBookmark');
+    }
+    this.notifyListeners();
+  }
+
+  isArticleBookMarked(id: number): boolean {
+    return this.pinnedArticles.some((a) => a.id === id);
+  }
+
+  bookmarkVideo(video: Videos): void {
+    this.pinnedVideos.unshift(video);
+    write(SQLiteDbProvider.db.bookmarkVideo(video), 'bookmarkVideo');
+    this.notifyListeners();
+  }
+
+  bookmarkSearchedVideo(result: Search): void {
+    this.bookmarkVideo(Videos.fromSearch(result));
+  }
+
+  unBookmarkVideo(id: number): void {
+    if (removeFirst(this.pinnedVideos, id)) {
+      write(SQLiteDbProvider.db.deleteVideoBookmark(id), 'deleteVideoBookmark');
+    }
+    this.notifyListeners();
+  }
+
+  isVideoBookmarked(id: number): boolean {
+    return this.pinnedVideos.some((v) => v.id === id);
+  }
+
+  loadBookmarkedVideoViewer(context: RouteOpener, position: number): Promise<unknown> {
+    return context.push(VIDEO_VIEWER_ROUTE, new ScreenArguements(position, this.pinnedVideos));
+  }
+}
+
+function removeFirst(list: { id: number | null }[], id: number): boolean {
+  const at = list.findIndex((item) => item.id === id);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
+}
+
+// The toggle is already shown; a failed write only leaves the stored copy behind until the next start.
+function write(pending: Promise<unknown>, what: string): void {
+  pending.catch((error: unknown) => log(`${what} failed`, error));
+}
