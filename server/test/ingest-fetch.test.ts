@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchError, fetchUrl, type FetchOptions } from '../src/ingest/fetcher.js';
-import { isPrivateAddress, parsePrivateAllowance, type Resolver } from '../src/ingest/netguard.js';
+import { isPrivateAddress, type Resolver } from '../src/ingest/netguard.js';
 import { reply, startFixtureServer, type FixtureServer } from './support/fixtureServer.js';
 
 let server: FixtureServer;
@@ -208,19 +208,5 @@ describe('address checks', () => {
   ];
   it.each(cases)('%s private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
-  });
-
-  it.each([
-    [undefined, false],
-    ['', false],
-    ['0', false],
-    ['1', true],
-    ['127.0.0.1, 10.8.0.0/16', ['127.0.0.1', '10.8.0.0/16']],
-  ] as const)('ALLOW_PRIVATE_FEEDS=%s', (value, expected) => {
-    expect(parsePrivateAllowance(value)).toEqual(expected);
-  });
-
-  it('rejects a setting that names no address', () => {
-    expect(() => parsePrivateAllowance('yes please')).toThrow(/not an address/);
   });
 });

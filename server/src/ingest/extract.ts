@@ -1,6 +1,7 @@
 import { Readability } from '@mozilla/readability';
 import type { Kysely } from 'kysely';
-import { getPostContentSource, savePostContent } from '../store/posts.js';
+import type { ArticleContentFn } from '../api/context.js';
+import { savePostContent, type PostContentSource } from '../store/posts.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import { fetchUrl, type FetchOptions } from './fetcher.js';
@@ -16,14 +17,20 @@ export interface ExtractedArticle {
 
 type ReadabilityDocument = ConstructorParameters<typeof Readability>[0];
 
+// Readability always returns something; a few words (a menu, a cookie notice) are no article, and the
+// feed's teaser serves the reader better.
+const MIN_ARTICLE_CHARS = 200;
+
 /** Pulls the article out of a web page; null when the page has no readable article. */
 export function extractArticle(pageHtml: string, pageUrl: string): ExtractedArticle | null {
   const document = parseDocument(pageHtml);
-  const parsed = new Readability(document as unknown as ReadabilityDocument, { charThreshold: 200 }).parse();
+  const parsed = new Readability(document as unknown as ReadabilityDocument, {
+    charThreshold: MIN_ARTICLE_CHARS,
+  }).parse();
   if (!parsed?.content) return null;
   const html = sanitizeHtml(parsed.content, pageUrl);
   const text = htmlToText(html);
-  if (!text) return null;
+  if (text.length < MIN_ARTICLE_CHARS) return null;
   return { title: parsed.title?.trim() || null, html, text };
 }
 
@@ -35,9 +42,6 @@ export interface ContentLoaderOptions {
   log?: (line: string) => void;
 }
 
-/** Full text of a post by id, or null when there is no such post. */
-export type ArticleContentLoader = (postId: number) => Promise<string | null>;
-
 const pageAccept = 'text/html, application/xhtml+xml;q=0.9, */*;q=0.5';
 
 /**
@@ -45,22 +49,14 @@ const pageAccept = 'text/html, application/xhtml+xml;q=0.9, */*;q=0.5';
  * page fetched (through the same guarded fetcher as feeds), extracted once and cached in the post.
  * When extraction fails the teaser stands in, and the page is left alone for a while.
  */
-export function createArticleContentLoader(
-  db: Kysely<Database>,
-  options: ContentLoaderOptions = {},
-): ArticleContentLoader {
+export function createArticleContentLoader(options: ContentLoaderOptions = {}): ArticleContentFn {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const retryAfter = options.retryAfterSeconds ?? 3600;
   const log = options.log ?? (() => {});
   // Several readers opening the same fresh article share one fetch.
-  const inFlight = new Map<number, Promise<string | null>>();
+  const inFlight = new Map<number, Promise<string>>();
 
-  const load = async (postId: number): Promise<string | null> => {
-    const post = await getPostContentSource(db, postId);
-    if (!post) return null;
-    if (post.content) return post.content;
-    if (post.feedType !== 'article') return post.summary;
-    if (post.extractedAt !== null && now() - post.extractedAt < retryAfter) return post.summary;
+  const extractAndCache = async (post: PostContentSource, db: Kysely<Database>): Promise<string> => {
     let text: string | null = null;
     try {
       const page = await fetchUrl(post.link, { ...options.fetch, accept: pageAccept });
@@ -70,15 +66,18 @@ export function createArticleContentLoader(
     } catch (err) {
       log(`extract: ${post.link}: ${err instanceof Error ? err.message : String(err)}`);
     }
-    await savePostContent(db, postId, text, now());
+    await savePostContent(db, post.id, text, now());
     return text ?? post.summary;
   };
 
-  return (postId) => {
-    let pending = inFlight.get(postId);
+  return async (post, store) => {
+    if (post.content) return post.content;
+    if (post.feedType !== 'article') return post.summary;
+    if (post.extractedAt !== null && now() - post.extractedAt < retryAfter) return post.summary;
+    let pending = inFlight.get(post.id);
     if (!pending) {
-      pending = load(postId).finally(() => inFlight.delete(postId));
-      inFlight.set(postId, pending);
+      pending = extractAndCache(post, store.db).finally(() => inFlight.delete(post.id));
+      inFlight.set(post.id, pending);
     }
     return pending;
   };

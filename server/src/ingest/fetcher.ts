@@ -26,7 +26,7 @@ export interface FetchOptions {
   /** Name resolution; the system resolver unless a test stands in for DNS. */
   resolve?: Resolver;
   accept?: string;
-  /** Cancels the request from outside (shutdown); reported like a timeout. */
+  /** Cancels the request from outside (shutdown); reported as 'cancelled'. */
   signal?: AbortSignal;
 }
 
@@ -43,7 +43,7 @@ export type FetchResult =
     };
 
 export type FetchErrorCode =
-  'bad-url' | 'blocked' | 'timeout' | 'too-large' | 'redirects' | 'http' | 'network';
+  'bad-url' | 'blocked' | 'timeout' | 'cancelled' | 'too-large' | 'redirects' | 'http' | 'network';
 
 export class FetchError extends Error {
   constructor(
@@ -149,7 +149,8 @@ function header(res: IncomingMessage, name: string): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function asFetchError(err: unknown, signal: AbortSignal, timeoutMs: number): FetchError {
+function asFetchError(err: unknown, signal: AbortSignal, timeoutMs: number, cancelled: boolean): FetchError {
+  if (cancelled) return new FetchError('cancelled', 'cancelled');
   if (err instanceof FetchError) return err;
   if (err instanceof BlockedAddressError)
     return new FetchError('blocked', err.message.replace(/^fetch: /, ''));
@@ -170,9 +171,13 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
   const lookup = guardedLookup(allowed, options.resolve);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  const cancel = () => controller.abort();
+  let cancelled = false;
+  const cancel = () => {
+    cancelled = true;
+    controller.abort();
+  };
   options.signal?.addEventListener('abort', cancel, { once: true });
-  if (options.signal?.aborted) controller.abort();
+  if (options.signal?.aborted) cancel();
   const headers: OutgoingHttpHeaders = {
     'user-agent': userAgent,
     accept: options.accept ?? fetchDefaults.accept,
@@ -213,7 +218,7 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
       };
     }
   } catch (err) {
-    throw asFetchError(err, controller.signal, timeoutMs);
+    throw asFetchError(err, controller.signal, timeoutMs, cancelled);
   } finally {
     clearTimeout(timer);
     options.signal?.removeEventListener('abort', cancel);

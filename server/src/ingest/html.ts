@@ -89,9 +89,11 @@ function tag(node: DomNode): string {
   return node.nodeName.toLowerCase();
 }
 
-function collectText(node: DomNode, out: string[]): void {
+function collectText(node: DomNode, out: string[], pre: boolean): void {
   if (node.nodeType === TEXT) {
-    out.push(node.textContent ?? '');
+    // Line breaks in the source are only spacing, except in preformatted text.
+    const text = node.textContent ?? '';
+    out.push(pre ? text : text.replace(/\s+/g, ' '));
     return;
   }
   if (node.nodeType !== ELEMENT) return;
@@ -103,14 +105,14 @@ function collectText(node: DomNode, out: string[]): void {
   }
   const block = blocks.has(name);
   if (block) out.push('\n\n');
-  for (const c of Array.from(node.childNodes)) collectText(c, out);
+  for (const c of Array.from(node.childNodes)) collectText(c, out, pre || name === 'pre');
   if (block) out.push('\n\n');
 }
 
 /** Reader text of a node: tags gone, entities decoded, paragraphs kept as blank lines, spaces collapsed. */
 export function nodeText(node: DomNode): string {
   const parts: string[] = [];
-  collectText(node, parts);
+  collectText(node, parts, false);
   return parts
     .join('')
     .replace(/[ \t\f\v\r\u00a0]+/g, ' ')

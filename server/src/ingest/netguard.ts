@@ -88,19 +88,6 @@ export function addressPolicy(allow: PrivateAllowance): (address: string) => boo
   };
 }
 
-/** Reads the ALLOW_PRIVATE_FEEDS setting: "1"/"true" for all, a comma list of addresses/ranges, else none. */
-export function parsePrivateAllowance(value: string | undefined): PrivateAllowance {
-  const text = value?.trim() ?? '';
-  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
-  if (text === '1' || text.toLowerCase() === 'true') return true;
-  const list = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  addressPolicy(list);
-  return list;
-}
-
 export class BlockedAddressError extends Error {
   readonly code = 'blocked';
   constructor(host: string, address: string) {

@@ -4,7 +4,7 @@ import { recordFetch, type PublisherWithStates } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import { parseFeed, type FeedKind } from './feed.js';
-import { fetchUrl, type FetchOptions } from './fetcher.js';
+import { FetchError, fetchUrl, type FetchOptions } from './fetcher.js';
 
 export interface RefreshOptions {
   fetch?: Omit<FetchOptions, 'etag' | 'lastModified'>;
@@ -16,6 +16,7 @@ export interface RefreshOptions {
 export type RefreshResult =
   | { publisherId: number; status: 'ok'; kind: FeedKind; inserted: number; items: number }
   | { publisherId: number; status: 'not-modified' }
+  | { publisherId: number; status: 'cancelled' }
   | { publisherId: number; status: 'error'; error: string };
 
 export const DEFAULT_MAX_BACKOFF_MINUTES = 24 * 60;
@@ -65,6 +66,9 @@ export async function refreshPublisher(
     });
     return { publisherId: publisher.id, status: 'ok', kind: feed.kind, inserted, items: feed.items.length };
   } catch (err) {
+    // Shutting down is no fault of the feed: nothing is recorded, it stays due.
+    if (err instanceof FetchError && err.code === 'cancelled')
+      return { publisherId: publisher.id, status: 'cancelled' };
     const error = err instanceof Error ? err.message : String(err);
     const wait = backoffMinutes(
       interval,
