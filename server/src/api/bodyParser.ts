@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+
+export const BODY_LIMIT_BYTES = 32 * 1024;
+/** The deepest any call needs is 3 ({"data": {"interests": [...]}}); this leaves room and no more. */
+export const MAX_NESTING = 8;
+
+/** Depth of the deepest array or object, counted without parsing (brackets inside strings are skipped). */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) max = Math.max(max, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return max;
+}
+
+/** JSON.parse that refuses keys able to reach an object's prototype when the value is merged later. */
+export function parseStrict(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) => {
+    if (
+      key === '__proto__' ||
+      (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)
+    ) {
+      throw new HttpError(400, `El cuerpo de la solicitud contiene la clave prohibida "${key}"`);
+    }
+    return value;
+  });
+}
+
+/**
+ * The app posts its JSON as text/plain (so browsers send it without a preflight); other clients may say
+ * application/json. Both get the same checks: a size cap, a nesting cap, and no prototype-poisoning keys.
+ */
+export function installBodyParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    ['text/plain', 'application/json'],
+    { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
+    (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '')
+        return done(new HttpError(400, 'El cuerpo de la solicitud está vacío'), undefined);
+      if (nestingDepth(text) > MAX_NESTING) {
+        return done(new HttpError(400, 'El cuerpo de la solicitud está anidado demasiado hondo'), undefined);
+      }
+      try {
+        done(null, parseStrict(text));
+      } catch (err) {
+        done(
+          err instanceof HttpError ? err : new HttpError(400, 'El cuerpo de la solicitud no es JSON válido'),
+          undefined,
+        );
+      }
+    },
+  );
+}

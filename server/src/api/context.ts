@@ -1,0 +1,27 @@
+import type { FastifyRequest } from 'fastify';
+import type { Store } from '../store/db.js';
+import type { PostContentSource } from '../store/posts.js';
+
+/**
+ * Supplies the full text of a post for the article viewer. The ingestion plugs in its extractor here
+ * (fetching and caching the page's text on first use); the default serves what the store holds.
+ */
+export type ArticleContentFn = (post: PostContentSource, store: Store) => Promise<string>;
+
+export const storedArticleContent: ArticleContentFn = async (post) => post.content ?? post.summary;
+
+export interface ApiContext {
+  store: Store;
+  articleContent: ArticleContentFn;
+  /** Fixed public address of the API (no trailing slash); otherwise the address the client used. */
+  publicUrl?: string;
+}
+
+export function baseUrl(ctx: ApiContext, request: FastifyRequest): string {
+  return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Likes and the like are keyed by the e-mail as written, ignoring case and surrounding blanks. */
+export function normalEmail(email: string | undefined): string {
+  return (email ?? '').trim().toLowerCase();
+}

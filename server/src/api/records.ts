@@ -1,0 +1,79 @@
+import type { FeedType } from '../store/schema.js';
+import type { PostListRow } from '../store/postRecords.js';
+
+export interface PostRecord {
+  id: number;
+  channel: number;
+  source: string;
+  link: string;
+  title: string;
+  thumbnail: string;
+  content: string;
+  location: string;
+  lang: string;
+  date: string;
+  category: string;
+  type: FeedType;
+  timeStamp: number;
+  commentsCount: number;
+  likesCount: number;
+  /** 0 when the asking user likes the post, 1 when not (the app's own convention). */
+  isLiked: 0 | 1;
+}
+
+export interface SearchRecord extends Omit<PostRecord, 'type'> {
+  feed_type: FeedType;
+}
+
+const dateFormat = new Intl.DateTimeFormat('es', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'UTC',
+});
+
+/** The publication date as the viewers show it, e.g. "19 de diciembre de 2026, 14:05". */
+export function displayDate(seconds: number): string {
+  return dateFormat.format(new Date(seconds * 1000));
+}
+
+/** Our own paths ("/images/…") become addresses on the host the client reached; others stay. */
+export function absoluteUrl(base: string, url: string): string {
+  return url.startsWith('/') ? base + url : url;
+}
+
+export function postImagePath(id: number): string {
+  return `/images/post/${id}.png`;
+}
+
+/**
+ * A list record. Articles carry an empty "content" so pages stay small and the article viewer asks for
+ * the full text; for videos "content" is the YouTube id the player needs.
+ */
+export function postRecord(row: PostListRow, liked: boolean, base: string): PostRecord {
+  return {
+    id: row.id,
+    channel: row.publisherId,
+    source: row.source,
+    link: absoluteUrl(base, row.link),
+    title: row.title,
+    thumbnail: absoluteUrl(base, row.thumbnail ?? postImagePath(row.id)),
+    content: row.feedType === 'video' ? (row.youtubeId ?? '') : '',
+    location: row.location,
+    lang: row.lang,
+    date: displayDate(row.publishedAt),
+    category: row.category,
+    type: row.feedType,
+    timeStamp: row.publishedAt,
+    commentsCount: row.commentsCount,
+    likesCount: row.likesCount,
+    isLiked: liked ? 0 : 1,
+  };
+}
+
+export function searchRecord(row: PostListRow, liked: boolean, base: string): SearchRecord {
+  const { type, ...rest } = postRecord(row, liked, base);
+  return { ...rest, feed_type: type };
+}

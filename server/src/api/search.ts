@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { Lru } from '../lru.js';
+import { latestPostId } from '../store/feeds.js';
+import { likedAmong, postsByIds } from '../store/postRecords.js';
+import { searchIds, searchTerms } from '../store/search.js';
+import { baseUrl, normalEmail, type ApiContext } from './context.js';
+import { formatSnapshot, pageIndex, PAGE_SIZE, parseSnapshot } from './paging.js';
+import { searchRecord } from './records.js';
+import { dateSchema, emailSchema, envelope, idSchema, offsetSchema, searchRecordSchema } from './schemas.js';
+
+interface SearchBody {
+  data: { offset?: number; query: string; email: string; country: number; date?: string };
+}
+
+/** Results of one query kept for paging; nobody pages further than this. */
+const MAX_RESULTS = 1_000;
+const RESULT_CACHE_SIZE = 500;
+
+const bodySchema = envelope(
+  {
+    offset: offsetSchema,
+    query: { type: 'string', maxLength: 500 },
+    email: emailSchema,
+    country: idSchema,
+    date: dateSchema,
+  },
+  ['query', 'email', 'country'],
+);
+
+export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  // Ranks move as posts arrive (text statistics change), so the ranked list of a query within a snapshot
+  // is kept: every page of one search slices the same list, with no repeats and no gaps.
+  const ranked = new Lru<string, number[]>(RESULT_CACHE_SIZE);
+
+  app.post<{ Body: SearchBody }>(
+    '/search',
+    {
+      schema: {
+        body: bodySchema,
+        response: {
+          200: {
+            type: 'object',
+            properties: { date: { type: 'string' }, search: { type: 'array', items: searchRecordSchema } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { db, dialect } = ctx.store;
+      const d = request.body.data;
+      const given = parseSnapshot(d.date);
+      const snapshot = given ?? (await latestPostId(db));
+      const index = pageIndex('search', d.offset, given === undefined);
+      const terms = searchTerms(d.query);
+      const key = `${terms.join(' ')}|${d.country}|${snapshot}`;
+      let ids = ranked.get(key);
+      if (!ids) {
+        ids = await searchIds(db, dialect, terms, d.country, snapshot, MAX_RESULTS);
+        ranked.set(key, ids);
+      }
+      const pageIds = ids.slice(index, index + PAGE_SIZE);
+      const email = normalEmail(d.email);
+      const [rows, liked] = await Promise.all([
+        postsByIds(db, dialect, pageIds),
+        likedAmong(db, dialect, email, pageIds),
+      ]);
+      const base = baseUrl(ctx, request);
+      return {
+        date: formatSnapshot(snapshot),
+        search: rows.map((r) => searchRecord(r, liked.has(r.id), base)),
+      };
+    },
+  );
+}

@@ -1,0 +1,59 @@
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
+import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
+import { installErrorHandling } from './api/errors.js';
+import { registerFeedRoutes } from './api/feeds.js';
+import { registerDemoPages } from './api/demoPages.js';
+import { registerImageRoutes } from './api/images.js';
+import { registerLoggingRoutes } from './api/logging.js';
+import { registerPostRoutes } from './api/posts.js';
+import { registerReferenceRoutes } from './api/reference.js';
+import { registerSearchRoutes } from './api/search.js';
+import type { Store } from './store/db.js';
+
+export interface AppOptions {
+  store: Store;
+  /**
+   * Browser origins allowed to call the API, read at each request (the app's own origin is added once
+   * its port is known); "*" allows any origin and is meant for development only.
+   */
+  corsOrigins?: Set<string> | '*';
+  publicUrl?: string;
+  /** Full text for the article viewer; the ingestion's extractor plugs in here. */
+  articleContent?: ArticleContentFn;
+  logger?: FastifyServerOptions['logger'];
+  logRequests?: boolean;
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  const allowed = opts.corsOrigins ?? new Set<string>();
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, allowed === '*' || origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  installErrorHandling(app);
+  installBodyParser(app);
+
+  const ctx: ApiContext = {
+    store: opts.store,
+    articleContent: opts.articleContent ?? storedArticleContent,
+    publicUrl: opts.publicUrl,
+  };
+  registerFeedRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
+  registerReferenceRoutes(app, ctx);
+  registerPostRoutes(app, ctx);
+  registerLoggingRoutes(app, ctx);
+  registerImageRoutes(app);
+  registerDemoPages(app, ctx);
+  return app;
+}
