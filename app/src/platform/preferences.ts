@@ -11,11 +11,11 @@ export interface PreferencesBackend {
 export class CapacitorPreferencesBackend implements PreferencesBackend {
   async loadAll(): Promise<Map<string, string>> {
     const { keys } = await CapacitorPreferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await CapacitorPreferences.get({ key })).value] as const),
+    );
     const values = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await CapacitorPreferences.get({ key });
-      if (value !== null) values.set(key, value);
-    }
+    for (const [key, value] of entries) if (value !== null) values.set(key, value);
     return values;
   }
   set(key: string, value: string): Promise<void> {

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 
 interface Holder<T> {
@@ -63,10 +71,10 @@ export function createProvided<T extends ChangeNotifier>(name: string): Provided
 
   function useWatch(): T {
     const model = useHolder().get();
-    useSyncExternalStore(
-      (onChange) => model.addListener(onChange),
-      () => model.version,
-    );
+    // Stable per model, so React does not resubscribe on every render.
+    const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+    const version = useCallback(() => model.version, [model]);
+    useSyncExternalStore(subscribe, version);
     return model;
   }
 
