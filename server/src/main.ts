@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { buildAppServer } from './appServer.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { createArticleContentLoader } from './ingest/extract.js';
+import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
 import { openStore } from './store/db.js';
 
@@ -33,8 +35,11 @@ async function main(): Promise<void> {
     if (res.seeded) console.log(`demo content seeded: ${res.articles} articles, ${res.videos} videos`);
   }
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
+  const fetchPolicy = { allowPrivate: config.allowPrivateFeeds };
+  const ingestLog = (line: string) => console.warn(line);
   const api = await buildApp({
     store,
+    articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
     corsOrigins: cors,
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
@@ -55,12 +60,16 @@ async function main(): Promise<void> {
     console.log(`app listening on ${listenUrl(appServer, config.host)}`);
   }
 
+  const stopIngest = config.ingest
+    ? startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog })
+    : undefined;
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
-    await Promise.allSettled([api.close(), appServer?.close()]);
+    await Promise.allSettled([api.close(), appServer?.close(), stopIngest?.()]);
     await store.close();
     process.exit(0);
   };
