@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DbRequest, DbResponse } from './protocol';
 import type { SqlRow } from './types';
 
@@ -10,23 +10,48 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_NAME = 'orvalia-database-owner';
 
 let opened: Promise<Database> | null = null;
+let ownerLock: Promise<void> | null = null;
+let attempts = 0;
 
 function holdOwnerLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return new Promise<void>((acquired) => {
-    void navigator.locks.request(LOCK_NAME, () => {
+    // Never resolves: the lock is released when this worker (that is, its tab) goes away.
+    const hold = () => {
       acquired();
-      // Never resolves: the lock is released when this worker (that is, its tab) goes away.
       return new Promise<never>(() => {});
+    };
+    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (free) => {
+      if (free) return hold();
+      console.log('database: open in another tab; waiting for it to close');
+      void navigator.locks.request(LOCK_NAME, hold);
+      return undefined;
     });
   });
 }
 
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
 async function open(file: string): Promise<Database> {
-  await holdOwnerLock();
+  // Taken once per worker: asking again after a failed open would wait on ourselves.
+  ownerLock ??= holdOwnerLock();
+  await ownerLock;
   const sqlite3 = await sqlite3InitModule();
-  // The default on a failed start deletes the whole pool, bookmarks included; never let it.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const options: PoolOptions = {
+    // The default on a failed start deletes the whole pool, bookmarks included; never let it.
+    preserveOnInitFailure: true,
+    // The library caches a failed start; a retry from the error screen must really try again.
+    forceReinitIfPreviouslyFailed: attempts++ > 0,
+  };
+  let pool;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the browser's storage for the database is not available (${reason})`, { cause: error });
+  }
   return new pool.OpfsSAHPoolDb(file);
 }
 
