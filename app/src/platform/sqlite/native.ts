@@ -8,10 +8,13 @@ import type { SqlDatabase, SqlRow, SqlValue } from './types';
 export async function openNativeDatabase(name: string): Promise<SqlDatabase> {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   const dbName = name.replace(/\.db$/, '');
+  // After a reload of the web view the native side may still hold the connection JS has forgotten.
+  const consistent = (await sqlite.checkConnectionsConsistency()).result;
   const existing = (await sqlite.isConnection(dbName, false)).result;
-  const db = existing
-    ? await sqlite.retrieveConnection(dbName, false)
-    : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
+  const db =
+    consistent && existing
+      ? await sqlite.retrieveConnection(dbName, false)
+      : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
   if (!(await db.isDBOpen()).result) await db.open();
   // transaction=false: the schema step brackets its own statements; single statements need none.
   return {
