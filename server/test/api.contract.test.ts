@@ -47,7 +47,7 @@ beforeAll(async () => {
   });
   await addPosts(s.store, w.publishers.mxVideos, 3, {
     feedType: 'video',
-    title: (n) => `Video destacado ${n}`,
+    title: (n) => `Video exclusivo ${n}`,
   });
 });
 afterAll(() => s.close());
@@ -106,7 +106,7 @@ describe('the reading API answers with the keys the app reads', () => {
   });
 
   it('"/search" gives "date" and "search" records marked with "feed_type"', async () => {
-    const a = await s.call('/search', { offset: 0, query: 'destacado', email: '', country: 0 });
+    const a = await s.call('/search', { offset: 0, query: 'exclusivo', email: '', country: 0 });
     expect(a.status).toBe(200);
     const body = a.json as { date: string; search: Record<string, unknown>[] };
     expect(Object.keys(body)).toEqual(['date', 'search']);

@@ -27,50 +27,33 @@ export function envelope(members: Members, required: string[] = Object.keys(memb
 const text = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
 
-/** Article and video records, key for key as the app reads them. */
-export const postRecordSchema = {
-  type: 'object',
-  properties: {
-    id: int,
-    channel: int,
-    source: text,
-    link: text,
-    title: text,
-    thumbnail: text,
-    content: text,
-    location: text,
-    lang: text,
-    date: text,
-    category: text,
-    type: text,
-    timeStamp: int,
-    commentsCount: int,
-    likesCount: int,
-    isLiked: int,
-  },
-} as const;
+/** A post record, key for key as the app reads it; the kind sits under "type" or "feed_type". */
+function postRecord(kindKey: 'type' | 'feed_type') {
+  return {
+    type: 'object',
+    properties: {
+      id: int,
+      channel: int,
+      source: text,
+      link: text,
+      title: text,
+      thumbnail: text,
+      content: text,
+      location: text,
+      lang: text,
+      date: text,
+      category: text,
+      [kindKey]: text,
+      timeStamp: int,
+      commentsCount: int,
+      likesCount: int,
+      isLiked: int,
+    },
+  } as const;
+}
 
-export const searchRecordSchema = {
-  type: 'object',
-  properties: {
-    id: int,
-    channel: int,
-    source: text,
-    link: text,
-    title: text,
-    thumbnail: text,
-    content: text,
-    location: text,
-    lang: text,
-    date: text,
-    category: text,
-    feed_type: text,
-    timeStamp: int,
-    commentsCount: int,
-    likesCount: int,
-    isLiked: int,
-  },
-} as const;
+export const postRecordSchema = postRecord('type');
+export const searchRecordSchema = postRecord('feed_type');
 
 export const statusAnswerSchema = {
   type: 'object',
