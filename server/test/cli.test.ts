@@ -97,76 +97,46 @@ describe('publishers add and list', () => {
     });
   });
 
+  /** A valid add command line with some flags changed (null leaves a flag out). */
+  const addArgs = (changes: Record<string, string | null>) => {
+    const flags: Record<string, string | null> = {
+      '--url': 'https://a.example/f',
+      '--name': 'A',
+      '--country': String(temp.countryId),
+      '--interest': String(temp.interestId),
+      ...changes,
+    };
+    return Object.entries(flags).flatMap(([flag, value]) => (value === null ? [] : [flag, value]));
+  };
+
   const refusals = [
-    { name: 'no url', args: () => ['--name', 'A', ...base()], error: /--url is required/ },
-    { name: 'no name', args: () => ['--url', 'https://a.example/f', ...base()], error: /--name is required/ },
-    {
-      name: 'no country',
-      args: () => ['--url', 'https://a.example/f', '--name', 'A', '--interest', '1'],
-      error: /--country is required/,
-    },
-    {
-      name: 'a non-http url',
-      args: () => ['--url', 'file:///etc/passwd', '--name', 'A', ...base()],
-      error: /http or https/,
-    },
-    {
-      name: 'an unknown country',
-      args: () => [
-        '--url',
-        'https://a.example/f',
-        '--name',
-        'A',
-        '--country',
-        '999',
-        '--interest',
-        String(temp.interestId),
-      ],
-      error: /no country with id 999/,
-    },
+    { name: 'no url', changes: () => ({ '--url': null }), error: /--url is required/ },
+    { name: 'no name', changes: () => ({ '--name': null }), error: /--name is required/ },
+    { name: 'no country', changes: () => ({ '--country': null }), error: /--country is required/ },
+    { name: 'a non-http url', changes: () => ({ '--url': 'file:///etc/passwd' }), error: /http or https/ },
+    { name: 'an unknown country', changes: () => ({ '--country': '999' }), error: /no country with id 999/ },
     {
       name: 'an unknown interest',
-      args: () => [
-        '--url',
-        'https://a.example/f',
-        '--name',
-        'A',
-        '--country',
-        String(temp.countryId),
-        '--interest',
-        '999',
-      ],
+      changes: () => ({ '--interest': '999' }),
       error: /no interest with id 999/,
     },
     {
       name: 'a state of another country',
-      args: () => ['--url', 'https://a.example/f', '--name', 'A', '--states', String(otherState), ...base()],
+      changes: () => ({ '--states': String(otherState) }),
       error: /not states of country/,
     },
-    {
-      name: 'an unknown kind',
-      args: () => ['--url', 'https://a.example/f', '--name', 'A', '--kind', 'podcast', ...base()],
-      error: /--kind must be one of/,
-    },
+    { name: 'an unknown kind', changes: () => ({ '--kind': 'podcast' }), error: /--kind must be one of/ },
     {
       name: 'a refresh of zero',
-      args: () => ['--url', 'https://a.example/f', '--name', 'A', '--refresh', '0', ...base()],
+      changes: () => ({ '--refresh': '0' }),
       error: /--refresh must be a positive/,
     },
-    {
-      name: 'a bad language',
-      args: () => ['--url', 'https://a.example/f', '--name', 'A', '--language', 'español', ...base()],
-      error: /--language/,
-    },
-    {
-      name: 'an unknown option',
-      args: () => ['--url', 'https://a.example/f', '--colour', 'red'],
-      error: /Unknown option '--colour'/,
-    },
+    { name: 'a bad language', changes: () => ({ '--language': 'español' }), error: /--language/ },
+    { name: 'an unknown option', changes: () => ({ '--colour': 'red' }), error: /Unknown option '--colour'/ },
   ];
 
-  it.each(refusals)('refuses $name with a clear message and adds nothing', async ({ args, error }) => {
-    const res = await cli('add', ...args());
+  it.each(refusals)('refuses $name with a clear message and adds nothing', async ({ changes, error }) => {
+    const res = await cli('add', ...addArgs(changes()));
     expect(res.code).toBe(2);
     expect(res.err).toMatch(error);
     expect(await listPublishers(temp.store.db)).toEqual([]);
