@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backoffMinutes, type RefreshResult } from '../src/ingest/refresh.js';
 import { refreshDue, startScheduler, type SchedulerOptions } from '../src/ingest/scheduler.js';
 import { addPublisher, getPublisher, type PublisherWithStates } from '../src/store/publishers.js';
@@ -192,53 +192,46 @@ describe('backoffMinutes', () => {
 });
 
 describe('startScheduler', () => {
+  let own: TempStore;
+  beforeEach(async () => {
+    own = await openTempStore();
+  });
+  afterEach(() => own.close());
+
+  const addFeed = (name: FeedName) =>
+    addPublisher(own.store.db, {
+      name,
+      feedUrl: server.url(`/${name}`),
+      countryId: own.countryId,
+      interestId: own.interestId,
+    });
+
   it('refreshes due publishers on its own and stops cleanly', async () => {
-    const own = await openTempStore();
-    try {
-      const publisher = await addPublisher(own.store.db, {
-        name: 'atom',
-        feedUrl: server.url('/atom'),
-        countryId: own.countryId,
-        interestId: own.interestId,
-      });
-      const stop = startScheduler(own.store.db, { tickMs: 20, fetch: options.fetch, log: () => {} });
-      await expect
-        .poll(async () => (await getPublisher(own.store.db, publisher.id))?.last_fetched_at ?? null, {
-          timeout: 3000,
-        })
-        .not.toBeNull();
-      await stop();
-      const posts = await own.store.db.selectFrom('posts').select('id').execute();
-      expect(posts).toHaveLength(2);
-    } finally {
-      await own.close();
-    }
+    const publisher = await addFeed('atom');
+    const stop = startScheduler(own.store.db, { tickMs: 20, fetch: options.fetch, log: () => {} });
+    await expect
+      .poll(async () => (await getPublisher(own.store.db, publisher.id))?.last_fetched_at ?? null, {
+        timeout: 3000,
+      })
+      .not.toBeNull();
+    await stop();
+    expect(await own.store.db.selectFrom('posts').select('id').execute()).toHaveLength(2);
   });
 
   it('cancels a fetch in flight when stopped, without counting it as a failure', async () => {
-    const own = await openTempStore();
-    try {
-      const publisher = await addPublisher(own.store.db, {
-        name: 'slow',
-        feedUrl: server.url('/slow'),
-        countryId: own.countryId,
-        interestId: own.interestId,
-      });
-      const before = server.hits('/slow');
-      // The deadline is far beyond the test's own time-out: only the cancellation can end this fetch.
-      const stop = startScheduler(own.store.db, {
-        fetch: { allowPrivate: ['127.0.0.1'], timeoutMs: 600_000 },
-        log: () => {},
-      });
-      await expect.poll(() => server.hits('/slow')).toBe(before + 1);
-      await stop();
-      expect(await getPublisher(own.store.db, publisher.id)).toMatchObject({
-        failures: 0,
-        last_error: null,
-        last_fetched_at: null,
-      });
-    } finally {
-      await own.close();
-    }
+    const publisher = await addFeed('slow');
+    const before = server.hits('/slow');
+    // The deadline is far beyond the test's own time-out: only the cancellation can end this fetch.
+    const stop = startScheduler(own.store.db, {
+      fetch: { allowPrivate: ['127.0.0.1'], timeoutMs: 600_000 },
+      log: () => {},
+    });
+    await expect.poll(() => server.hits('/slow')).toBe(before + 1);
+    await stop();
+    expect(await getPublisher(own.store.db, publisher.id)).toMatchObject({
+      failures: 0,
+      last_error: null,
+      last_fetched_at: null,
+    });
   });
 });
