@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { createArticleContentLoader, extractArticle } from '../src/ingest/extract.js';
 import { sanitizeHtml } from '../src/ingest/html.js';
 import { getPostContentSource, insertPosts, type PostContentSource } from '../src/store/posts.js';
@@ -171,6 +173,24 @@ describe('article content loader', () => {
     clock += 601;
     await load(marked, temp.store);
     expect(server.hits('/gone')).toBe(hits + 1);
+  });
+
+  it('answers "/get_article_content" with the extracted text', async () => {
+    const app = await buildApp({ store: temp.store, articleContent: loader() });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const fresh = await post('/article');
+      const res = await fetch(`http://127.0.0.1:${port}/get_article_content`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: JSON.stringify({ data: { id: fresh.id } }),
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ content: paragraphs.join('\n\n') });
+    } finally {
+      await app.close();
+    }
   });
 
   it('fetches article pages through the same private-address guard', async () => {
