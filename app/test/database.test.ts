@@ -149,7 +149,7 @@ describe('bookmarks', () => {
       [2, 30_000],
       [3, 20_000],
     ]) {
-      vi.setSystemTime(at * 1000);
+      vi.setSystemTime(at! * 1000);
       await db().bookmarkVideo(post(Videos, id!, { commentsCount: id! * 10 }));
     }
     const videos = await db().getAllBookmarkedVideos();
