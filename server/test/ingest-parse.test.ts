@@ -230,3 +230,44 @@ describe('dates', () => {
     );
   });
 });
+
+describe('text kinds', () => {
+  const atom = (entry: string) =>
+    `<feed xmlns="http://www.w3.org/2005/Atom"><entry><id>e</id><link href="https://n.example/e"/>${entry}</entry></feed>`;
+  const json = (item: object) =>
+    JSON.stringify({
+      version: 'https://jsonfeed.org/version/1.1',
+      items: [{ id: 'i', url: 'https://n.example/i', ...item }],
+    });
+  const cases = [
+    {
+      name: 'Atom text title keeps its angle brackets',
+      text: atom('<title>Si a &lt;b, entonces</title>'),
+      field: 'title',
+      want: 'Si a <b, entonces',
+    },
+    {
+      name: 'Atom html title loses its tags',
+      text: atom('<title type="html">Un &lt;em&gt;gran&lt;/em&gt; día</title>'),
+      field: 'title',
+      want: 'Un gran día',
+    },
+    {
+      name: 'Atom content of another media type is skipped',
+      text: atom(
+        '<title>t</title><summary>breve</summary><content type="application/pdf">JVBERi0=</content>',
+      ),
+      field: 'content',
+      want: null,
+    },
+    {
+      name: 'JSON Feed plain text is not read as markup',
+      text: json({ title: 'Cuentas', content_text: 'Si 2 <3 y 5 > 4, <b>no</b> es una etiqueta aquí.' }),
+      field: 'content',
+      want: 'Si 2 <3 y 5 > 4, <b>no</b> es una etiqueta aquí.',
+    },
+  ] as const;
+  it.each(cases)('$name', ({ text, field, want }) => {
+    expect(parseFeed(text, { url: 'https://n.example/f', now }).items[0]?.[field]).toBe(want);
+  });
+});

@@ -1,4 +1,5 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
+import { escapeHtml } from './html.js';
 import { mediaThumbnail } from './media.js';
 import { attr, child, children, childText, textOf, type XmlElement } from './xml.js';
 
@@ -8,10 +9,18 @@ function alternateLink(el: XmlElement | undefined): string | null {
   return alt ? attr(alt, 'href') : null;
 }
 
-/** Atom text constructs: type="xhtml" holds markup as child elements, which we do not rebuild. */
+/**
+ * An Atom text construct as HTML: type "html" is HTML already, "text" (the default) is escaped;
+ * "xhtml" holds markup as child elements, which we do not rebuild, and other media types are skipped.
+ */
 function atomText(el: XmlElement | undefined): string | null {
-  if (!el || attr(el, 'type') === 'xhtml') return null;
-  return textOf(el) || null;
+  if (!el) return null;
+  const type = attr(el, 'type').toLowerCase() || 'text';
+  const text = textOf(el);
+  if (!text) return null;
+  if (type === 'html' || type === 'text/html') return text;
+  if (type === 'text' || type === 'text/plain') return escapeHtml(text);
+  return null;
 }
 
 function atomEntry(entry: XmlElement): ItemDraft {
@@ -20,9 +29,9 @@ function atomEntry(entry: XmlElement): ItemDraft {
   return {
     guid: childText(entry, 'id') || null,
     link: alternateLink(entry),
-    title: atomText(child(entry, 'title')) ?? childText(group, 'media:title'),
+    title: atomText(child(entry, 'title')) ?? escapeHtml(childText(group, 'media:title')),
     content: atomText(child(entry, 'content')),
-    summary: atomText(child(entry, 'summary')) ?? (childText(group, 'media:description') || null),
+    summary: atomText(child(entry, 'summary')) ?? (escapeHtml(childText(group, 'media:description')) || null),
     date: childText(entry, 'published') || childText(entry, 'updated') || null,
     thumbnail: mediaThumbnail(entry),
     youtubeId,

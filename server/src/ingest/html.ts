@@ -121,6 +121,11 @@ export function nodeText(node: DomNode): string {
     .trim();
 }
 
+/** Plain text made safe to pass where HTML is expected, so that "a <b" stays "a <b". */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Plain text of an HTML fragment, parsed by a real HTML parser (never stripped with patterns). */
 export function htmlToText(html: string): string {
   if (!/[<&]/.test(html)) return html.replace(/\s+/g, ' ').trim();

@@ -1,4 +1,5 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
+import { escapeHtml } from './html.js';
 import { FeedParseError } from './xml.js';
 
 type Json = Record<string, unknown>;
@@ -14,6 +15,11 @@ function str(v: unknown): string | null {
   return null;
 }
 
+// JSON Feed's title, summary and content_text are plain text; only content_html is markup.
+function plain(text: string | null): string | null {
+  return text === null ? null : escapeHtml(text);
+}
+
 function imageAttachment(item: Json): string | null {
   const list = Array.isArray(item.attachments) ? item.attachments : [];
   const img = list.find(
@@ -26,9 +32,9 @@ function jsonItem(item: Json): ItemDraft {
   return {
     guid: str(item.id),
     link: str(item.url) ?? str(item.external_url),
-    title: str(item.title) ?? '',
-    content: str(item.content_html) ?? str(item.content_text),
-    summary: str(item.summary),
+    title: escapeHtml(str(item.title) ?? ''),
+    content: str(item.content_html) ?? plain(str(item.content_text)),
+    summary: plain(str(item.summary)),
     date: str(item.date_published) ?? str(item.date_modified),
     thumbnail: str(item.image) ?? str(item.banner_image) ?? imageAttachment(item),
     youtubeId: null,
