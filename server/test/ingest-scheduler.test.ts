@@ -102,7 +102,7 @@ describe('one scheduler round over good and bad feeds', () => {
     { name: 'slow', error: /timeout|no complete answer/ },
     { name: 'malformed', error: /^parse: malformed XML/ },
     { name: 'bomb', error: /^parse: DOCTYPE/ },
-    { name: 'private', error: /private address \(10\.0\.0\.7\)/ },
+    { name: 'private', error: /^fetch: 10\.0\.0\.7 is a private address$/ },
   ] as const;
 
   it.each(bad)('records the failure of the $name feed and backs off', async ({ name, error }) => {

@@ -82,7 +82,7 @@ function checkTarget(raw: string, base: string | undefined, allowed: Allowed): U
   const host = bareHost(url);
   // A literal address never reaches the DNS lookup, so it is checked here.
   if (isIP(host) !== 0 && !allowed(host)) {
-    throw new FetchError('blocked', new BlockedAddressError(host, host).message.replace(/^fetch: /, ''));
+    throw new FetchError('blocked', new BlockedAddressError(host, host).message);
   }
   return url;
 }

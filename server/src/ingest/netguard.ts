@@ -88,10 +88,14 @@ export function addressPolicy(allow: PrivateAllowance): (address: string) => boo
   };
 }
 
+/** Raised by the lookup when a name resolves to an address the policy refuses. */
 export class BlockedAddressError extends Error {
-  readonly code = 'blocked';
   constructor(host: string, address: string) {
-    super(`fetch: ${host} resolves to a private address (${address})`);
+    super(
+      host === address
+        ? `${host} is a private address`
+        : `${host} resolves to a private address (${address})`,
+    );
   }
 }
 
