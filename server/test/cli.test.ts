@@ -5,14 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { insertPosts } from '../src/store/posts.js';
 import { listPublishers } from '../src/store/publishers.js';
-import { openTempStore, type TempStore } from './support/ingestStore.js';
+import { openTempSqliteFile } from './support/ingestStore.js';
 import { testdataDir } from './support/testdata.js';
 
-let temp: TempStore;
+let temp: Awaited<ReturnType<typeof openTempSqliteFile>>;
 let otherState: number;
 
 beforeAll(async () => {
-  temp = await openTempStore();
+  temp = await openTempSqliteFile();
   const other = await temp.store.db
     .insertInto('countries')
     .values({ name: 'Otra', thumbnail: '' })

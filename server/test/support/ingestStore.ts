@@ -2,21 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore, type Store } from '../../src/store/db.js';
+import { freshStore } from '../helpers/testStore.js';
 
 export interface TempStore {
   store: Store;
-  file: string;
   countryId: number;
   stateIds: number[];
   interestId: number;
   close(): Promise<void>;
 }
 
-/** A fresh SQLite file with one country (two states) and one interest for publishers to point at. */
-export async function openTempStore(): Promise<TempStore> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-ingest-'));
-  const file = path.join(dir, 'test.db');
-  const store = await openStore(file);
+/** One country (two states) and one interest for publishers to point at. */
+async function addReference(store: Store, close: () => Promise<void>): Promise<TempStore> {
   const { db } = store;
   const country = await db
     .insertInto('countries')
@@ -36,15 +33,23 @@ export async function openTempStore(): Promise<TempStore> {
     .values({ name: 'Actualidad', thumbnail: '' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return {
-    store,
-    file,
-    countryId: country.id,
-    stateIds: states.map((s) => s.id),
-    interestId: interest.id,
-    close: async () => {
-      await store.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { store, countryId: country.id, stateIds: states.map((s) => s.id), interestId: interest.id, close };
+}
+
+/** A fresh database (SQLite, or PostgreSQL when the suite runs against one) with reference rows. */
+export async function openTempStore(): Promise<TempStore> {
+  const { store, dispose } = await freshStore();
+  return addReference(store, dispose);
+}
+
+/** A fresh SQLite file with reference rows, for what opens the database by its address itself. */
+export async function openTempSqliteFile(): Promise<TempStore & { file: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-ingest-'));
+  const file = path.join(dir, 'test.db');
+  const store = await openStore(file);
+  const temp = await addReference(store, async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return { ...temp, file };
 }
