@@ -6,7 +6,8 @@ import type { FirstScreen } from './firstScreen';
 import { firstScreenRoute } from './firstScreenRoutes';
 import { NavigatorBridge } from './platform/navigator';
 import { AppStateProvided } from './providers/appStateProvided';
-import { homeRoute, RouteHost, routeTable } from './routes';
+import { RouteHost } from './routeHost';
+import { homeRoute, routeTable } from './routes';
 import { SplashScreen } from './screens/SplashScreen';
 import { AppTheme } from './utils/AppTheme';
 

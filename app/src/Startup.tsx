@@ -9,6 +9,8 @@ import { BookmarksModel } from './providers/BookmarksModel';
 import { BookmarksProvided } from './providers/bookmarksProvided';
 import { preloadFirstScreen } from './firstScreenRoutes';
 import { openDeepLinkOnce } from './deepLink';
+import { preloadRoute } from './routeHost';
+import { homeRoute } from './routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { log } from './utils/log';
 
@@ -27,8 +29,10 @@ let decision: Promise<FirstScreen> | null = null;
 let settingsLoad: Promise<void> | null = null;
 
 function decideOnce(): Promise<FirstScreen> {
-  decision ??= getFirstScreen().then((first) => {
-    preloadFirstScreen(first);
+  decision ??= getFirstScreen().then(async (first) => {
+    await preloadFirstScreen(first);
+    // The home page is where most pages fall back to; have it ready too.
+    void preloadRoute(homeRoute);
     return first;
   });
   // Only a failed decision is run again (from the retry); a good one is never repeated.

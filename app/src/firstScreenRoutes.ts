@@ -1,5 +1,6 @@
 import type { FirstScreen } from './firstScreen';
-import { findRoute, homeRoute, preloadRoute, wizardRoute, type PickerArgs, type RouteDef } from './routes';
+import { preloadRoute } from './routeHost';
+import { findRoute, homeRoute, wizardRoute, type PickerArgs, type RouteDef } from './routes';
 
 /** The page each first screen is, with the argument that puts a picker in its first-run form. */
 export function firstScreenRoute(first: FirstScreen): { def: RouteDef; args?: PickerArgs } {
@@ -15,7 +16,7 @@ export function firstScreenRoute(first: FirstScreen): { def: RouteDef; args?: Pi
   }
 }
 
-/** Fetches the first screen's code while the splash is up. */
-export function preloadFirstScreen(first: FirstScreen): void {
-  preloadRoute(firstScreenRoute(first).def);
+/** Fetches the first screen's code while the splash is up, so it paints in one go. */
+export function preloadFirstScreen(first: FirstScreen): Promise<void> {
+  return preloadRoute(firstScreenRoute(first).def);
 }

@@ -1,14 +1,4 @@
-import { IonSpinner } from '@ionic/react';
-import {
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
-import { appNavigator, RouteArgsProvider } from './platform/navigator';
-import { log } from './utils/log';
+import type { ComponentType } from 'react';
 
 /** A screen as the route table builds it: from the argument it was opened with (undefined when none). */
 export type RouteScreen<A> = ComponentType<{ args: A }>;
@@ -83,53 +73,3 @@ export function findRoute(name: string): RouteDef {
 }
 
 export { homeRoute };
-
-const pages = new Map<RouteDef, LazyExoticComponent<RouteScreen<unknown>>>();
-
-function pageOf(def: RouteDef): LazyExoticComponent<RouteScreen<unknown>> {
-  let page = pages.get(def);
-  if (!page) {
-    page = lazy(() => def.load().then((screen) => ({ default: screen })));
-    pages.set(def, page);
-  }
-  return page;
-}
-
-/** Starts fetching a screen's code ahead of its first paint (the splash is up meanwhile). */
-export function preloadRoute(def: RouteDef): void {
-  def.load().catch((e: unknown) => log('preload failed', def.name, e));
-}
-
-function PageSpinner(): ReactNode {
-  return (
-    <div className="page-loading">
-      <IonSpinner />
-    </div>
-  );
-}
-
-/**
- * One page of the outlet. The argument is taken once, when the page is created, and kept by reference for
- * the page's life (covered pages keep their state).
- */
-export function RouteHost({ def, args: given }: { def: RouteDef; args?: unknown }): ReactNode {
-  const [args] = useState(() => (given !== undefined ? given : appNavigator.argsFor(def.name)));
-  let shown = def;
-  if (def.accepts && !def.accepts(args)) {
-    log('route opened without its argument, showing the home page:', def.name);
-    shown = homeRoute;
-  }
-  const Page = pageOf(shown);
-  return (
-    <RouteArgsProvider args={args}>
-      <Suspense fallback={<PageSpinner />}>
-        <Page args={args} />
-      </Suspense>
-    </RouteArgsProvider>
-  );
-}
-
-/** Whether the route table knows `name` (an unknown name opens the home page). */
-export function hasRoute(name: string): boolean {
-  return routeTable.some((r) => r.name === name);
-}

@@ -35,6 +35,7 @@ class AppNavigator {
   private pending: Entry | undefined;
   private readonly overlays: PoppableOverlay[] = [];
   private readonly waiting: (() => void)[] = [];
+  private prepare: (route: string) => Promise<void> = () => Promise.resolve();
 
   /** Opens `route` on top; resolves with the value handed to `pop`, or undefined when the page goes otherwise. */
   push<R = unknown>(route: string, args?: unknown): Promise<R | undefined> {
@@ -107,6 +108,11 @@ class AppNavigator {
     this.pages.push(entry);
   }
 
+  /** What must happen before a page can be shown (loading its code); set by the route table. */
+  prepareWith(prepare: (route: string) => Promise<void>): void {
+    this.prepare = prepare;
+  }
+
   private go(entry: Entry, move: (router: UseIonRouterResult) => void): void {
     const run = () => {
       // A newer navigation wins over one whose page never appeared.
@@ -114,8 +120,10 @@ class AppNavigator {
       this.pending = entry;
       move(this.router!);
     };
-    if (this.router) run();
-    else this.waiting.push(run);
+    void this.prepare(entry.route).then(() => {
+      if (this.router) run();
+      else this.waiting.push(run);
+    });
   }
 
   /** @internal Called by `NavigatorBridge` on every location change. */

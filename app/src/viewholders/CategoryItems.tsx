@@ -19,18 +19,20 @@ export function CategoryItems({
   onToggle: () => void;
 }): ReactNode {
   return (
-    <IonItem button detail={false} className="picker-row" onClick={onToggle} data-checked={checked}>
+    <IonItem button detail={false} className="picker-row" onClick={onToggle}>
       <PickerAvatar url={record.thumbnailUrl} name={record.title ?? ''} />
       <IonLabel className="picker-row-title">{record.title}</IonLabel>
-      {/* Drawn, not an input: the model decides whether a tap changes the tick (a mandatory interest stays). */}
-      <IonIcon
+      {/* Drawn, not an input: the model decides whether a tap changes the tick (a mandatory interest stays).
+          The state sits on a plain element: attributes given to Ionic's elements are not updated after mount. */}
+      <span
         slot="end"
-        color="primary"
-        icon={checked ? checkbox : squareOutline}
+        className="picker-tick"
         role="checkbox"
         aria-checked={checked}
         aria-label={record.title ?? ''}
-      />
+      >
+        <IonIcon color="primary" icon={checked ? checkbox : squareOutline} />
+      </span>
     </IonItem>
   );
 }

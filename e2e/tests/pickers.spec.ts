@@ -1,0 +1,94 @@
+import { expect, shownPage, test } from '../support/fixtures';
+import { completeFirstRun, expectTicked, pickerRow } from '../support/firstRun';
+import { answerPickerPaths, pickerLists } from '../support/pickerApi';
+
+test('ticks are stored at once and survive a reload', async ({ page, openApp }) => {
+  await answerPickerPaths(page);
+  await openApp('/');
+  await completeFirstRun(page, 'España');
+
+  await openApp('/categories');
+  await expect(shownPage(page).getByText('Elige categorías')).toBeVisible();
+  await pickerRow(page, 'Política').click();
+  await expectTicked(page, 'Política', false);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await expect(shownPage(page).getByText('Elige categorías')).toBeVisible();
+  await expectTicked(page, 'Política', false);
+  await expectTicked(page, 'Deportes', true);
+
+  await openApp('/countries');
+  await pickerRow(page, 'México').click();
+  await expectTicked(page, 'México', true);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await expectTicked(page, 'México', true);
+  await expectTicked(page, 'España', false);
+  // Interests are stored: "Continuar" closes the picker and shows the home page below.
+  await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.locator('.picker-page:not(.ion-page-hidden)')).toHaveCount(0);
+});
+
+test('a mandatory interest stays ticked and says why; unticking all is refused', async ({
+  page,
+  openApp,
+}) => {
+  const interests = pickerLists.interests.map((i) => (i.id === 1 ? { ...i, mandatory: 0 } : i));
+  await answerPickerPaths(page, { ...pickerLists, interests });
+  await openApp('/');
+  await completeFirstRun(page);
+  await openApp('/categories');
+  await pickerRow(page, 'Deportes').click();
+  await expect(page.locator('ion-toast')).toContainText(
+    'Esta es una categoría obligatoria y no puede darse de baja de ella.',
+  );
+  await expectTicked(page, 'Deportes', true);
+});
+
+test('a failed list shows its retry text, and a tap loads it', async ({ page, openApp }) => {
+  await answerPickerPaths(page);
+  let fail = true;
+  await page.route(
+    (url) => url.pathname === '/countries',
+    async (route) => {
+      if (route.request().resourceType() !== 'fetch' || !fail) return route.fallback();
+      fail = false;
+      await route.fulfill({ status: 500, body: 'down' });
+    },
+  );
+  await openApp('/');
+  await shownPage(page).getByRole('button', { name: 'Cerrar' }).click();
+  const retry = shownPage(page).getByText('No se pudieron cargar países en este momento');
+  await expect(retry).toBeVisible();
+  await retry.click();
+  await expect(pickerRow(page, 'España')).toBeVisible();
+});
+
+test("the state picker lists the stored country's states and requires one", async ({ page, openApp }) => {
+  await answerPickerPaths(page);
+  await openApp('/');
+  await completeFirstRun(page);
+  await openApp('/states');
+  await expect(shownPage(page).getByText('Elegir Estado')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Debe seleccionar un estado para continuar');
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await pickerRow(page, 'Jalisco').click();
+  await expectTicked(page, 'Jalisco', true);
+  await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.locator('.picker-page:not(.ion-page-hidden)')).toHaveCount(0);
+});
+
+test('a page opened without its argument record opens the home page', async ({ page, openApp }) => {
+  await answerPickerPaths(page);
+  await openApp('/');
+  await completeFirstRun(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  for (const path of ['/articleviewer', '/comments', '/no-such-page']) {
+    await openApp(path);
+    await expect(
+      page.locator('.picker-page:not(.ion-page-hidden), .wizard-page:not(.ion-page-hidden)'),
+    ).toHaveCount(0);
+    await expect(shownPage(page)).toBeVisible();
+  }
+  expect(errors).toEqual([]);
+});
