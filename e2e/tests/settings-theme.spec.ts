@@ -23,7 +23,6 @@ test('dark mode switches the open screen and the one below at once, and survives
 }) => {
   await openApp('/');
   await completeFirstRun(page);
-  await shownPage(page).evaluate((el) => el.classList.add('home-under-test'));
 
   await openApp('/settings');
   const settings = shownPage(page);
@@ -35,7 +34,9 @@ test('dark mode switches the open screen and the one below at once, and survives
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect.poll(() => pageBackground(settings)).toBe(DARK_BACKGROUND);
   // The home page under it is dark too, without being opened again.
-  await expect.poll(() => pageBackground(page.locator('.home-under-test'))).toBe(DARK_BACKGROUND);
+  const homeBelow = page.locator('ion-router-outlet > .ion-page').first();
+  await expect(homeBelow).toHaveClass(/ion-page-hidden/);
+  await expect.poll(() => pageBackground(homeBelow)).toBe(DARK_BACKGROUND);
 
   await page.reload({ waitUntil: 'domcontentloaded' });
   await expect(shownPage(page).getByText('Ajustes de Aplicacion')).toBeVisible();
