@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { Articles } from './models/Articles';
+import { isLinkPage } from './screens/linkPage';
+import { LINK_WEBVIEW_ROUTE, WEBVIEW_ROUTE } from './utils/readingRoutes';
 
 /** A screen as the route table builds it: from the argument it was opened with (undefined when none). */
 export type RouteScreen<A> = ComponentType<{ args: A }>;
@@ -60,6 +63,26 @@ export const routeTable: RouteDef[] = [
         <m.CategoriesScreen isFirst={isFirstRun(args)} />
       )),
   },
+  {
+    name: WEBVIEW_ROUTE,
+    load: () =>
+      import('./screens/MyWebView').then(
+        (m) =>
+          ({ args }: { args: unknown }) =>
+            args instanceof Articles ? <m.MyWebView article={args} /> : null,
+      ),
+    accepts: (args): args is Articles => args instanceof Articles,
+  },
+  {
+    name: LINK_WEBVIEW_ROUTE,
+    load: () =>
+      import('./screens/LinkWebView').then(
+        (m) =>
+          ({ args }: { args: unknown }) =>
+            isLinkPage(args) ? <m.LinkWebView {...args} /> : null,
+      ),
+    accepts: isLinkPage,
+  },
 ];
 
 /** The onboarding wizard has no route name: it is only ever the first screen. */
@@ -73,3 +96,8 @@ export function findRoute(name: string): RouteDef {
 }
 
 export { homeRoute };
+
+/** Whether the route table knows `name` (an unknown name opens the home page). */
+export function hasRoute(name: string): boolean {
+  return routeTable.some((r) => r.name === name);
+}

@@ -1,16 +1,171 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenu,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { backendObject } from '../api/backend';
+import { appNavigator } from '../platform/navigator';
+import type { AppStateNotifier } from '../providers/AppStateNotifier';
+import { AppStateProvided } from '../providers/appStateProvided';
+import { ArticlesModel } from '../providers/ArticlesModel';
+import { BookmarksProvided } from '../providers/bookmarksProvided';
+import { ArticlesProvided, VideosProvided } from '../providers/feedProvided';
+import { VideosModel } from '../providers/VideosModel';
+import { Img } from '../utils/img';
+import { log } from '../utils/log';
+import { CategoriesNavHeader } from '../viewholders/CategoriesNavHeader';
+import { AudioPlayout } from '../viewholders/audio';
+import { ArticlesScreen } from './ArticlesScreen';
+import { BookmarksScreen } from './BookmarksScreen';
+import { DrawerScreen } from './DrawerScreen';
+import { VideosScreen } from './VideosScreen';
+import './reading.css';
 
-/** Stands in for the home page until the reading screens land. */
-export function HomePage(): ReactNode {
+/** The bookmarks badge: empty for none, the count up to 9, then "9+". */
+export function badgeText(count: number): string {
+  if (count <= 0) return '';
+  return count <= 9 ? String(count) : '9+';
+}
+
+/** One visit of the app, with the user and country as the app state holds them right now. */
+export async function logUsersAppVisit(appState: AppStateNotifier): Promise<void> {
+  try {
+    const members = {
+      email: appState.userdata?.email ?? 'Anonymous',
+      country: appState.selectedCountry?.id ?? 0,
+    };
+    log('Log User App Visits = ', members);
+    const answer = await backendObject('/log_app_visits', members, 'POST');
+    if (answer.ok) log(answer.body);
+  } catch (error) {
+    log('log_app_visits failed', error);
+  }
+}
+
+const TABS: { label: string; icon?: string }[] = [
+  { label: 'Artículos', icon: newspaperOutline },
+  { label: 'Videos', icon: videocamOutline },
+  { label: 'Marcadores' },
+];
+
+function TabPage({ index, current, children }: { index: number; current: number; children: ReactNode }) {
+  // A tab is built on its first visit and kept alive afterwards, like a page view that keeps its pages.
+  const [visited, setVisited] = useState(index === current);
+  if (index === current && !visited) setVisited(true);
+  return (
+    <div className="home-tab" hidden={index !== current} data-tab={index}>
+      {visited && children}
+    </div>
+  );
+}
+
+function BottomBar({ current, onSelect }: { current: number; onSelect: (i: number) => void }) {
+  const bookmarks = BookmarksProvided.useWatch();
+  const count = bookmarks.pinnedArticles.length + bookmarks.pinnedVideos.length;
+  log('pinNo = ' + count);
+  return (
+    <nav className="home-nav" role="tablist">
+      {TABS.map((tab, i) => (
+        <button
+          key={tab.label}
+          type="button"
+          role="tab"
+          aria-selected={i === current}
+          className={`home-nav-item ${i === current ? 'is-selected' : ''}`}
+          onClick={() => onSelect(i)}
+        >
+          {tab.icon ? (
+            <IonIcon icon={tab.icon} />
+          ) : (
+            <span className="home-nav-badge" data-testid="bookmarks-badge">
+              {badgeText(count)}
+            </span>
+          )}
+          <span className="home-nav-label">{tab.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/** The tabbed body of the home page: app bar, the three tabs, the bottom bar and the drawer. */
+function HomePageItem() {
+  const appState = AppStateProvided.useRead();
+  const [current, setCurrent] = useState(0);
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const chips = useRef<HTMLDivElement>(null);
+  const logged = useRef(false);
+  useEffect(() => {
+    // Once per creation of the page, also under StrictMode's second effect run.
+    if (logged.current) return;
+    logged.current = true;
+    void logUsersAppVisit(appState);
+  }, [appState]);
+
   return (
     <IonPage className="home-page">
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonTitle>Orvalia</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">Orvalia</IonContent>
+      <IonMenu ref={menuRef} contentId="home-main" className="home-drawer" type="overlay">
+        <IonContent className="drawer-content">
+          <DrawerScreen />
+        </IonContent>
+      </IonMenu>
+      <div id="home-main" className="ion-page home-main">
+        <IonHeader>
+          <IonToolbar className="home-bar">
+            <button
+              type="button"
+              slot="start"
+              className="home-menu"
+              aria-label="Menú"
+              onClick={() => void menuRef.current?.open()}
+            >
+              <IonIcon icon={menu} />
+            </button>
+            <img className="home-title" src={Img.get('appname.png')} alt="Orvalia" />
+            <IonButtons slot="end">
+              <IonButton
+                className="home-search"
+                aria-label="Buscar"
+                onClick={() => void appNavigator.push('/search')}
+              >
+                <IonIcon slot="icon-only" icon={search} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <div className="home-body">
+          <div hidden>{CategoriesNavHeader.categoriesNavHeader(chips)}</div>
+          <TabPage index={0} current={current}>
+            <ArticlesScreen />
+          </TabPage>
+          <TabPage index={1} current={current}>
+            <VideosScreen />
+          </TabPage>
+          <TabPage index={2} current={current}>
+            <BookmarksScreen />
+          </TabPage>
+          {current === 3 && <AudioPlayout />}
+        </div>
+        <BottomBar current={current} onSelect={setCurrent} />
+      </div>
     </IonPage>
+  );
+}
+
+/** The main screen once onboarding is done; its two feed models live as long as it does. */
+export function HomePage(): ReactNode {
+  return (
+    <ArticlesProvided.Provider create={() => new ArticlesModel()}>
+      <VideosProvided.Provider create={() => new VideosModel()}>
+        <HomePageItem />
+      </VideosProvided.Provider>
+    </ArticlesProvided.Provider>
   );
 }

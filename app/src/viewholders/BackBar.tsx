@@ -1,0 +1,35 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { appNavigator } from '../platform/navigator';
+
+/** Closes the page with `result` on the system back action as well, once, instead of Ionic's own back. */
+export function useBackCloses(result: unknown) {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        101,
+        () => appNavigator.pop(result),
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [result]);
+}
+
+/** The red title bar of a page that closes with `result`: the back arrow and the title. */
+export function BackBar({ title, result }: { title: string; result: unknown }) {
+  useBackCloses(result);
+  return (
+    <IonHeader>
+      <IonToolbar className="app-bar">
+        <IonButtons slot="start">
+          <IonButton aria-label="Atrás" onClick={() => appNavigator.pop(result)}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,119 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore, type Key, type ReactNode } from 'react';
+import { Virtuoso, type Components } from 'react-virtuoso';
+import type { LoadState, RefreshController } from '../platform/refresh';
+import { LoadFooter } from './LoadFooter';
+
+interface Props {
+  controller: RefreshController;
+  /** The screen's handlers; the model ends the refresh or load through the controller. */
+  onRefresh: () => void;
+  onLoading: () => void;
+  count: number;
+  itemKey: (index: number) => Key;
+  renderRow: (index: number) => ReactNode;
+  /** Shown instead of the rows (and the footer) when there is nothing to list, e.g. the error text. */
+  placeholder?: ReactNode;
+}
+
+interface ListContext {
+  controller: RefreshController;
+  footer: LoadState;
+  placeholder: ReactNode | undefined;
+}
+
+// Defined once: components created during render would be remounted by the list on every update.
+const listParts: Components<number, ListContext> = {
+  Footer: ({ context }) =>
+    context.placeholder === undefined ? (
+      <LoadFooter state={context.footer} onRetry={() => context.controller.requestLoading()} />
+    ) : null,
+  EmptyPlaceholder: ({ context }) =>
+    context.placeholder === undefined ? null : <div className="list-placeholder">{context.placeholder}</div>,
+};
+
+function useControllerState(controller: RefreshController) {
+  useSyncExternalStore(
+    (onChange) => controller.addListener(onChange),
+    () => controller.version,
+  );
+  return controller;
+}
+
+/**
+ * A virtualised pull-to-refresh list: Ionic's refresher for the pull gesture, our own indicator for a
+ * refresh started by code (the refresher cannot be started from code), and a load when the end is
+ * reached.
+ */
+export function RefreshList({
+  controller,
+  onRefresh,
+  onLoading,
+  count,
+  itemKey,
+  renderRow,
+  placeholder,
+}: Props) {
+  useControllerState(controller);
+  const handlers = useRef({ onRefresh, onLoading });
+  handlers.current = { onRefresh, onLoading };
+  useEffect(
+    () =>
+      controller.attach({
+        onRefresh: () => handlers.current.onRefresh(),
+        onLoading: () => handlers.current.onLoading(),
+      }),
+    [controller],
+  );
+
+  // The pull gesture is finished by the refresher itself once the model has answered.
+  const pulled = useRef<RefresherEventDetail | null>(null);
+  const refreshing = controller.isRefreshing;
+  useEffect(() => {
+    if (!refreshing && pulled.current) {
+      pulled.current.complete();
+      pulled.current = null;
+    }
+  }, [refreshing]);
+
+  const footer = controller.footerState;
+  const showPlaceholder = placeholder !== undefined && count === 0;
+  return (
+    <IonContent scrollY={false} className="refresh-list">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          pulled.current = event.detail;
+          controller.pullRefresh();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {controller.isCodeRefresh && (
+        <div className="code-refresh" role="progressbar" aria-label="Actualizando">
+          <IonSpinner name="crescent" />
+        </div>
+      )}
+      <Virtuoso
+        className="ion-content-scroll-host refresh-list-scroller"
+        totalCount={count}
+        computeItemKey={itemKey}
+        itemContent={renderRow}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+        // Also fires when a page leaves the end of the list on screen, so a page too short to fill the
+        // screen loads the next one; an empty page changes nothing and so never asks again.
+        endReached={() => {
+          if (count > 0) controller.requestLoading();
+        }}
+        context={{ controller, footer, placeholder: showPlaceholder ? placeholder : undefined }}
+        components={listParts}
+      />
+    </IonContent>
+  );
+}

@@ -1,0 +1,89 @@
+import type { Locator, Page, Response } from '@playwright/test';
+import { expect, shownPage } from './fixtures';
+
+/** A fresh install taken through the wizard, the country and the (preselected) interests to the home page. */
+async function walkFirstRun(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(shownPage(page).getByText('Elige país')).toBeVisible();
+  await shownPage(page).getByText('España', { exact: true }).click();
+  // "Continuar" refuses (with an alert) until the choice is stored; the write takes a moment.
+  const interests = shownPage(page).getByText('Elige categorías');
+  await expect(async () => {
+    if (await interests.isVisible()) return;
+    const alert = page.locator('ion-alert');
+    if (await alert.count()) await alert.getByRole('button', { name: 'Ok' }).click();
+    await shownPage(page).getByRole('button', { name: 'Continuar' }).click({ timeout: 1000 });
+    await expect(interests).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  // Every interest arrives ticked in the first run; "Terminar" needs the list in place.
+  await expect(shownPage(page).getByText('Deportes')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Terminar' }).click();
+  await expect(page).toHaveURL(/\/home(\?|$)/);
+}
+
+/** The home page after a first run, opened anew as a returning visit. */
+export async function openHomeAsReturningVisit(page: Page, openApp: (path?: string) => Promise<void>) {
+  await openApp('/');
+  await walkFirstRun(page);
+  await openApp('/');
+  await expect(feedRows(page).first()).toBeVisible();
+}
+
+/** The rendered rows of the article feed (virtualised: only those near the screen exist). */
+export function feedRows(page: Page): Locator {
+  return page.locator('.home-tab[data-tab="0"] [data-post-id]');
+}
+
+export function tab(page: Page, index: number): Locator {
+  return page.locator(`.home-tab[data-tab="${index}"]`);
+}
+
+export function bottomTab(page: Page, label: string): Locator {
+  return page.locator('.home-nav').getByRole('tab', { name: label });
+}
+
+export interface FeedPage {
+  members: Record<string, unknown>;
+  ids: number[];
+}
+
+/** Records every "/feeds" call with its members and the ids it answered. */
+export function recordFeedPages(page: Page, apiUrl: string): FeedPage[] {
+  const pages: FeedPage[] = [];
+  page.on('response', (response: Response) => {
+    if (response.url() !== `${apiUrl}/feeds` || response.status() !== 200) return;
+    const members = (JSON.parse(response.request().postData() ?? '{}') as { data: Record<string, unknown> })
+      .data;
+    response.json().then(
+      (body: { feeds: { id: number }[] }) =>
+        pages.push({ members, ids: body.feeds.map((f) => Number(f.id)) }),
+      // The answer of a page left by a reload can no longer be read; it is not the one under test.
+      () => undefined,
+    );
+  });
+  return pages;
+}
+
+/** A real touch drag down from the top of the shown list, as a finger pulls to refresh. */
+export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not on screen');
+  const x = box.x + box.width / 2;
+  let y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 20; i++) {
+    y += 15;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls the shown virtualised list to its end. */
+export async function scrollToEnd(list: Locator): Promise<void> {
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+export { shownPage };

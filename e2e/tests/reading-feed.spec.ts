@@ -1,0 +1,75 @@
+import { expect, test } from '../support/fixtures';
+import {
+  feedRows,
+  openHomeAsReturningVisit,
+  pullToRefresh,
+  recordFeedPages,
+  scrollToEnd,
+  tab,
+} from '../support/reading';
+
+const ERROR_TEXT = 'No hay elementos para mostrar, \nTire para volver a intentar';
+
+test('the article feed opens under its slider, which advances by itself', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  const slider = tab(page, 0).locator('.slider-card');
+  await expect(slider).toBeVisible();
+  const dots = slider.locator('.swiper-slide-active .slider-dot');
+  expect(await dots.count()).toBeGreaterThan(1);
+  const currentDot = () =>
+    dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('is-current')));
+  const first = await currentDot();
+  await expect.poll(currentDot, { timeout: 5000 }).not.toBe(first);
+  const second = await currentDot();
+  expect(second).toBe((first + 1) % (await dots.count()));
+});
+
+test('load-more and pull-to-refresh fetch pages with no repeats', async ({ page, openApp, apiUrl }) => {
+  const pages = recordFeedPages(page, apiUrl);
+  await openHomeAsReturningVisit(page, openApp);
+  await expect.poll(() => pages.length).toBeGreaterThan(0);
+  // The returning visit's first page, and nothing more until the end of the list is reached.
+  await page.waitForTimeout(500);
+  const start = pages.length - 1;
+  expect(pages[start]!.members.offset).toBe(0);
+
+  const scroller = tab(page, 0).locator('.ion-content-scroll-host');
+  for (let n = 1; n <= 2; n++) {
+    await scrollToEnd(scroller);
+    await expect.poll(() => pages.length, { timeout: 8000 }).toBe(start + 1 + n);
+  }
+  const shown = pages.slice(start);
+  const all = shown.flatMap((p) => p.ids);
+  expect(all.length).toBeGreaterThan(40);
+  expect(new Set(all).size).toBe(all.length);
+  expect(shown[1]!.members.offset).toBe(shown[0]!.ids.length - 1);
+  expect(shown[2]!.members.offset).toBe(shown[0]!.ids.length + shown[1]!.ids.length - 1);
+  expect(shown[1]!.members.date).toBe(shown[2]!.members.date);
+  // The newest rows are on screen, with the footer back to its idle text.
+  const lastId = shown[2]!.ids.at(-1)!;
+  await scrollToEnd(scroller);
+  await expect(tab(page, 0).locator(`[data-post-id="${lastId}"]`)).toBeVisible();
+
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  const before = pages.length;
+  await pullToRefresh(page, scroller);
+  await expect.poll(() => pages.length, { timeout: 8000 }).toBe(before + 1);
+  expect(pages.at(-1)!.members.offset).toBe(0);
+  await expect(feedRows(page).first()).toBeVisible();
+});
+
+test('a failing feed shows its error text and recovers on pull', async ({ page, openApp, apiUrl }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await page.route(`${apiUrl}/feeds`, (route) => route.fulfill({ status: 500, body: '{"error":"boom"}' }));
+  // A new start fetches the first page again: the stored refresh time is younger than 11 minutes, but
+  // the new home page holds nothing yet.
+  await openApp('/');
+  const errorText = tab(page, 0).locator('.feed-error');
+  await expect(errorText).toHaveText(ERROR_TEXT, { useInnerText: false });
+  await expect(feedRows(page)).toHaveCount(0);
+
+  await page.unroute(`${apiUrl}/feeds`);
+  await pullToRefresh(page, tab(page, 0).locator('.ion-content-scroll-host'));
+  await expect(feedRows(page).first()).toBeVisible();
+  await expect(errorText).toHaveCount(0);
+});
