@@ -266,6 +266,12 @@ describe('text kinds', () => {
       field: 'content',
       want: 'Si 2 <3 y 5 > 4, <b>no</b> es una etiqueta aquí.',
     },
+    {
+      name: 'JSON Feed plain text keeps its paragraphs',
+      text: json({ title: 'Párrafos', content_text: 'Primero.\n\nSegundo.' }),
+      field: 'content',
+      want: 'Primero.\n\nSegundo.',
+    },
   ] as const;
   it.each(cases)('$name', ({ text, field, want }) => {
     expect(parseFeed(text, { url: 'https://n.example/f', now }).items[0]?.[field]).toBe(want);

@@ -1,5 +1,5 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
-import { escapeHtml } from './html.js';
+import { plainToHtml } from './html.js';
 import { mediaThumbnail } from './media.js';
 import { attr, child, children, childText, textOf, type XmlElement } from './xml.js';
 
@@ -19,7 +19,7 @@ function atomText(el: XmlElement | undefined): string | null {
   const text = textOf(el);
   if (!text) return null;
   if (type === 'html' || type === 'text/html') return text;
-  if (type === 'text' || type === 'text/plain') return escapeHtml(text);
+  if (type === 'text' || type === 'text/plain') return plainToHtml(text);
   return null;
 }
 
@@ -29,9 +29,10 @@ function atomEntry(entry: XmlElement): ItemDraft {
   return {
     guid: childText(entry, 'id') || null,
     link: alternateLink(entry),
-    title: atomText(child(entry, 'title')) ?? escapeHtml(childText(group, 'media:title')),
+    title: atomText(child(entry, 'title')) ?? plainToHtml(childText(group, 'media:title')),
     content: atomText(child(entry, 'content')),
-    summary: atomText(child(entry, 'summary')) ?? (escapeHtml(childText(group, 'media:description')) || null),
+    summary:
+      atomText(child(entry, 'summary')) ?? (plainToHtml(childText(group, 'media:description')) || null),
     date: childText(entry, 'published') || childText(entry, 'updated') || null,
     thumbnail: mediaThumbnail(entry),
     youtubeId,

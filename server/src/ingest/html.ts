@@ -121,9 +121,9 @@ export function nodeText(node: DomNode): string {
     .trim();
 }
 
-/** Plain text made safe to pass where HTML is expected, so that "a <b" stays "a <b". */
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/** Plain text as HTML that reads back the same: "a <b" stays "a <b", line breaks stay line breaks. */
+export function plainToHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br>');
 }
 
 /** Plain text of an HTML fragment, parsed by a real HTML parser (never stripped with patterns). */

@@ -1,5 +1,5 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
-import { escapeHtml } from './html.js';
+import { plainToHtml } from './html.js';
 import { FeedParseError } from './xml.js';
 
 type Json = Record<string, unknown>;
@@ -17,7 +17,7 @@ function str(v: unknown): string | null {
 
 // JSON Feed's title, summary and content_text are plain text; only content_html is markup.
 function plain(text: string | null): string | null {
-  return text === null ? null : escapeHtml(text);
+  return text === null ? null : plainToHtml(text);
 }
 
 function imageAttachment(item: Json): string | null {
@@ -32,7 +32,7 @@ function jsonItem(item: Json): ItemDraft {
   return {
     guid: str(item.id),
     link: str(item.url) ?? str(item.external_url),
-    title: escapeHtml(str(item.title) ?? ''),
+    title: plainToHtml(str(item.title) ?? ''),
     content: str(item.content_html) ?? plain(str(item.content_text)),
     summary: plain(str(item.summary)),
     date: str(item.date_published) ?? str(item.date_modified),
