@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import type { FirstScreen } from './firstScreen';
 import { firstScreenRoute } from './firstScreenRoutes';
-import { NavigatorBridge } from './platform/navigator';
+import { NavigatorBridge, ROOT_PATH } from './platform/navigator';
 import { AppStateProvided } from './providers/appStateProvided';
 import { RouteHost } from './routeHost';
 import { homeRoute, routeTable } from './routes';
@@ -36,11 +36,14 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode 
       <IonReactRouter>
         <NavigatorBridge />
         <IonRouterOutlet>
-          <Route path="/" element={<RouteHost def={first.def} args={first.args} />} />
+          <Route
+            path={ROOT_PATH}
+            element={<RouteHost def={first.def} path={ROOT_PATH} args={first.args} />}
+          />
           {routeTable.map((def) => (
             <Route key={def.name} path={def.name} element={<RouteHost def={def} />} />
           ))}
-          <Route path="*" element={<RouteHost def={homeRoute} />} />
+          <Route path="*" element={<RouteHost def={homeRoute} path="*" />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

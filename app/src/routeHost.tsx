@@ -1,6 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useState, type LazyExoticComponent, type ReactNode } from 'react';
-import { appNavigator, RouteArgsProvider } from './platform/navigator';
+import {
+  lazy,
+  Suspense,
+  useState,
+  useSyncExternalStore,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { appNavigator, RouteArgsProvider, type NavEntry } from './platform/navigator';
 import { findRoute, homeRoute, type RouteDef, type RouteScreen } from './routes';
 import { log } from './utils/log';
 
@@ -55,22 +62,53 @@ function PageSpinner(): ReactNode {
   );
 }
 
+interface Held {
+  entry: NavEntry | undefined;
+  args: unknown;
+  /** Bumped when the router shows this view again for a new page: the screen then starts afresh. */
+  mount: number;
+}
+
 /**
- * One page of the outlet. The argument is taken once, when the page is created, and kept by reference for
- * the page's life (covered pages keep their state).
+ * One page of the outlet, living at `path`. The argument is taken when the page is opened and kept by
+ * reference for the page's life (covered pages keep their state). Ionic keeps a closed page's view and
+ * shows it again when the same path is opened later; the screen is rebuilt then, so every visit starts
+ * from what is stored.
  */
-export function RouteHost({ def, args: given }: { def: RouteDef; args?: unknown }): ReactNode {
-  const [args] = useState(() => (given !== undefined ? given : appNavigator.argsFor(def.name)));
+export function RouteHost({
+  def,
+  path,
+  args: given,
+}: {
+  def: RouteDef;
+  path?: string;
+  args?: unknown;
+}): ReactNode {
+  const at = path ?? def.name;
+  const [held, setHeld] = useState<Held>(() => {
+    const entry = appNavigator.claim(at);
+    return { entry, args: given !== undefined ? given : entry?.args, mount: 0 };
+  });
+  const current = useSyncExternalStore(appNavigator.subscribe, () => appNavigator.current(at));
+  if (current && current !== held.entry) {
+    // The first sight of its own entry only adopts it; a different one is a new visit.
+    setHeld(
+      held.entry === undefined
+        ? { ...held, entry: current }
+        : { entry: current, args: current.args, mount: held.mount + 1 },
+    );
+  }
+
   let shown = def;
-  if (def.accepts && !def.accepts(args)) {
+  if (def.accepts && !def.accepts(held.args)) {
     log('route opened without its argument, showing the home page:', def.name);
     shown = homeRoute;
   }
   const Page = pageOf(shown);
   return (
-    <RouteArgsProvider args={args}>
+    <RouteArgsProvider key={held.mount} args={held.args}>
       <Suspense fallback={<PageSpinner />}>
-        <Page args={args} />
+        <Page args={held.args} />
       </Suspense>
     </RouteArgsProvider>
   );

@@ -6,6 +6,7 @@ import { Userdata } from '../src/models/Userdata';
 import { CategoryModel, MANDATORY_NOTICE } from '../src/providers/CategoryModel';
 import { CountryModel } from '../src/providers/CountryModel';
 import { StatesModel } from '../src/providers/StatesModel';
+import type { SqlValue } from '../src/platform/sqlite/types';
 import { SQLiteDbProvider } from '../src/utils/SQLiteDbProvider';
 import { ids, startAppEnv, type AppEnv } from './support/appEnv';
 
@@ -129,6 +130,26 @@ describe('CountryModel', () => {
     expect(titles(model.countries)).toEqual(['España', 'México']);
     expect(model.selectedCountry?.id).toBe(34);
     expect(model.storedInterestNames).toEqual(['Deportes']);
+  });
+
+  it('ticks the stored country even when the list arrives before the database answers', async () => {
+    await db().insertCountry(new Country(52, 'México', null));
+    const real = await db().database;
+    // The same database, answering its reads only after the list has come back.
+    SQLiteDbProvider.useOpener(async () => ({
+      run: (sql, params) => real.run(sql, params),
+      insert: (sql, params) => real.insert(sql, params),
+      all: async <T>(sql: string, params?: SqlValue[]) => {
+        await vi.waitFor(() => expect(env.server.requestsTo('/countries')).toHaveLength(1));
+        await new Promise((r) => setTimeout(r, 50));
+        return real.all<T>(sql, params);
+      },
+    }));
+    const model = new CountryModel();
+    let shownTick: number | undefined;
+    model.addListener(() => (shownTick = model.selectedCountry?.id));
+    await loaded(model);
+    expect(shownTick).toBe(52);
   });
 
   it('fails like a network error when the list is under "countries"', async () => {

@@ -2,15 +2,22 @@ import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 
-/** One page opened through the navigator: its name, its argument (held by reference) and its result. */
-interface Entry {
+/** One page opened through the navigator: where it lives, its argument (held by reference), its result. */
+export interface NavEntry {
+  readonly id: number;
+  /** The path the page lives at: its route name, or "/" for the first screen. */
   readonly route: string;
   readonly args: unknown;
-  readonly settle: (result: unknown) => void;
-  /** History key of the location the page lives at, once the router has moved there. */
+  /** History key of the location, once the router has moved there. */
   key?: string;
+  /** Set once the page has been popped or replaced. */
+  gone: boolean;
+}
+
+interface Entry extends NavEntry {
+  readonly settle: (result: unknown) => void;
   /** What the router did to get there; a replace also ends the page below. */
-  action: 'push' | 'replace';
+  readonly action: 'push' | 'replace';
 }
 
 /** Something on top of the pages (a progress dialog) that a pop closes first, the way a dialog route would. */
@@ -18,11 +25,15 @@ export interface PoppableOverlay {
   close(): void;
 }
 
+export const ROOT_PATH = '/';
+
 function historyKey(): string | undefined {
   const state: unknown = window.history.state;
   if (state && typeof state === 'object' && 'key' in state && typeof state.key === 'string') return state.key;
   return undefined;
 }
+
+const noResult = () => undefined;
 
 /**
  * Named routes over Ionic's router, usable outside React (a tapped notification opens its item through it).
@@ -31,24 +42,28 @@ function historyKey(): string | undefined {
  */
 class AppNavigator {
   private router: UseIonRouterResult | undefined;
+  /** The pages in history order, the first screen first. */
   private readonly pages: Entry[] = [];
   private pending: Entry | undefined;
+  private nextId = 1;
   private readonly overlays: PoppableOverlay[] = [];
   private readonly waiting: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
   private prepare: (route: string) => Promise<void> = () => Promise.resolve();
 
   /** Opens `route` on top; resolves with the value handed to `pop`, or undefined when the page goes otherwise. */
   push<R = unknown>(route: string, args?: unknown): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      this.go({ route, args, action: 'push', settle: (r) => resolve(r as R | undefined) }, (router) =>
-        router.push(route, 'forward', 'push'),
+      this.go(
+        this.entry(route, args, 'push', (r) => resolve(r as R | undefined)),
+        (router) => router.push(route, 'forward', 'push'),
       );
     });
   }
 
   /** Puts `route` in place of the page on top; the back action cannot return to the replaced page. */
   replace(route: string, args?: unknown): void {
-    this.go({ route, args, action: 'replace', settle: () => undefined }, (router) =>
+    this.go(this.entry(route, args, 'replace', noResult), (router) =>
       router.push(route, 'forward', 'replace'),
     );
   }
@@ -63,13 +78,14 @@ class AppNavigator {
     const router = this.router;
     if (!router) return;
     const top = this.pages.at(-1);
-    if (top && top.key === historyKey()) {
+    if (top && top.key === historyKey() && this.pages.length > 1) {
       this.pages.pop();
-      top.settle(result);
+      this.end(top, result);
+      this.emit();
     }
     if (router.canGoBack()) router.goBack();
-    // A page with nothing under it (opened as the first of this session) leaves to the home page.
-    else if (window.location.pathname !== homePath()) router.push('/home', 'back', 'replace');
+    // A page with nothing under it (the first one of this start) leaves to the home page.
+    else router.push('/home', 'back', 'replace');
   }
 
   /** Registers a dialog that `pop` should close before any page; returns the unregistration. */
@@ -81,42 +97,65 @@ class AppNavigator {
     };
   }
 
-  /** The argument of the page that `route` names at the current location, if it was opened with one. */
-  argsFor(route: string): unknown {
-    return this.claim(route)?.args;
-  }
-
-  private claim(route: string): Entry | undefined {
-    const key = historyKey();
-    const bound = this.pages.find((p) => p.key !== undefined && p.key === key);
-    if (bound) return bound.route === route ? bound : undefined;
-    const pending = this.pending;
-    if (pending && pending.route === route && key !== undefined) {
-      this.bind(pending, key);
-      return pending;
-    }
-    return undefined;
-  }
-
-  private bind(entry: Entry, key: string): void {
-    this.pending = undefined;
-    entry.key = key;
-    if (entry.action === 'replace') {
-      const replaced = this.pages.pop();
-      replaced?.settle(undefined);
-    }
-    this.pages.push(entry);
-  }
-
   /** What must happen before a page can be shown (loading its code); set by the route table. */
   prepareWith(prepare: (route: string) => Promise<void>): void {
     this.prepare = prepare;
   }
 
+  /** The page that `route` opens at the current location, binding a page that is just arriving. */
+  claim(route: string): NavEntry | undefined {
+    const current = this.entryAt(route);
+    const key = historyKey();
+    if (current && current === this.pending && key !== undefined) this.bind(current, key);
+    return current;
+  }
+
+  /** The page at the current location if it lives at `route` (no side effects: safe for snapshots). */
+  current(route: string): NavEntry | undefined {
+    return this.entryAt(route);
+  }
+
+  private entryAt(route: string): Entry | undefined {
+    const key = historyKey();
+    const bound = this.pages.find((p) => p.key !== undefined && p.key === key);
+    if (bound) return bound.route === route ? bound : undefined;
+    const pending = this.pending;
+    return pending && pending.route === route && key !== undefined ? pending : undefined;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private entry(route: string, args: unknown, action: Entry['action'], settle: Entry['settle']): Entry {
+    return { id: this.nextId++, route, args, action, settle, gone: false };
+  }
+
+  private end(entry: Entry, result: unknown): void {
+    entry.gone = true;
+    entry.settle(result);
+  }
+
+  private bind(entry: Entry, key: string): void {
+    if (this.pending === entry) this.pending = undefined;
+    entry.key = key;
+    if (entry.action === 'replace') {
+      const replaced = this.pages.pop();
+      if (replaced) this.end(replaced, undefined);
+    }
+    this.pages.push(entry);
+    this.emit();
+  }
+
   private go(entry: Entry, move: (router: UseIonRouterResult) => void): void {
     const run = () => {
       // A newer navigation wins over one whose page never appeared.
-      this.pending?.settle(undefined);
+      if (this.pending) this.end(this.pending, undefined);
       this.pending = entry;
       move(this.router!);
     };
@@ -126,38 +165,37 @@ class AppNavigator {
     });
   }
 
-  /** @internal Called by `NavigatorBridge` on every location change. */
+  /** @internal Called by `NavigatorBridge` with the live router. */
   attach(router: UseIonRouterResult): void {
     this.router = router;
     for (const run of this.waiting.splice(0)) run();
   }
 
-  /** @internal Keeps the page list in step with moves the navigator did not make (back button, history). */
+  /** @internal Keeps the page list in step with every move, including the ones the navigator did not make. */
   locationChanged(key: string, pathname: string, action: 'POP' | 'PUSH' | 'REPLACE'): void {
-    const pending = this.pending;
-    if (pending && action !== 'POP') {
-      if (pathname === pending.route) this.bind(pending, key);
+    if (this.pages.length === 0) {
+      // The first location of this start is the first screen's.
+      this.pages.push({ ...this.entry(pathname, undefined, 'push', noResult), key });
+      this.emit();
       return;
     }
-    if (action !== 'POP') return;
+    const pending = this.pending;
+    if (pending && action !== 'POP' && pathname === pending.route) {
+      if (pending.key === undefined) this.bind(pending, key);
+      return;
+    }
     const at = this.pages.findIndex((p) => p.key === key);
-    // Back to the root page (or to a page we never opened): everything above it is gone.
-    const kept = at >= 0 ? at + 1 : 0;
-    if (at < 0 && pathname !== homePath()) return;
-    for (const gone of this.pages.splice(kept).reverse()) gone.settle(undefined);
+    if (at >= 0) {
+      // Back (system back, browser history): everything above that page is gone, with no result.
+      const gone = this.pages.splice(at + 1).reverse();
+      gone.forEach((p) => this.end(p, undefined));
+      if (gone.length > 0) this.emit();
+      return;
+    }
+    // A location the navigator did not open (browser forward, a plain link): a page without argument.
+    const unknown = this.entry(pathname, undefined, action === 'REPLACE' ? 'replace' : 'push', noResult);
+    this.bind(unknown, key);
   }
-
-  /** @internal For tests that start over. */
-  reset(): void {
-    this.pages.splice(0).forEach((p) => p.settle(undefined));
-    this.pending = undefined;
-    this.overlays.splice(0);
-  }
-}
-
-/** Where the first screen of this start lives. */
-function homePath(): string {
-  return '/';
 }
 
 export const appNavigator = new AppNavigator();

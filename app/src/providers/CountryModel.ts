@@ -17,12 +17,13 @@ export class CountryModel extends ChangeNotifier {
   isLoading = true;
   storedInterestNames: string[] = [];
   private readonly writes = new SerialQueue();
+  private readonly countryRead: Promise<void>;
 
   constructor() {
     super();
     void this.getUserData();
     void this.getDatabaseCategories();
-    void this.getSelectedCountry();
+    this.countryRead = this.getSelectedCountry();
     void this.fetchCountries();
   }
 
@@ -55,12 +56,16 @@ export class CountryModel extends ChangeNotifier {
       log('countries failed:', answer.status ?? '', answer.error);
       return this.loadFailed();
     }
+    let list: Country[];
     try {
-      this.setCountries(await decodeInBackground('countries', answer.text));
+      list = await decodeInBackground('countries', answer.text);
     } catch (e) {
       log('countries could not be read:', e);
-      this.loadFailed();
+      return this.loadFailed();
     }
+    // The stored country's read does not notify: a list that arrives first must wait for it to show its tick.
+    await this.countryRead;
+    this.setCountries(list);
   }
 
   setCountries(list: Country[]): void {
