@@ -12,6 +12,7 @@ import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { backendObject } from '../api/backend';
 import { appNavigator } from '../platform/navigator';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { ArticlesModel } from '../providers/ArticlesModel';
@@ -34,8 +35,11 @@ export function badgeText(count: number): string {
   return count <= 9 ? String(count) : '9+';
 }
 
-/** One visit of the app, with the user and country as the app state holds them right now. */
-export async function logUsersAppVisit(appState: AppStateNotifier): Promise<void> {
+/**
+ * One visit of the app, with the user and country as the app state holds them right now. Yields whether
+ * the backend could be reached at all (any answer counts), which tells a start without network.
+ */
+export async function logUsersAppVisit(appState: AppStateNotifier): Promise<boolean> {
   try {
     const members = {
       email: appState.userdata?.email ?? 'Anonymous',
@@ -44,10 +48,14 @@ export async function logUsersAppVisit(appState: AppStateNotifier): Promise<void
     log('Log User App Visits = ', members);
     const answer = await backendObject('/log_app_visits', members, 'POST');
     if (answer.ok) log(answer.body);
+    return answer.ok || answer.status !== undefined;
   } catch (error) {
     log('log_app_visits failed', error);
+    return true;
   }
 }
+
+const BOOKMARKS_TAB = 2;
 
 const TABS: { label: string; icon?: string }[] = [
   { label: 'Artículos', icon: newspaperOutline },
@@ -98,7 +106,13 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (i: numbe
 /** The tabbed body of the home page: app bar, the three tabs, the bottom bar and the drawer. */
 function HomePageItem() {
   const appState = AppStateProvided.useRead();
-  const [current, setCurrent] = useState(0);
+  // Without network the feeds have nothing new to show: a start offline opens on what is on the device.
+  const [current, setCurrent] = useState(() => (navigator.onLine ? 0 : BOOKMARKS_TAB));
+  const chosen = useRef(false);
+  const select = (index: number) => {
+    chosen.current = true;
+    setCurrent(index);
+  };
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const chips = useRef<HTMLDivElement>(null);
   const logged = useRef(false);
@@ -106,7 +120,10 @@ function HomePageItem() {
     // Once per creation of the page, also under StrictMode's second effect run.
     if (logged.current) return;
     logged.current = true;
-    void logUsersAppVisit(appState);
+    void logUsersAppVisit(appState).then((reached) => {
+      if (!reached && !chosen.current) setCurrent(BOOKMARKS_TAB);
+    });
+    registerServiceWorker();
   }, [appState]);
 
   return (
@@ -148,12 +165,12 @@ function HomePageItem() {
           <TabPage index={1} current={current}>
             <VideosScreen />
           </TabPage>
-          <TabPage index={2} current={current}>
+          <TabPage index={BOOKMARKS_TAB} current={current}>
             <BookmarksScreen />
           </TabPage>
           {current === 3 && <AudioPlayout />}
         </div>
-        <BottomBar current={current} onSelect={setCurrent} />
+        <BottomBar current={current} onSelect={select} />
       </div>
     </IonPage>
   );

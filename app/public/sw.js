@@ -1,0 +1,108 @@
+// The app's service worker: keeps the app shell and the thumbnails seen, so a start without network
+// still opens the app on what is stored on the device (the bookmarks). API calls always go to the network.
+
+const SHELL_PREFIX = 'orvalia-shell-';
+const IMAGES = 'orvalia-images';
+const MAX_IMAGES = 400;
+const scope = self.registration.scope;
+
+async function readManifest() {
+  const response = await fetch(new URL('precache-manifest.json', scope), { cache: 'no-store' });
+  if (!response.ok) throw new Error(`precache manifest: HTTP ${response.status}`);
+  return response.json();
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const { version, files } = await readManifest();
+      const cache = await caches.open(SHELL_PREFIX + version);
+      await cache.addAll(files.map((file) => new URL(file, scope).href));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const { version } = await readManifest().catch(() => ({ version: null }));
+      if (version) {
+        for (const name of await caches.keys()) {
+          if (name.startsWith(SHELL_PREFIX) && name !== SHELL_PREFIX + version) await caches.delete(name);
+        }
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function fromShell(request) {
+  return caches.match(request, { ignoreSearch: true });
+}
+
+/** Pages and the settings file: the network first, so a new build or backend shows at once. */
+async function networkFirst(request, fallback) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) {
+      const names = (await caches.keys()).filter((n) => n.startsWith(SHELL_PREFIX));
+      const latest = names.at(-1);
+      if (latest) await (await caches.open(latest)).put(fallback ?? request, response.clone());
+    }
+    return response;
+  } catch (error) {
+    const cached = await fromShell(fallback ?? request);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+/** Built files carry their content hash: the stored copy is always right. */
+async function cacheFirst(request) {
+  return (await fromShell(request)) ?? fetch(request);
+}
+
+async function trimImages(cache) {
+  const keys = await cache.keys();
+  for (const key of keys.slice(0, Math.max(0, keys.length - MAX_IMAGES))) await cache.delete(key);
+}
+
+/** Thumbnails: the stored copy at once, refreshed from the network when there is one. */
+async function image(request) {
+  const cache = await caches.open(IMAGES);
+  const cached = await cache.match(request);
+  const refresh = fetch(request)
+    .then(async (response) => {
+      // Opaque answers (other origins without CORS) are kept too: an image element can show them.
+      if (response.ok || response.type === 'opaque') {
+        await cache.put(request, response.clone());
+        await trimImages(cache);
+      }
+      return response;
+    })
+    .catch(() => undefined);
+  return cached ?? (await refresh) ?? Response.error();
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (request.destination === 'image') {
+    event.respondWith(image(request));
+    return;
+  }
+  if (!url.href.startsWith(scope)) return;
+  if (request.mode === 'navigate') {
+    // Every route of the app is the same page; the router picks the screen.
+    event.respondWith(networkFirst(request, new URL('./', scope).href));
+    return;
+  }
+  if (url.pathname.endsWith('/config.json')) {
+    event.respondWith(networkFirst(request));
+    return;
+  }
+  if (url.pathname.includes('/assets/') || url.pathname.includes('/icons/'))
+    event.respondWith(cacheFirst(request));
+});
