@@ -5,6 +5,7 @@ import base from './playwright.config';
 const port = 4180;
 process.env.E2E_APP_URL = `http://127.0.0.1:${port}`;
 process.env.E2E_API_URL = 'http://127.0.0.1:8080';
+process.env.E2E_NO_SERVER = '1';
 
 export default defineConfig({
   ...base,

@@ -97,3 +97,29 @@ test('the wizard follows swipes and its close icon opens the country picker', as
   await expect(shownPage(page).getByText('Elige país')).toBeVisible();
   await expect(page.locator('.wizard-page:not(.ion-page-hidden)')).toHaveCount(0);
 });
+
+test.describe('against the news server', () => {
+  test.skip(!!process.env.E2E_NO_SERVER, 'needs the news server');
+  test.beforeEach(async ({ page }) => {
+    await page.unrouteAll();
+  });
+
+  test('its own lists carry a fresh install up to the home page', async ({ page, openApp }) => {
+    await openApp('/');
+    await shownPage(page).getByRole('button', { name: 'Cerrar' }).click();
+    const rows = shownPage(page).locator('ion-item.picker-row');
+    await expect(rows.first()).toBeVisible();
+    const names = await shownPage(page).locator('.picker-row-title').allTextContents();
+    expect(names).toEqual([...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    await rows.first().click();
+    await expect(rows.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+    await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
+
+    await expect(shownPage(page).getByText('Elige categorías')).toBeVisible();
+    const ticks = shownPage(page).locator('ion-item.picker-row').getByRole('checkbox');
+    await expect(ticks.first()).toBeVisible();
+    for (const tick of await ticks.all()) await expect(tick).toHaveAttribute('aria-checked', 'true');
+    await shownPage(page).getByRole('button', { name: 'Terminar' }).click();
+    await expect(page).toHaveURL(/\/home(\?|$)/);
+  });
+});

@@ -114,6 +114,5 @@ export const AppTheme = {
       set(AppTheme.roleVar(role, 'size'), `${value.size}px`);
       set(AppTheme.roleVar(role, 'weight'), String(value.weight ?? 400));
     }
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.pageBackground);
   },
 };
