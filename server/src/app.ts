@@ -22,6 +22,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** Full text for the article viewer; the ingestion's extractor plugs in here. */
   articleContent?: ArticleContentFn;
+  /** Keep served feed pages for reuse (counters stay live); off only to measure the uncached path. */
+  pageCache?: boolean;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
 }
@@ -47,6 +49,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     store: opts.store,
     articleContent: opts.articleContent ?? storedArticleContent,
     publicUrl: opts.publicUrl,
+    pageCache: opts.pageCache ?? true,
   };
   registerFeedRoutes(app, ctx);
   registerSearchRoutes(app, ctx);

@@ -112,15 +112,8 @@ describe('"/search"', () => {
     },
   );
 
-  it('splits a query into lower-cased words only', () => {
-    expect(searchTerms('¿Qué pasó con "El Niño"? AND/OR *')).toEqual([
-      'qué',
-      'pasó',
-      'con',
-      'el',
-      'niño',
-      'and',
-      'or',
-    ]);
+  it('splits a query into lower-cased words only, leaving out the commonest ones', () => {
+    expect(searchTerms('¿Qué pasó con "El Niño"? AND/OR *')).toEqual(['qué', 'pasó', 'niño', 'and', 'or']);
+    expect(searchTerms('de la y el')).toEqual([]);
   });
 });

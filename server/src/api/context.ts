@@ -15,6 +15,7 @@ export interface ApiContext {
   articleContent: ArticleContentFn;
   /** Fixed public address of the API (no trailing slash); otherwise the address the client used. */
   publicUrl?: string;
+  pageCache: boolean;
 }
 
 export function baseUrl(ctx: ApiContext, request: FastifyRequest): string {

@@ -37,7 +37,7 @@ const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'ema
 const records = { type: 'array', items: postRecordSchema } as const;
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  const pager = new FeedPager(ctx.store);
+  const pager = new FeedPager(ctx.store, ctx.pageCache);
 
   async function page(body: FeedBody, feedType: FeedType, withSliders: boolean) {
     const d = body.data;
@@ -64,7 +64,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void 
     async (request) => {
       const res = await page(request.body, 'article', true);
       const base = baseUrl(ctx, request);
-      const rec = (r: (typeof res.rows)[number]) => postRecord(r, res.liked.has(r.id), base);
+      const rec = (r: (typeof res.rows)[number]) => postRecord(r, res.live.get(r.id), base);
       return {
         date: formatSnapshot(res.snapshot),
         ...(res.sliders ? { sliders: res.sliders.map(rec) } : {}),
@@ -86,7 +86,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void 
       const base = baseUrl(ctx, request);
       return {
         date: formatSnapshot(res.snapshot),
-        videos: res.rows.map((r) => postRecord(r, res.liked.has(r.id), base)),
+        videos: res.rows.map((r) => postRecord(r, res.live.get(r.id), base)),
       };
     },
   );

@@ -1,5 +1,5 @@
 import type { FeedType } from '../store/schema.js';
-import type { PostListRow } from '../store/postRecords.js';
+import type { LiveState, PostListRow } from '../store/postRecords.js';
 
 export interface PostRecord {
   id: number;
@@ -25,18 +25,29 @@ export interface SearchRecord extends Omit<PostRecord, 'type'> {
   feed_type: FeedType;
 }
 
-const dateFormat = new Intl.DateTimeFormat('es', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  timeZone: 'UTC',
-});
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** The publication date as the viewers show it, e.g. "19 de diciembre de 2026, 14:05". */
+/**
+ * The publication date as the viewers show it, in UTC: "19 de diciembre de 2026, 14:05". Written out by
+ * hand because Intl formatting costs more than the rest of a record put together.
+ */
 export function displayDate(seconds: number): string {
-  return dateFormat.format(new Date(seconds * 1000));
+  const d = new Date(seconds * 1000);
+  return `${d.getUTCDate()} de ${MONTHS[d.getUTCMonth()]} de ${d.getUTCFullYear()}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 /** Our own paths ("/images/…") become addresses on the host the client reached; others stay. */
@@ -52,7 +63,7 @@ export function postImagePath(id: number): string {
  * A list record. Articles carry an empty "content" so pages stay small and the article viewer asks for
  * the full text; for videos "content" is the YouTube id the player needs.
  */
-export function postRecord(row: PostListRow, liked: boolean, base: string): PostRecord {
+export function postRecord(row: PostListRow, live: LiveState | undefined, base: string): PostRecord {
   return {
     id: row.id,
     channel: row.publisherId,
@@ -67,13 +78,13 @@ export function postRecord(row: PostListRow, liked: boolean, base: string): Post
     category: row.category,
     type: row.feedType,
     timeStamp: row.publishedAt,
-    commentsCount: row.commentsCount,
-    likesCount: row.likesCount,
-    isLiked: liked ? 0 : 1,
+    commentsCount: live?.commentsCount ?? row.commentsCount,
+    likesCount: live?.likesCount ?? row.likesCount,
+    isLiked: live?.liked ? 0 : 1,
   };
 }
 
-export function searchRecord(row: PostListRow, liked: boolean, base: string): SearchRecord {
-  const { type, ...rest } = postRecord(row, liked, base);
+export function searchRecord(row: PostListRow, live: LiveState | undefined, base: string): SearchRecord {
+  const { type, ...rest } = postRecord(row, live, base);
   return { ...rest, feed_type: type };
 }

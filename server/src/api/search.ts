@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Lru } from '../lru.js';
 import { latestPostId } from '../store/feeds.js';
-import { likedAmong, postsByIds } from '../store/postRecords.js';
+import { liveState, postsByIds } from '../store/postRecords.js';
 import { searchIds, searchTerms } from '../store/search.js';
 import { baseUrl, normalEmail, type ApiContext } from './context.js';
 import { formatSnapshot, pageIndex, PAGE_SIZE, parseSnapshot } from './paging.js';
@@ -46,28 +46,25 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
       },
     },
     async (request) => {
-      const { db, dialect } = ctx.store;
+      const r = ctx.store.runner;
       const d = request.body.data;
       const given = parseSnapshot(d.date);
-      const snapshot = given ?? (await latestPostId(db));
+      const snapshot = given ?? (await latestPostId(r));
       const index = pageIndex('search', d.offset, given === undefined);
       const terms = searchTerms(d.query);
       const key = `${terms.join(' ')}|${d.country}|${snapshot}`;
       let ids = ranked.get(key);
       if (!ids) {
-        ids = await searchIds(db, dialect, terms, d.country, snapshot, MAX_RESULTS);
+        ids = await searchIds(r, terms, d.country, snapshot, MAX_RESULTS);
         ranked.set(key, ids);
       }
       const pageIds = ids.slice(index, index + PAGE_SIZE);
       const email = normalEmail(d.email);
-      const [rows, liked] = await Promise.all([
-        postsByIds(db, dialect, pageIds),
-        likedAmong(db, dialect, email, pageIds),
-      ]);
+      const [rows, live] = await Promise.all([postsByIds(r, pageIds), liveState(r, pageIds, email)]);
       const base = baseUrl(ctx, request);
       return {
         date: formatSnapshot(snapshot),
-        search: rows.map((r) => searchRecord(r, liked.has(r.id), base)),
+        search: rows.map((r) => searchRecord(r, live.get(r.id), base)),
       };
     },
   );

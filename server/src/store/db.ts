@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
 import { openPostgres } from './postgres.js';
+import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
 import { openSqlite } from './sqlite.js';
 
@@ -10,6 +11,8 @@ export type { DialectName } from './dialect.js';
 export interface Store {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Prepared statements for the hot read paths. */
+  runner: Runner;
   close(): Promise<void>;
 }
 
@@ -30,10 +33,10 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL): Promise<Sto
   let store: Store;
   if (isPostgresUrl(url)) {
     const { db } = openPostgres(url);
-    store = { db, dialect: 'postgres', close: () => db.destroy() };
+    store = { db, dialect: 'postgres', runner: postgresRunner(db), close: () => db.destroy() };
   } else {
-    const { db } = openSqlite(sqliteFileOf(url));
-    store = { db, dialect: 'sqlite', close: () => db.destroy() };
+    const { db, raw } = openSqlite(sqliteFileOf(url));
+    store = { db, dialect: 'sqlite', runner: sqliteRunner(raw), close: () => db.destroy() };
   }
   try {
     await migrateToLatest(store.db, store.dialect);

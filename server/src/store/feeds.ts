@@ -1,6 +1,5 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { DialectName } from './dialect.js';
-import type { Database, FeedType } from './schema.js';
+import type { Runner } from './runner.js';
+import type { FeedType } from './schema.js';
 
 export interface FeedFilter {
   feedType: FeedType;
@@ -18,40 +17,36 @@ export interface FeedKey {
   id: number;
 }
 
-type Db = Kysely<Database>;
-
-// Lists travel as one bound parameter (a JSON text on SQLite, an array on PostgreSQL) so that the SQL
-// text, and with it the prepared statement, is the same whatever the number of ids.
-function idList(
-  dialect: DialectName,
-  column: RawBuilder<unknown>,
-  ids: readonly number[],
-): RawBuilder<unknown> {
-  return dialect === 'sqlite'
-    ? sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
-    : sql`${column} = ANY(${ids as number[]}::int[])`;
+interface Where {
+  text: string;
+  params: unknown[];
 }
 
-function filterSql(dialect: DialectName, f: FeedFilter, snapshot: number): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [sql`p.feed_type = ${f.feedType}`, sql`p.id <= ${snapshot}`];
-  if (f.country !== 0) parts.push(sql`p.country_id = ${f.country}`);
-  if (f.interests.length > 0) parts.push(idList(dialect, sql.ref('p.interest_id'), f.interests));
+// The conditions only ever take a few shapes, so each shape is one prepared statement whatever the ids.
+function where(r: Runner, f: FeedFilter, snapshot: number): Where {
+  const parts = ['p.feed_type = ?', 'p.id <= ?'];
+  const params: unknown[] = [f.feedType, snapshot];
+  if (f.country !== 0) {
+    parts.push('p.country_id = ?');
+    params.push(f.country);
+  }
+  if (f.interests.length > 0) {
+    parts.push(r.inList('p.interest_id'));
+    params.push(r.listParam(f.interests));
+  }
   if (f.states.length > 0) {
     parts.push(
-      sql`(p.regional = 0 OR EXISTS (SELECT 1 FROM post_states ps WHERE ps.post_id = p.id AND ${idList(
-        dialect,
-        sql.ref('ps.state_id'),
-        f.states,
-      )}))`,
+      `(p.regional = 0 OR EXISTS (SELECT 1 FROM post_states ps WHERE ps.post_id = p.id AND ${r.inList('ps.state_id')}))`,
     );
+    params.push(r.listParam(f.states));
   }
-  return sql.join(parts, sql` AND `);
+  return { text: parts.join(' AND '), params };
 }
 
 /** The newest post id: the snapshot a first page fixes. */
-export async function latestPostId(db: Db): Promise<number> {
-  const row = await sql<{ id: number | null }>`SELECT max(id) AS id FROM posts`.execute(db);
-  return Number(row.rows[0]?.id ?? 0);
+export async function latestPostId(r: Runner): Promise<number> {
+  const rows = await r.all<{ id: number | null }>('SELECT max(id) AS id FROM posts', []);
+  return Number(rows[0]?.id ?? 0);
 }
 
 export interface PageRequest {
@@ -64,34 +59,33 @@ export interface PageRequest {
 }
 
 /** Ids of one page of a feed, newest first, drawn only from posts that existed at the snapshot. */
-export async function feedPageIds(
-  db: Db,
-  dialect: DialectName,
-  f: FeedFilter,
-  page: PageRequest,
-): Promise<FeedKey[]> {
-  const where = filterSql(dialect, f, page.snapshot);
-  const q = page.after
-    ? sql<{ id: number; published_at: number }>`SELECT p.id, p.published_at FROM posts p
-        WHERE ${where} AND (p.published_at, p.id) < (${page.after.publishedAt}, ${page.after.id})
-        ORDER BY p.published_at DESC, p.id DESC LIMIT ${page.limit}`
-    : sql<{ id: number; published_at: number }>`SELECT p.id, p.published_at FROM posts p
-        WHERE ${where}
-        ORDER BY p.published_at DESC, p.id DESC LIMIT ${page.limit} OFFSET ${page.index}`;
-  const res = await q.execute(db);
-  return res.rows.map((r) => ({ id: Number(r.id), publishedAt: Number(r.published_at) }));
+export async function feedPageIds(r: Runner, f: FeedFilter, page: PageRequest): Promise<FeedKey[]> {
+  const w = where(r, f, page.snapshot);
+  const rows = page.after
+    ? await r.all<{ id: number; published_at: number }>(
+        `SELECT p.id, p.published_at FROM posts p WHERE ${w.text} AND (p.published_at, p.id) < (?, ?)
+         ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
+        [...w.params, page.after.publishedAt, page.after.id, page.limit],
+      )
+    : await r.all<{ id: number; published_at: number }>(
+        `SELECT p.id, p.published_at FROM posts p WHERE ${w.text}
+         ORDER BY p.published_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+        [...w.params, page.limit, page.index],
+      );
+  return rows.map((row) => ({ id: Number(row.id), publishedAt: Number(row.published_at) }));
 }
 
 /** The featured articles of a first page, newest first. */
 export async function featuredIds(
-  db: Db,
-  dialect: DialectName,
+  r: Runner,
   f: FeedFilter,
   snapshot: number,
   limit: number,
 ): Promise<number[]> {
-  const res = await sql<{ id: number }>`SELECT p.id FROM posts p
-      WHERE p.featured = 1 AND ${filterSql(dialect, f, snapshot)}
-      ORDER BY p.published_at DESC, p.id DESC LIMIT ${limit}`.execute(db);
-  return res.rows.map((r) => Number(r.id));
+  const w = where(r, f, snapshot);
+  const rows = await r.all<{ id: number }>(
+    `SELECT p.id FROM posts p WHERE p.featured = 1 AND ${w.text} ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
+    [...w.params, limit],
+  );
+  return rows.map((row) => Number(row.id));
 }

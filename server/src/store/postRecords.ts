@@ -1,6 +1,5 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { DialectName } from './dialect.js';
-import type { Database, FeedType } from './schema.js';
+import type { Runner } from './runner.js';
+import type { FeedType } from './schema.js';
 
 /** What a list answer shows of a post, with the names of its publisher, interest and country. */
 export interface PostListRow {
@@ -18,14 +17,6 @@ export interface PostListRow {
   lang: string;
   likesCount: number;
   commentsCount: number;
-}
-
-type Db = Kysely<Database>;
-
-function idsParam(dialect: DialectName, ids: readonly number[]): RawBuilder<unknown> {
-  return dialect === 'sqlite'
-    ? sql`(SELECT value FROM json_each(${JSON.stringify(ids)}))`
-    : sql`(SELECT unnest(${ids as number[]}::int[]))`;
 }
 
 interface RawRow {
@@ -46,51 +37,77 @@ interface RawRow {
 }
 
 /** The posts with these ids, in the order of `ids` (unknown ids are left out). */
-export async function postsByIds(
-  db: Db,
-  dialect: DialectName,
-  ids: readonly number[],
-): Promise<PostListRow[]> {
+export async function postsByIds(r: Runner, ids: readonly number[]): Promise<PostListRow[]> {
   if (ids.length === 0) return [];
-  const res = await sql<RawRow>`SELECT p.id, p.feed_type, p.publisher_id, pub.name AS source, p.link, p.title,
+  const rows = await r.all<RawRow>(
+    `SELECT p.id, p.feed_type, p.publisher_id, pub.name AS source, p.link, p.title,
       p.thumbnail, p.youtube_id, p.published_at, i.name AS category, c.name AS location, pub.language AS lang,
       p.likes_count, p.comments_count
     FROM posts p
     JOIN publishers pub ON pub.id = p.publisher_id
     LEFT JOIN interests i ON i.id = p.interest_id
     LEFT JOIN countries c ON c.id = p.country_id
-    WHERE p.id IN ${idsParam(dialect, ids)}`.execute(db);
+    WHERE ${r.inList('p.id')}`,
+    [r.listParam(ids)],
+  );
   const byId = new Map<number, PostListRow>();
-  for (const r of res.rows) {
-    byId.set(Number(r.id), {
-      id: Number(r.id),
-      feedType: r.feed_type,
-      publisherId: Number(r.publisher_id),
-      source: r.source,
-      link: r.link,
-      title: r.title,
-      thumbnail: r.thumbnail,
-      youtubeId: r.youtube_id,
-      publishedAt: Number(r.published_at),
-      category: r.category ?? '',
-      location: r.location ?? '',
-      lang: r.lang,
-      likesCount: Number(r.likes_count),
-      commentsCount: Number(r.comments_count),
+  for (const row of rows) {
+    byId.set(Number(row.id), {
+      id: Number(row.id),
+      feedType: row.feed_type,
+      publisherId: Number(row.publisher_id),
+      source: row.source,
+      link: row.link,
+      title: row.title,
+      thumbnail: row.thumbnail,
+      youtubeId: row.youtube_id,
+      publishedAt: Number(row.published_at),
+      category: row.category ?? '',
+      location: row.location ?? '',
+      lang: row.lang,
+      likesCount: Number(row.likes_count),
+      commentsCount: Number(row.comments_count),
     });
   }
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** Which of these posts the given liker likes. */
-export async function likedAmong(
-  db: Db,
-  dialect: DialectName,
-  email: string,
+export interface LiveState {
+  likesCount: number;
+  commentsCount: number;
+  /** Whether the asking liker likes it (false for nobody). */
+  liked: boolean;
+}
+
+/**
+ * Counters and the asker's like of these posts as they are now: list pages may be cached, these never
+ * are. One statement for both keeps a cached page to a single round trip.
+ */
+export async function liveState(
+  r: Runner,
   ids: readonly number[],
-): Promise<Set<number>> {
-  if (!email || ids.length === 0) return new Set();
-  const res = await sql<{ post_id: number }>`SELECT post_id FROM likes
-    WHERE user_email = ${email} AND post_id IN ${idsParam(dialect, ids)}`.execute(db);
-  return new Set(res.rows.map((r) => Number(r.post_id)));
+  email: string,
+): Promise<Map<number, LiveState>> {
+  if (ids.length === 0) return new Map();
+  const rows = await r.all<{
+    id: number;
+    likes_count: number;
+    comments_count: number;
+    liked: number | boolean;
+  }>(
+    `SELECT p.id, p.likes_count, p.comments_count,
+      EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_email = ?) AS liked
+    FROM posts p WHERE ${r.inList('p.id')}`,
+    [email, r.listParam(ids)],
+  );
+  return new Map(
+    rows.map((row) => [
+      Number(row.id),
+      {
+        likesCount: Number(row.likes_count),
+        commentsCount: Number(row.comments_count),
+        liked: Boolean(row.liked),
+      },
+    ]),
+  );
 }

@@ -7,8 +7,8 @@ import type { Database } from './schema.js';
 const STATEMENT_CACHE_SIZE = 256;
 
 /**
- * Kysely's SQLite driver prepares every query anew; hot paths run the same few statements thousands of
- * times a second, so prepared statements are kept by their text (bounded, oldest dropped first).
+ * Kysely's SQLite driver prepares every query anew; the same few statements run again and again, so
+ * prepared statements are kept by their text (bounded, oldest dropped first).
  */
 function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();

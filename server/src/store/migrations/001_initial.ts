@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.js';
 
+// Times are bigint so that PostgreSQL holds dates past 2038 (SQLite integers are 64-bit anyway).
 // Migrations run against an untyped Kysely: the schema they create is what the typed one describes.
 type AnyDb = Kysely<unknown>;
 
@@ -42,11 +43,11 @@ async function publishers(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('refresh_minutes', 'integer', (c) => c.notNull().defaultTo(30))
     .addColumn('etag', 'text')
     .addColumn('last_modified', 'text')
-    .addColumn('next_fetch_at', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_fetch_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('last_error', 'text')
-    .addColumn('last_fetched_at', 'integer')
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('last_fetched_at', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('publishers_due').on('publishers').columns(['next_fetch_at']).execute();
   await db.schema
@@ -68,9 +69,9 @@ async function posts(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('summary', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('thumbnail', 'text')
     .addColumn('youtube_id', 'text')
-    .addColumn('published_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('extracted_at', 'integer')
+    .addColumn('published_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('extracted_at', 'bigint')
     .addColumn('country_id', 'integer', (c) => c.notNull())
     .addColumn('interest_id', 'integer', (c) => c.notNull())
     .addColumn('regional', 'integer', (c) => c.notNull().defaultTo(0))
@@ -144,13 +145,13 @@ async function activity(db: AnyDb, d: DialectName): Promise<void> {
     .createTable('likes')
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('user_email', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('likes_pk', ['post_id', 'user_email'])
     .execute();
   await db.schema.createIndex('likes_user').on('likes').columns(['user_email', 'post_id']).execute();
   await table(db, 'post_views', d)
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('post_views_post').on('post_views').columns(['post_id']).execute();
   await table(db, 'post_opens', d)
@@ -158,19 +159,19 @@ async function activity(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('publisher_id', 'integer', (c) => c.notNull())
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('country_id', 'integer')
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('post_opens_post').on('post_opens').columns(['post_id']).execute();
   await table(db, 'app_visits', d)
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('country_id', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema
     .createTable('user_countries')
     .addColumn('email', 'text', (c) => c.primaryKey())
     .addColumn('country_id', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
 }
 
@@ -182,7 +183,7 @@ async function accounts(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('provider', 'text')
     .addColumn('provider_subject', 'text')
     .addColumn('country_id', 'integer')
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('users_provider')
@@ -193,9 +194,9 @@ async function accounts(db: AnyDb, d: DialectName): Promise<void> {
   await table(db, 'sessions', d)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id']).execute();
   await table(db, 'comments', d)
@@ -204,9 +205,9 @@ async function accounts(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('edited', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('replies_count', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
-    .addColumn('deleted_at', 'integer')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addColumn('deleted_at', 'bigint')
     .execute();
   await db.schema.createIndex('comments_post').on('comments').columns(['post_id', 'id']).execute();
   await table(db, 'replies', d)
@@ -214,9 +215,9 @@ async function accounts(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('edited', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
-    .addColumn('deleted_at', 'integer')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addColumn('deleted_at', 'bigint')
     .execute();
   await db.schema.createIndex('replies_comment').on('replies').columns(['comment_id', 'id']).execute();
   await table(db, 'reports', d)
@@ -224,15 +225,15 @@ async function accounts(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('reply_id', 'integer', (c) => c.references('replies.id').onDelete('cascade'))
     .addColumn('reporter_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reason', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema
     .createTable('push_tokens')
     .addColumn('token', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('platform', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
 }
 

@@ -1,0 +1,58 @@
+// One load-generating thread: keeps `connections` requests in flight against one address until the
+// deadline or the request budget runs out, and reports every latency in microseconds.
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { url, connections, bodies, method, deadline, budget, warmupUntil } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const latencies = [];
+let sent = 0;
+let errors = 0;
+let next = Math.floor(Math.random() * bodies.length);
+
+function once(body) {
+  return new Promise((resolve) => {
+    const started = process.hrtime.bigint();
+    const req = http.request(
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method,
+        headers:
+          body === null
+            ? {}
+            : { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => {
+          if (res.statusCode !== 200) errors++;
+          else if (Date.now() >= warmupUntil)
+            latencies.push(Number(process.hrtime.bigint() - started) / 1000);
+          resolve();
+        });
+      },
+    );
+    req.on('error', () => {
+      errors++;
+      resolve();
+    });
+    if (body !== null) req.write(body);
+    req.end();
+  });
+}
+
+async function loop() {
+  while (Date.now() < deadline && sent < budget) {
+    sent++;
+    const body = bodies[next++ % bodies.length];
+    await once(body);
+  }
+}
+
+await Promise.all(Array.from({ length: connections }, loop));
+agent.destroy();
+parentPort.postMessage({ latencies, errors });

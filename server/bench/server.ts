@@ -1,0 +1,40 @@
+// A server process for the benchmark: "api" runs the news API over the given database, "bare" a plain
+// node:http server answering every request with one prepared body. Each reports its port to the parent.
+import http from 'node:http';
+import { buildApp } from '../src/app.js';
+import { openStore } from '../src/store/db.js';
+
+const [kind, arg, cacheFlag] = process.argv.slice(2);
+// Exit through process.exit so that --cpu-prof can write its profile.
+process.on('SIGTERM', () => process.exit(0));
+if (!arg) throw new Error('usage: server.ts api DATABASE_URL [nocache] | bare BODY');
+
+function ready(port: number): void {
+  process.send?.({ port });
+}
+
+if (kind === 'bare') {
+  const body = Buffer.from(arg ?? '{}');
+  const server = http.createServer((req, res) => {
+    // Read the request like the API does, then answer the prepared page.
+    req.on('data', () => {});
+    req.on('end', () => {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body.length,
+      });
+      res.end(body);
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  server.listen(0, '127.0.0.1', () => {
+    const a = server.address();
+    ready(typeof a === 'object' && a ? a.port : 0);
+  });
+} else {
+  const store = await openStore(arg);
+  const app = await buildApp({ store, pageCache: cacheFlag !== 'nocache' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const a = app.server.address();
+  ready(typeof a === 'object' && a ? a.port : 0);
+}

@@ -1,0 +1,53 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { DialectName } from './dialect.js';
+import type { Database } from './schema.js';
+
+/**
+ * Runs the hot read queries (feed pages, search) as plain prepared statements: on SQLite straight on
+ * better-sqlite3, where Kysely's per-query compile and connection hand-off cost more than the query
+ * itself. SQL is written with "?" placeholders (never a literal "?" in the text).
+ */
+export interface Runner {
+  readonly dialect: DialectName;
+  all<T>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
+  /** A condition that `column` is one of `ids`, and the one parameter that carries the list. */
+  inList(column: string): string;
+  listParam(ids: readonly number[]): unknown;
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+export function sqliteRunner(raw: BetterSqlite3.Database): Runner {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepared = (text: string) => {
+    let stmt = cache.get(text);
+    if (!stmt) {
+      stmt = raw.prepare(text);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value ?? '');
+      cache.set(text, stmt);
+    }
+    return stmt;
+  };
+  return {
+    dialect: 'sqlite',
+    all: async <T>(text: string, params: readonly unknown[]) => prepared(text).all(...params) as T[],
+    // A JSON text keeps the statement the same whatever the length of the list.
+    inList: (column) => `${column} IN (SELECT value FROM json_each(?))`,
+    listParam: (ids) => JSON.stringify(ids),
+  };
+}
+
+export function postgresRunner(db: Kysely<Database>): Runner {
+  return {
+    dialect: 'postgres',
+    async all<T>(text: string, params: readonly unknown[]) {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${++n}`);
+      const res = await db.executeQuery<T>(CompiledQuery.raw(numbered, [...params]));
+      return res.rows;
+    },
+    inList: (column) => `${column} = ANY(?::int[])`,
+    listParam: (ids) => [...ids],
+  };
+}

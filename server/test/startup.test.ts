@@ -1,0 +1,114 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+let dir: string;
+
+interface Running {
+  child: ChildProcess;
+  lines: string[];
+  api: string;
+  app: string;
+}
+
+/** Starts the real entry point and waits for its two "listening on" lines. */
+function start(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_PORT: '0',
+      INGEST: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start-up lines: ${lines.join('\n')}`)), 20_000);
+    let buffered = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const parts = buffered.split('\n');
+      buffered = parts.pop() ?? '';
+      lines.push(...parts);
+      const api = lines.map((l) => /^api listening on (http:\/\/\S+)$/.exec(l)?.[1]).find(Boolean);
+      const app = lines.map((l) => /^app listening on (http:\/\/\S+)$/.exec(l)?.[1]).find(Boolean);
+      if (api && app) {
+        clearTimeout(timer);
+        resolve({ child, lines, api, app });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${lines.join('\n')}`));
+    });
+  });
+}
+
+function stop(r: Running): Promise<void> {
+  return new Promise((resolve) => {
+    r.child.removeAllListeners('exit');
+    r.child.on('exit', () => resolve());
+    r.child.kill('SIGTERM');
+  });
+}
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-start-'));
+  fs.mkdirSync(path.join(dir, 'app'));
+  fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('start-up', () => {
+  it('seeds once, serves the API and the app, points the app at the API, and keeps the data on restart', async () => {
+    const env = {
+      DATABASE_URL: path.join(dir, 'data', 'orvalia.db'),
+      SEED_DEMO: '1',
+      APP_DIR: path.join(dir, 'app'),
+    };
+    const first = await start(env);
+    let posts: number;
+    try {
+      expect(first.lines).toContain('demo content seeded: 360 articles, 60 videos');
+      const config = (await (await fetch(`${first.app}/config.json`)).json()) as { backendUrl: string };
+      expect(config.backendUrl).toBe(first.api);
+      const preflight = await fetch(`${first.api}/feeds`, {
+        method: 'OPTIONS',
+        headers: { origin: first.app, 'access-control-request-method': 'POST' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(first.app);
+      const res = await fetch(`${first.api}/search`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: JSON.stringify({ data: { offset: 0, query: 'festival', email: '', country: 0 } }),
+      });
+      posts = ((await res.json()) as { search: unknown[] }).search.length;
+      expect(posts).toBeGreaterThan(0);
+    } finally {
+      await stop(first);
+    }
+    const second = await start(env);
+    try {
+      expect(second.lines.some((l) => l.startsWith('demo content seeded'))).toBe(false);
+      const interests = (await (await fetch(`${second.api}/interests`)).json()) as { interests: unknown[] };
+      expect(interests.interests).toHaveLength(12);
+    } finally {
+      await stop(second);
+    }
+  }, 60_000);
+
+  it('refuses a bad setting with a message naming it', async () => {
+    await expect(start({ PORT: 'eighty', DATABASE_URL: path.join(dir, 'x.db') })).rejects.toThrow(
+      /config: PORT must be a port/,
+    );
+  });
+});
