@@ -30,6 +30,9 @@ test('a fresh install walks wizard, country and interests up to the home page', 
   await expect(shownPage(page).locator('.picker-row-title')).toHaveText(['España', 'México']);
   await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
   await expect(page.locator('ion-alert')).toContainText('Debes seleccionar un país para continuar');
+  // Tapping outside does not close it; only "Ok" does.
+  await page.locator('ion-alert ion-backdrop').click({ force: true });
+  await expect(page.locator('ion-alert')).toBeVisible();
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
