@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, type NavRouter } from '../src/platform/AppNavigator';
+
+/**
+ * Ionic's router cannot run in Node; this one keeps a history of keyed locations the way the browser does
+ * and reports each move to the navigator like the bridge component would.
+ */
+class HistoryRouter implements NavRouter {
+  entries: { key: string; path: string }[] = [{ key: 'k0', path: '/' }];
+  at = 0;
+  private next = 1;
+  readonly navigator: AppNavigator;
+
+  constructor() {
+    this.navigator = new AppNavigator(() => this.entries[this.at]?.key);
+    this.navigator.attach(this);
+    this.navigator.locationChanged('k0', '/', 'POP');
+  }
+
+  get path(): string {
+    return this.entries[this.at]!.path;
+  }
+
+  push(path: string, _direction?: unknown, action: 'push' | 'replace' | 'pop' = 'push'): void {
+    const entry = { key: `k${this.next++}`, path };
+    if (action === 'replace') this.entries[this.at] = entry;
+    else {
+      this.entries = [...this.entries.slice(0, this.at + 1), entry];
+      this.at++;
+    }
+    this.navigator.locationChanged(entry.key, path, action === 'replace' ? 'REPLACE' : 'PUSH');
+  }
+
+  goBack(): void {
+    this.back();
+  }
+
+  /** The browser's or the system's back: no result. */
+  back(): void {
+    this.at--;
+    this.navigator.locationChanged(this.entries[this.at]!.key, this.path, 'POP');
+  }
+
+  canGoBack(): boolean {
+    return this.at > 0;
+  }
+}
+
+const settled = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function outcome<T>(promise: Promise<T>): { value?: T; done: boolean } {
+  const seen: { value?: T; done: boolean } = { done: false };
+  void promise.then((value) => {
+    seen.value = value;
+    seen.done = true;
+  });
+  return seen;
+}
+
+describe('appNavigator', () => {
+  it('hands the value given to pop back to the pusher, and keeps arguments by reference', async () => {
+    const router = new HistoryRouter();
+    const args = { position: 2, items: [] };
+    const result = outcome(router.navigator.push<number>('/comments', args));
+    await settled();
+    expect(router.path).toBe('/comments');
+    expect(router.navigator.current('/comments')?.args).toBe(args);
+
+    router.navigator.pop(7);
+    await settled();
+    expect(result).toEqual({ done: true, value: 7 });
+    expect(router.path).toBe('/');
+  });
+
+  it('ends a page left by the back button, or replaced, without a result', async () => {
+    const router = new HistoryRouter();
+    const first = outcome(router.navigator.push('/countries'));
+    await settled();
+    router.navigator.replace('/categories', { isFirst: true });
+    await settled();
+    expect(first).toEqual({ done: true, value: undefined });
+    expect(router.navigator.current('/categories')?.args).toEqual({ isFirst: true });
+
+    const second = outcome(router.navigator.push('/settings'));
+    await settled();
+    router.back();
+    await settled();
+    expect(second).toEqual({ done: true, value: undefined });
+    // The page below is current again, with its argument.
+    expect(router.navigator.current('/categories')?.args).toEqual({ isFirst: true });
+  });
+
+  it('gives a page reached by history alone no argument', async () => {
+    const router = new HistoryRouter();
+    void router.navigator.push('/articleviewer', { position: 0, items: [] });
+    await settled();
+    router.back();
+    await settled();
+    // Forward again: the browser knows the entry, the navigator no longer holds its page.
+    router.at++;
+    router.navigator.locationChanged(router.entries[router.at]!.key, '/articleviewer', 'POP');
+    expect(router.navigator.current('/articleviewer')).toMatchObject({ args: undefined, gone: false });
+  });
+
+  it('closes the topmost dialog before any page', async () => {
+    const router = new HistoryRouter();
+    const result = outcome(router.navigator.push('/replies'));
+    await settled();
+    const closed: string[] = [];
+    router.navigator.holdOverlay({ close: () => closed.push('progress') });
+    router.navigator.pop();
+    expect(closed).toEqual(['progress']);
+    expect(router.path).toBe('/replies');
+    router.navigator.pop(3);
+    await settled();
+    expect(result.value).toBe(3);
+  });
+
+  it('leaves a page with nothing below it for the home page', async () => {
+    const router = new HistoryRouter();
+    router.navigator.pop();
+    await settled();
+    expect(router.path).toBe('/home');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('waits for the page to be ready before it moves', async () => {
+    const router = new HistoryRouter();
+    let ready!: () => void;
+    router.navigator.prepareWith(() => new Promise<void>((resolve) => (ready = resolve)));
+    void router.navigator.push('/settings');
+    await settled();
+    expect(router.path).toBe('/');
+    ready();
+    await settled();
+    expect(router.path).toBe('/settings');
+  });
+});
