@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
 import { installErrorHandling } from './api/errors.js';
@@ -11,6 +12,8 @@ import { registerPostRoutes } from './api/posts.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
 import type { Store } from './store/db.js';
+
+const DEFAULT_ANSWER_CACHE_MS = 1_000;
 
 export interface AppOptions {
   store: Store;
@@ -24,6 +27,8 @@ export interface AppOptions {
   articleContent?: ArticleContentFn;
   /** Keep served feed pages for reuse (counters stay live); off only to measure the uncached path. */
   pageCache?: boolean;
+  /** How long a whole list answer may be reused (0: never); counters in it are at most this old. */
+  answerCacheMs?: number;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
 }
@@ -50,6 +55,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     articleContent: opts.articleContent ?? storedArticleContent,
     publicUrl: opts.publicUrl,
     pageCache: opts.pageCache ?? true,
+    answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
   };
   registerFeedRoutes(app, ctx);
   registerSearchRoutes(app, ctx);

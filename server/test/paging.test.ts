@@ -13,7 +13,8 @@ let w: World;
 const T0 = 1_700_000_000;
 
 beforeAll(async () => {
-  s = await startServer();
+  // Whole answers are not reused here: these tests are about the snapshot alone.
+  s = await startServer({ answerCacheMs: 0 });
   w = await makeWorld(s.store);
 });
 afterAll(() => s.close());

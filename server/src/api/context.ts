@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.js';
+import type { AnswerCache } from './answerCache.js';
 import type { PostContentSource } from '../store/posts.js';
 
 /**
@@ -16,6 +17,7 @@ export interface ApiContext {
   /** Fixed public address of the API (no trailing slash); otherwise the address the client used. */
   publicUrl?: string;
   pageCache: boolean;
+  answers: AnswerCache;
 }
 
 export function baseUrl(ctx: ApiContext, request: FastifyRequest): string {

@@ -4,15 +4,7 @@ import { baseUrl, normalEmail, type ApiContext } from './context.js';
 import { FeedPager } from './feedPager.js';
 import { formatSnapshot, pageIndex, parseSnapshot } from './paging.js';
 import { postRecord } from './records.js';
-import {
-  dateSchema,
-  emailSchema,
-  envelope,
-  idListSchema,
-  idSchema,
-  offsetSchema,
-  postRecordSchema,
-} from './schemas.js';
+import { dateSchema, emailSchema, envelope, idListSchema, idSchema, offsetSchema } from './schemas.js';
 
 interface FeedBody {
   data: {
@@ -34,60 +26,41 @@ const feedMembers = {
   offset: offsetSchema,
 };
 const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'email']);
-const records = { type: 'array', items: postRecordSchema } as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const pager = new FeedPager(ctx.store, ctx.pageCache);
 
-  async function page(body: FeedBody, feedType: FeedType, withSliders: boolean) {
-    const d = body.data;
-    const snapshot = parseSnapshot(d.date);
-    const first = snapshot === undefined;
-    const email = normalEmail(d.email);
-    const filter = { feedType, interests: d.interests, country: d.country, states: d.states };
-    return pager.page(filter, snapshot, pageIndex('feed', d.offset, first), email, withSliders && first);
+  function route(path: '/feeds' | '/videos', feedType: FeedType): void {
+    app.post<{ Body: FeedBody }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
+      const d = request.body.data;
+      const email = normalEmail(d.email);
+      const base = baseUrl(ctx, request);
+      const key = ctx.answers.key(
+        [path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null],
+        email,
+      );
+      const payload = await ctx.answers.answer(key, async () => {
+        const snapshot = parseSnapshot(d.date);
+        const first = snapshot === undefined;
+        const filter = { feedType, interests: d.interests, country: d.country, states: d.states };
+        const withSliders = feedType === 'article' && first;
+        const res = await pager.page(
+          filter,
+          snapshot,
+          pageIndex('feed', d.offset, first),
+          email,
+          withSliders,
+        );
+        const rec = (r: (typeof res.rows)[number]) => postRecord(r, res.live.get(r.id), base);
+        const date = formatSnapshot(res.snapshot);
+        if (feedType === 'video') return { date, videos: res.rows.map(rec) };
+        return { date, ...(res.sliders ? { sliders: res.sliders.map(rec) } : {}), feeds: res.rows.map(rec) };
+      });
+      return reply.type(JSON_TYPE).send(payload);
+    });
   }
 
-  app.post<{ Body: FeedBody }>(
-    '/feeds',
-    {
-      schema: {
-        body: bodySchema,
-        response: {
-          200: {
-            type: 'object',
-            properties: { date: { type: 'string' }, sliders: records, feeds: records },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const res = await page(request.body, 'article', true);
-      const base = baseUrl(ctx, request);
-      const rec = (r: (typeof res.rows)[number]) => postRecord(r, res.live.get(r.id), base);
-      return {
-        date: formatSnapshot(res.snapshot),
-        ...(res.sliders ? { sliders: res.sliders.map(rec) } : {}),
-        feeds: res.rows.map(rec),
-      };
-    },
-  );
-
-  app.post<{ Body: FeedBody }>(
-    '/videos',
-    {
-      schema: {
-        body: bodySchema,
-        response: { 200: { type: 'object', properties: { date: { type: 'string' }, videos: records } } },
-      },
-    },
-    async (request) => {
-      const res = await page(request.body, 'video', false);
-      const base = baseUrl(ctx, request);
-      return {
-        date: formatSnapshot(res.snapshot),
-        videos: res.rows.map((r) => postRecord(r, res.live.get(r.id), base)),
-      };
-    },
-  );
+  route('/feeds', 'article');
+  route('/videos', 'video');
 }

@@ -84,7 +84,25 @@ export function postRecord(row: PostListRow, live: LiveState | undefined, base: 
   };
 }
 
+/** A search record: the same members, the kind under "feed_type" in the place of "type". */
 export function searchRecord(row: PostListRow, live: LiveState | undefined, base: string): SearchRecord {
-  const { type, ...rest } = postRecord(row, live, base);
-  return { ...rest, feed_type: type };
+  const r = postRecord(row, live, base);
+  return {
+    id: r.id,
+    channel: r.channel,
+    source: r.source,
+    link: r.link,
+    title: r.title,
+    thumbnail: r.thumbnail,
+    content: r.content,
+    location: r.location,
+    lang: r.lang,
+    date: r.date,
+    category: r.category,
+    feed_type: r.type,
+    timeStamp: r.timeStamp,
+    commentsCount: r.commentsCount,
+    likesCount: r.likesCount,
+    isLiked: r.isLiked,
+  };
 }

@@ -27,34 +27,6 @@ export function envelope(members: Members, required: string[] = Object.keys(memb
 const text = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
 
-/** A post record, key for key as the app reads it; the kind sits under "type" or "feed_type". */
-function postRecord(kindKey: 'type' | 'feed_type') {
-  return {
-    type: 'object',
-    properties: {
-      id: int,
-      channel: int,
-      source: text,
-      link: text,
-      title: text,
-      thumbnail: text,
-      content: text,
-      location: text,
-      lang: text,
-      date: text,
-      category: text,
-      [kindKey]: text,
-      timeStamp: int,
-      commentsCount: int,
-      likesCount: int,
-      isLiked: int,
-    },
-  } as const;
-}
-
-export const postRecordSchema = postRecord('type');
-export const searchRecordSchema = postRecord('feed_type');
-
 export const statusAnswerSchema = {
   type: 'object',
   properties: { status: text, message: text },

@@ -6,7 +6,7 @@ import { searchIds, searchTerms } from '../store/search.js';
 import { baseUrl, normalEmail, type ApiContext } from './context.js';
 import { formatSnapshot, pageIndex, PAGE_SIZE, parseSnapshot } from './paging.js';
 import { searchRecord } from './records.js';
-import { dateSchema, emailSchema, envelope, idSchema, offsetSchema, searchRecordSchema } from './schemas.js';
+import { dateSchema, emailSchema, envelope, idSchema, offsetSchema } from './schemas.js';
 
 interface SearchBody {
   data: { offset?: number; query: string; email: string; country: number; date?: string };
@@ -32,40 +32,30 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
   // is kept: every page of one search slices the same list, with no repeats and no gaps.
   const ranked = new Lru<string, number[]>(RESULT_CACHE_SIZE);
 
-  app.post<{ Body: SearchBody }>(
-    '/search',
-    {
-      schema: {
-        body: bodySchema,
-        response: {
-          200: {
-            type: 'object',
-            properties: { date: { type: 'string' }, search: { type: 'array', items: searchRecordSchema } },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const r = ctx.store.runner;
-      const d = request.body.data;
+  app.post<{ Body: SearchBody }>('/search', { schema: { body: bodySchema } }, async (request, reply) => {
+    const r = ctx.store.runner;
+    const d = request.body.data;
+    const email = normalEmail(d.email);
+    const base = baseUrl(ctx, request);
+    const key = ctx.answers.key(['/search', base, d.query, d.country, d.date ?? '', d.offset ?? null], email);
+    const payload = await ctx.answers.answer(key, async () => {
       const given = parseSnapshot(d.date);
       const snapshot = given ?? (await latestPostId(r));
       const index = pageIndex('search', d.offset, given === undefined);
       const terms = searchTerms(d.query);
-      const key = `${terms.join(' ')}|${d.country}|${snapshot}`;
-      let ids = ranked.get(key);
+      const rankKey = `${terms.join(' ')}|${d.country}|${snapshot}`;
+      let ids = ranked.get(rankKey);
       if (!ids) {
         ids = await searchIds(r, terms, d.country, snapshot, MAX_RESULTS);
-        ranked.set(key, ids);
+        ranked.set(rankKey, ids);
       }
       const pageIds = ids.slice(index, index + PAGE_SIZE);
-      const email = normalEmail(d.email);
       const [rows, live] = await Promise.all([postsByIds(r, pageIds), liveState(r, pageIds, email)]);
-      const base = baseUrl(ctx, request);
       return {
         date: formatSnapshot(snapshot),
-        search: rows.map((r) => searchRecord(r, live.get(r.id), base)),
+        search: rows.map((row) => searchRecord(row, live.get(row.id), base)),
       };
-    },
-  );
+    });
+    return reply.type('application/json; charset=utf-8').send(payload);
+  });
 }

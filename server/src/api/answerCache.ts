@@ -1,0 +1,37 @@
+import { Lru } from '../lru.js';
+
+const CAPACITY = 5_000;
+
+/**
+ * Very short-lived copies of whole list answers (a second by default): a popular first page is then
+ * built once a second instead of once a request. A like or unlike bumps the liker's version, so their own
+ * next answer is built afresh and shows it; others see counters at most that second old.
+ */
+export class AnswerCache {
+  private readonly answers = new Lru<string, { expires: number; payload: string }>(CAPACITY);
+  private readonly versions = new Lru<string, number>(CAPACITY);
+
+  constructor(private readonly ttlMs: number) {}
+
+  get enabled(): boolean {
+    return this.ttlMs > 0;
+  }
+
+  /** Something this user does changed what their lists show. */
+  touch(email: string): void {
+    if (email) this.versions.set(email, (this.versions.get(email) ?? 0) + 1);
+  }
+
+  key(parts: readonly unknown[], email: string): string {
+    return `${JSON.stringify(parts)}|${email}|${email ? (this.versions.get(email) ?? 0) : 0}`;
+  }
+
+  async answer(key: string, build: () => Promise<unknown>): Promise<string> {
+    if (!this.enabled) return JSON.stringify(await build());
+    const hit = this.answers.get(key);
+    if (hit && hit.expires > Date.now()) return hit.payload;
+    const payload = JSON.stringify(await build());
+    this.answers.set(key, { expires: Date.now() + this.ttlMs, payload });
+    return payload;
+  }
+}

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers/testServer.js';
+import { addPosts, makeWorld, type World } from './helpers/world.js';
+
+let s: TestServer;
+let w: World;
+const TTL = 150;
+
+beforeAll(async () => {
+  s = await startServer({ answerCacheMs: TTL });
+  w = await makeWorld(s.store);
+  await addPosts(s.store, w.publishers.mxNoticias, 5, { newest: 1_700_000_000 });
+});
+afterAll(() => s.close());
+
+const feed = (email = '') => ({
+  interests: [w.interests.noticias],
+  country: w.countries.mx,
+  states: [],
+  email,
+  offset: 0,
+});
+const firstIds = async (email = '') =>
+  (
+    (await s.call('/feeds', feed(email))).json as {
+      feeds: { id: number; likesCount: number; isLiked: number }[];
+    }
+  ).feeds;
+
+describe('reused list answers', () => {
+  it('serve a first page again for a moment, then show what arrived meanwhile', async () => {
+    const before = await firstIds();
+    await addPosts(s.store, w.publishers.mxNoticias, 1, { newest: 1_800_000_000 });
+    expect(await firstIds()).toEqual(before);
+    await new Promise((r) => setTimeout(r, TTL + 50));
+    const after = await firstIds();
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.slice(1)).toEqual(before);
+  });
+
+  it("show a user's own like at once", async () => {
+    const email = 'lectora@example.test';
+    const before = await firstIds(email);
+    const id = before[0]?.id ?? 0;
+    await s.call('/likeunlikepost', { post_id: id, feed_type: 'article', email, action: 'like' });
+    expect((await firstIds(email))[0]).toMatchObject({ id, likesCount: 1, isLiked: 0 });
+  });
+});
