@@ -31,7 +31,7 @@ test('a fresh install walks wizard, country and interests up to the home page', 
   await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
   await expect(page.locator('ion-alert')).toContainText('Debes seleccionar un país para continuar');
   // Tapping outside does not close it; only "Ok" does.
-  await page.locator('ion-alert ion-backdrop').click({ force: true });
+  await page.locator('ion-alert ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
   await expect(page.locator('ion-alert')).toBeVisible();
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
