@@ -28,10 +28,14 @@ export class LayoutDirection extends ChangeNotifier {
   }
 
   async setRtl(rtl: boolean): Promise<void> {
-    const preferences = await Preferences.getInstance();
     this.rtl = rtl;
-    void preferences.setBool(RTL_LAYOUT, rtl);
     this.apply(rtl);
     this.notifyListeners();
+    try {
+      await (await Preferences.getInstance()).setBool(RTL_LAYOUT, rtl);
+    } catch (e) {
+      // The layout still changes for this session; it just will not be remembered.
+      log('could not store the layout direction:', e);
+    }
   }
 }

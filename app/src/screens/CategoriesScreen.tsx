@@ -6,6 +6,7 @@ import { AppStateProvided } from '../providers/appStateProvided';
 import { CategoryModel } from '../providers/CategoryModel';
 import { HOME_ROUTE } from '../routes';
 import { Alerts } from '../utils/Alerts';
+import { log } from '../utils/log';
 import { CategoriesList, pickerListState } from '../viewholders/CategoriesList';
 import { PickerLayout } from '../viewholders/PickerLayout';
 
@@ -30,7 +31,7 @@ function CategoriesScreenRouteState(): ReactNode {
       return;
     }
     // The feeds read the app state's interests; reload them before anything shows a feed.
-    await appState.getDatabaseCategories();
+    await appState.getDatabaseCategories().catch((e: unknown) => log('could not reload the interests:', e));
     if (model.isFirst) appNavigator.replace(HOME_ROUTE);
     else appNavigator.pop();
   };
