@@ -16,7 +16,7 @@ const env = (key: string, fallback: number) => Number(process.env[key] ?? fallba
 const POSTS = env('BENCH_POSTS', 200_000);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 32);
 const SECONDS = env('BENCH_SECONDS', 5);
-const THREADS = env('BENCH_THREADS', Math.min(8, Math.max(2, os.cpus().length - 4)));
+const THREADS = env('BENCH_THREADS', 4);
 const MAX_REQUESTS = env('BENCH_MAX_REQUESTS', 300_000);
 const NOW = 1_797_000_000;
 
@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     await stopServer(api.child);
 
     const uncached = await startServer(['api', url, 'nocache']);
-    results.push(['/feeds, page cache off', await load(`${uncached.url}/feeds`, feeds), bareFeedResult]);
+    results.push(['/feeds, caches off', await load(`${uncached.url}/feeds`, feeds), bareFeedResult]);
     await stopServer(uncached.child);
 
     const bareSearch = await startServer(['bare', searchPage]);

@@ -33,7 +33,8 @@ if (kind === 'bare') {
   });
 } else {
   const store = await openStore(arg);
-  const app = await buildApp({ store, pageCache: cacheFlag !== 'nocache' });
+  const cached = cacheFlag !== 'nocache';
+  const app = await buildApp({ store, pageCache: cached, answerCacheMs: cached ? undefined : 0 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const a = app.server.address();
   ready(typeof a === 'object' && a ? a.port : 0);

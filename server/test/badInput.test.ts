@@ -86,6 +86,12 @@ const cases: Case[] = [
     message: /__proto__/,
   },
   {
+    name: 'a "__proto__" key hidden behind escapes',
+    body: '{"data":{"\\u005f\\u005fproto\\u005f\\u005f":{"admin":true},"interests":[],"country":0,"states":[],"email":""}}',
+    status: 400,
+    message: /__proto__/,
+  },
+  {
     name: 'a "constructor.prototype" key',
     body: wrap({ ...feed, constructor: { prototype: { x: 1 } } }),
     status: 400,

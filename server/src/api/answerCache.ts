@@ -8,7 +8,7 @@ const CAPACITY = 5_000;
  * next answer is built afresh and shows it; others see counters at most that second old.
  */
 export class AnswerCache {
-  private readonly answers = new Lru<string, { expires: number; payload: string }>(CAPACITY);
+  private readonly answers = new Lru<string, { expires: number; payload: Buffer }>(CAPACITY);
   private readonly versions = new Lru<string, number>(CAPACITY);
 
   constructor(private readonly ttlMs: number) {}
@@ -26,11 +26,12 @@ export class AnswerCache {
     return `${JSON.stringify(parts)}|${email}|${email ? (this.versions.get(email) ?? 0) : 0}`;
   }
 
-  async answer(key: string, build: () => Promise<unknown>): Promise<string> {
-    if (!this.enabled) return JSON.stringify(await build());
+  /** The answer as UTF-8 bytes: a kept Buffer goes to the socket without being encoded again. */
+  async answer(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+    if (!this.enabled) return Buffer.from(JSON.stringify(await build()));
     const hit = this.answers.get(key);
     if (hit && hit.expires > Date.now()) return hit.payload;
-    const payload = JSON.stringify(await build());
+    const payload = Buffer.from(JSON.stringify(await build()));
     this.answers.set(key, { expires: Date.now() + this.ttlMs, payload });
     return payload;
   }

@@ -22,8 +22,14 @@ export function nestingDepth(text: string): number {
   return max;
 }
 
-/** JSON.parse that refuses keys able to reach an object's prototype when the value is merged later. */
+/**
+ * JSON.parse that refuses keys able to reach an object's prototype when the value is merged later. The
+ * reviver that checks every key makes parsing several times slower, so it only runs when such a key could
+ * be there at all: spelt out, or hidden behind a \u escape.
+ */
 export function parseStrict(text: string): unknown {
+  if (!text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u'))
+    return JSON.parse(text);
   return JSON.parse(text, (key, value: unknown) => {
     if (
       key === '__proto__' ||
