@@ -2,6 +2,7 @@
 # Runs a command against a throwaway PostgreSQL cluster: initdb in a temporary folder, loopback only, a
 # free port, TEST_DATABASE_URL exported for the command, everything stopped and removed afterwards.
 # Usage: scripts/with-postgres.sh npx vitest run
+# Exits with the command's status, or 77 when PostgreSQL is not installed.
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -21,7 +22,8 @@ find_bindir() {
     return
   fi
   echo "with-postgres: no PostgreSQL binaries found (apt-get install -y postgresql)" >&2
-  exit 1
+  # 77: "skipped", so a test runner can tell a missing PostgreSQL from failing tests.
+  exit 77
 }
 
 BINDIR=$(find_bindir)
