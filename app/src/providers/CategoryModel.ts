@@ -1,19 +1,16 @@
-import { backendText } from '../api/backend';
 import type { Categories } from '../models/Categories';
-import { decodeInBackground } from '../platform/background';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { log } from '../utils/log';
 import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
+import { PickerListModel } from './PickerListModel';
 import { sortByName } from './pickerSort';
 
 export const MANDATORY_NOTICE = 'Esta es una categoría obligatoria y no puede darse de baja de ella.';
 
 /** The interests offered by the backend and the ones the user follows; every tick is stored at once. */
-export class CategoryModel extends ChangeNotifier {
+export class CategoryModel extends PickerListModel {
   categories: Categories[] = [];
   selectedCategoryIds: number[] = [];
   selectedCategories: Categories[] = [];
-  isLoading = true;
   private readonly storedRead: Promise<void>;
 
   /** `showNotice` shows a brief self-dismissing message (the model itself knows no UI). */
@@ -37,18 +34,8 @@ export class CategoryModel extends ChangeNotifier {
   }
 
   async fetchCategories(): Promise<void> {
-    const answer = await backendText('/interests', undefined, 'GET');
-    if (!answer.ok) {
-      log('interests failed:', answer.status ?? '', answer.error);
-      return this.loadFailed();
-    }
-    let list: Categories[];
-    try {
-      list = await decodeInBackground('interests', answer.text);
-    } catch (e) {
-      log('interests could not be read:', e);
-      return this.loadFailed();
-    }
+    const list = await this.requestList('interests', '/interests', 'GET');
+    if (list === null) return;
     // The first-run select-all must see what is stored already, so it never runs ahead of that read.
     await this.storedRead;
     this.setCategories(list);
@@ -70,11 +57,8 @@ export class CategoryModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The retry behind the failure text. */
-  fetchData(): void {
-    this.isLoading = true;
-    this.notifyListeners();
-    void this.fetchCategories();
+  protected fetchList(): Promise<void> {
+    return this.fetchCategories();
   }
 
   isContain(id: number): boolean {
@@ -104,10 +88,5 @@ export class CategoryModel extends ChangeNotifier {
     SQLiteDbProvider.db
       .insertCategory(category)
       .catch((e: unknown) => log('could not store interest', category.id, e));
-  }
-
-  private loadFailed(): void {
-    this.isLoading = false;
-    this.notifyListeners();
   }
 }

@@ -1,20 +1,18 @@
 import { backendText } from '../api/backend';
 import type { Country } from '../models/Country';
 import type { Userdata } from '../models/Userdata';
-import { decodeInBackground } from '../platform/background';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { log } from '../utils/log';
 import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
+import { PickerListModel } from './PickerListModel';
 import { sortByName } from './pickerSort';
 import { readStoredInterestNames } from './storedInterestNames';
 import { SerialQueue } from './serial';
 
 /** The countries offered by the backend and the one stored; choosing another one clears the stored states. */
-export class CountryModel extends ChangeNotifier {
+export class CountryModel extends PickerListModel {
   countries: Country[] = [];
   userdata: Userdata | null = null;
   selectedCountry: Country | null = null;
-  isLoading = true;
   storedInterestNames: string[] = [];
   private readonly writes = new SerialQueue();
   private readonly countryRead: Promise<void>;
@@ -51,18 +49,8 @@ export class CountryModel extends ChangeNotifier {
   }
 
   async fetchCountries(): Promise<void> {
-    const answer = await backendText('/countries', undefined, 'GET');
-    if (!answer.ok) {
-      log('countries failed:', answer.status ?? '', answer.error);
-      return this.loadFailed();
-    }
-    let list: Country[];
-    try {
-      list = await decodeInBackground('countries', answer.text);
-    } catch (e) {
-      log('countries could not be read:', e);
-      return this.loadFailed();
-    }
+    const list = await this.requestList('countries', '/countries', 'GET');
+    if (list === null) return;
     // The stored country's read does not notify: a list that arrives first must wait for it to show its tick.
     await this.countryRead;
     this.setCountries(list);
@@ -75,10 +63,8 @@ export class CountryModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  fetchData(): void {
-    this.isLoading = true;
-    this.notifyListeners();
-    void this.fetchCountries();
+  protected fetchList(): Promise<void> {
+    return this.fetchCountries();
   }
 
   /** Stores the chosen country in place of the old one, and drops the old country's states. */
@@ -102,10 +88,5 @@ export class CountryModel extends ChangeNotifier {
     log('updateUserCountry ', members);
     const answer = await backendText('/updateUserCountry', members);
     log(answer.ok ? answer.text : answer.error);
-  }
-
-  private loadFailed(): void {
-    this.isLoading = false;
-    this.notifyListeners();
   }
 }

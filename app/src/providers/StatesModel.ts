@@ -1,20 +1,17 @@
-import { backendText } from '../api/backend';
 import type { Country } from '../models/Country';
 import type { States } from '../models/States';
-import { decodeInBackground } from '../platform/background';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { log } from '../utils/log';
 import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
+import { PickerListModel } from './PickerListModel';
 import { sortByName } from './pickerSort';
 import { SerialQueue } from './serial';
 import { readStoredInterestNames } from './storedInterestNames';
 
 /** The states of the stored country and the ones ticked; each tick is stored before it shows. */
-export class StatesModel extends ChangeNotifier {
+export class StatesModel extends PickerListModel {
   allStates: States[] = [];
   selectedStates: States[] | undefined = undefined;
   selectedCountry: Country | null = null;
-  isLoading = true;
   storedInterestNames: string[] = [];
   private readonly countryRead: Promise<void>;
   private readonly writes = new SerialQueue();
@@ -53,15 +50,9 @@ export class StatesModel extends ChangeNotifier {
     await this.countryRead;
     const members = { country: this.selectedCountry?.id ?? 0 };
     log('ststae ', members);
-    const answer = await backendText('/states', members);
-    log(answer.ok ? answer.text : answer.error);
-    if (!answer.ok) return this.loadFailed();
-    try {
-      this.setStates(await decodeInBackground('states', answer.text));
-    } catch (e) {
-      log('states could not be read:', e);
-      this.loadFailed();
-    }
+    // The answer's body is written to the console whatever the status.
+    const list = await this.requestList('states', '/states', 'POST', members, true);
+    if (list !== null) this.setStates(list);
   }
 
   setStates(list: States[]): void {
@@ -71,10 +62,8 @@ export class StatesModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  fetchData(): void {
-    this.isLoading = true;
-    this.notifyListeners();
-    void this.fetchStates();
+  protected fetchList(): Promise<void> {
+    return this.fetchStates();
   }
 
   isContain(id: number): boolean {
@@ -94,10 +83,5 @@ export class StatesModel extends ChangeNotifier {
         this.notifyListeners();
       })
       .catch((e: unknown) => log('could not store the state choice:', e));
-  }
-
-  private loadFailed(): void {
-    this.isLoading = false;
-    this.notifyListeners();
   }
 }
