@@ -81,6 +81,8 @@ describe('the reading API answers with the keys the app reads', () => {
       isLiked: 1,
     });
     expect(first.location).toBe('México');
+    expect(first.date).toBe('14 de noviembre de 2023, 22:13 UTC');
+    expect(first.timeStamp).toBe(1_700_000_000);
     expect(first.thumbnail).toBe(`${s.url}/images/post/${String(first.id)}.png`);
     for (const rec of body.sliders) expectRecord(rec, ARTICLE_KEYS);
     // Accented text travels as itself, not as escapes.

@@ -42,12 +42,13 @@ const MONTHS = [
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /**
- * The publication date as the viewers show it, in UTC: "19 de diciembre de 2026, 14:05". Written out by
- * hand because Intl formatting costs more than the rest of a record put together.
+ * The publication date as the viewers show it: "19 de diciembre de 2026, 14:05 UTC" (readers live in
+ * several time zones, so the zone is said). Written out by hand because Intl formatting costs more than
+ * the rest of a record put together.
  */
 export function displayDate(seconds: number): string {
   const d = new Date(seconds * 1000);
-  return `${d.getUTCDate()} de ${MONTHS[d.getUTCMonth()]} de ${d.getUTCFullYear()}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return `${d.getUTCDate()} de ${MONTHS[d.getUTCMonth()]} de ${d.getUTCFullYear()}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
 }
 
 /** Our own paths ("/images/…") become addresses on the host the client reached; others stay. */
