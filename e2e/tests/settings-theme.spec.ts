@@ -13,20 +13,19 @@ function pageBackground(locator: import('@playwright/test').Locator) {
     .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('#background-content')!).backgroundColor);
 }
 
-test.beforeEach(async ({ page }) => {
+// Every test starts on the settings screen, opened over the home page of a finished first run.
+test.beforeEach(async ({ page, openApp }) => {
   await answerPickerPaths(page);
+  await openApp('/');
+  await completeFirstRun(page);
+  await openApp('/settings');
+  await expect(shownPage(page).getByText('Ajustes de Aplicacion')).toBeVisible();
 });
 
 test('dark mode switches the open screen and the one below at once, and survives a restart', async ({
   page,
-  openApp,
 }) => {
-  await openApp('/');
-  await completeFirstRun(page);
-
-  await openApp('/settings');
   const settings = shownPage(page);
-  await expect(settings.getByText('Ajustes de Aplicacion')).toBeVisible();
   await expect(settings.getByText('Configura tus preferencias')).toBeVisible();
   expect(await pageBackground(settings)).toBe(LIGHT_BACKGROUND);
 
@@ -48,13 +47,7 @@ test('dark mode switches the open screen and the one below at once, and survives
   await expect.poll(() => pageBackground(shownPage(page))).toBe(LIGHT_BACKGROUND);
 });
 
-test('"Mostrar imágenes" hides the small-images row and brings it back with its value', async ({
-  page,
-  openApp,
-}) => {
-  await openApp('/');
-  await completeFirstRun(page);
-  await openApp('/settings');
+test('"Mostrar imágenes" hides the small-images row and brings it back with its value', async ({ page }) => {
   const settings = shownPage(page);
   const small = settings.getByRole('switch', { name: 'Mostrar imágenes pequeñas' });
   await small.click();
@@ -65,10 +58,7 @@ test('"Mostrar imágenes" hides the small-images row and brings it back with its
   await expect(small).not.toBeChecked();
 });
 
-test('"Habilitar RTL" mirrors every screen and is kept', async ({ page, openApp }) => {
-  await openApp('/');
-  await completeFirstRun(page);
-  await openApp('/settings');
+test('"Habilitar RTL" mirrors every screen and is kept', async ({ page }) => {
   const rtl = shownPage(page).getByRole('switch', { name: 'Habilitar RTL' });
   await expect(rtl).not.toBeChecked();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
