@@ -42,6 +42,10 @@ export function openSqlite(file: string): SqliteHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // Feed pages touch rows all over the table: a larger page cache and memory-mapped reads keep those
+  // lookups in memory instead of one read call per page.
+  raw.pragma('cache_size = -65536');
+  raw.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   return { db, raw };
 }
