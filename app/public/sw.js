@@ -3,6 +3,7 @@
 
 const SHELL_PREFIX = 'orvalia-shell-';
 const IMAGES = 'orvalia-images';
+const SETTINGS = 'orvalia-settings';
 const MAX_IMAGES = 400;
 const scope = self.registration.scope;
 
@@ -41,18 +42,26 @@ async function fromShell(request) {
   return caches.match(request, { ignoreSearch: true });
 }
 
-/** Pages and the settings file: the network first, so a new build or backend shows at once. */
-async function networkFirst(request, fallback) {
+/** Pages: always the network; without one, the app page kept at install (every route is that page). */
+async function page(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const cached = await fromShell(new URL('./', scope).href);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+/** The settings file: the network first, the last good copy when there is none. */
+async function settingsFile(request) {
+  const cache = await caches.open(SETTINGS);
   try {
     const response = await fetch(request);
-    if (response.ok) {
-      const names = (await caches.keys()).filter((n) => n.startsWith(SHELL_PREFIX));
-      const latest = names.at(-1);
-      if (latest) await (await caches.open(latest)).put(fallback ?? request, response.clone());
-    }
+    if (response.ok) await cache.put(request, response.clone());
     return response;
   } catch (error) {
-    const cached = await fromShell(fallback ?? request);
+    const cached = await cache.match(request, { ignoreSearch: true });
     if (cached) return cached;
     throw error;
   }
@@ -95,12 +104,11 @@ self.addEventListener('fetch', (event) => {
   }
   if (!url.href.startsWith(scope)) return;
   if (request.mode === 'navigate') {
-    // Every route of the app is the same page; the router picks the screen.
-    event.respondWith(networkFirst(request, new URL('./', scope).href));
+    event.respondWith(page(request));
     return;
   }
   if (url.pathname.endsWith('/config.json')) {
-    event.respondWith(networkFirst(request));
+    event.respondWith(settingsFile(request));
     return;
   }
   if (url.pathname.includes('/assets/') || url.pathname.includes('/icons/'))

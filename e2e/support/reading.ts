@@ -1,25 +1,6 @@
 import type { Locator, Page, Response } from '@playwright/test';
 import { expect, shownPage } from './fixtures';
-
-/** A fresh install taken through the wizard, the country and the (preselected) interests to the home page. */
-async function walkFirstRun(page: Page): Promise<void> {
-  await shownPage(page).getByRole('button', { name: 'Cerrar' }).click();
-  await expect(shownPage(page).getByText('Elige país')).toBeVisible();
-  await shownPage(page).getByText('España', { exact: true }).click();
-  // "Continuar" refuses (with an alert) until the choice is stored; the write takes a moment.
-  const interests = shownPage(page).getByText('Elige categorías');
-  await expect(async () => {
-    if (await interests.isVisible()) return;
-    const alert = page.locator('ion-alert');
-    if (await alert.count()) await alert.getByRole('button', { name: 'Ok' }).click();
-    await shownPage(page).getByRole('button', { name: 'Continuar' }).click({ timeout: 1000 });
-    await expect(interests).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-  // Every interest arrives ticked in the first run; "Terminar" needs the list in place.
-  await expect(shownPage(page).getByText('Deportes')).toBeVisible();
-  await shownPage(page).getByRole('button', { name: 'Terminar' }).click();
-  await expect(page).toHaveURL(/\/home(\?|$)/);
-}
+import { walkFirstRun } from './firstRunWalk';
 
 /** The home page after a first run, opened anew as a returning visit. */
 export async function openHomeAsReturningVisit(page: Page, openApp: (path?: string) => Promise<void>) {

@@ -26,9 +26,9 @@ export class ArticlesModel extends FeedModel<Articles> {
 
   preloaddata(): void {
     // Each read logs its own failure; the fields simply stay as they were.
-    this.getUserData().catch(() => undefined);
-    this.getSelectedCountry().catch(() => undefined);
-    this.getSelectedStates().catch(() => undefined);
+    this.startRead('user', () => this.getUserData());
+    this.startRead('country', () => this.getSelectedCountry());
+    this.startRead('states', () => this.getSelectedStates());
   }
 
   setWidgetsInit(value: boolean): void {

@@ -44,6 +44,21 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
   // both ask for it, and one request serves both.
   private firstPageInFlight: { key: string; done: Promise<void> } | undefined;
 
+  private readonly pendingReads = new Map<string, Promise<void>>();
+
+  /** Starts a read of the local database, remembered until it completes. */
+  protected startRead(what: 'user' | 'country' | 'states', read: () => Promise<void>): void {
+    const pending = read().finally(() => {
+      if (this.pendingReads.get(what) === pending) this.pendingReads.delete(what);
+    });
+    pending.catch(() => undefined);
+    this.pendingReads.set(what, pending);
+  }
+
+  private reading(what: string, read: () => Promise<void>): Promise<void> {
+    return this.pendingReads.get(what) ?? read();
+  }
+
   async getUserData(): Promise<void> {
     try {
       this.userdata = await SQLiteDbProvider.db.getUserData();
@@ -82,9 +97,10 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
   /** Loads when the list is empty or the last refresh is 11 or more whole minutes old. */
   async fetchOnFirstLoad(): Promise<void> {
     try {
-      await this.getUserData();
-      await this.getSelectedCountry();
-      await this.getSelectedStates();
+      // Reads the construction started are still good: waiting for them spares a round trip each.
+      await this.reading('user', () => this.getUserData());
+      await this.reading('country', () => this.getSelectedCountry());
+      await this.reading('states', () => this.getSelectedStates());
     } catch {
       return;
     }

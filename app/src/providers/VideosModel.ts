@@ -12,8 +12,8 @@ export class VideosModel extends FeedModel<Videos> {
   constructor() {
     super();
     // The user is read on the first load and when a tile asks for it.
-    this.getSelectedCountry().catch(() => undefined);
-    this.getSelectedStates().catch(() => undefined);
+    this.startRead('country', () => this.getSelectedCountry());
+    this.startRead('states', () => this.getSelectedStates());
   }
 
   protected get items(): Videos[] {

@@ -21,7 +21,6 @@ import { ArticlesProvided, VideosProvided } from '../providers/feedProvided';
 import { VideosModel } from '../providers/VideosModel';
 import { Img } from '../utils/img';
 import { log } from '../utils/log';
-import { CategoriesNavHeader } from '../viewholders/CategoriesNavHeader';
 import { AudioPlayout } from '../viewholders/audio';
 import { ArticlesScreen } from './ArticlesScreen';
 import { BookmarksScreen } from './BookmarksScreen';
@@ -114,8 +113,8 @@ function HomePageItem() {
     setCurrent(index);
   };
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const chips = useRef<HTMLDivElement>(null);
   const logged = useRef(false);
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
   useEffect(() => {
     // Once per creation of the page, also under StrictMode's second effect run.
     if (logged.current) return;
@@ -128,10 +127,15 @@ function HomePageItem() {
 
   return (
     <IonPage className="home-page">
-      <IonMenu ref={menuRef} contentId="home-main" className="home-drawer" type="overlay">
-        <IonContent className="drawer-content">
-          <DrawerScreen />
-        </IonContent>
+      <IonMenu
+        ref={menuRef}
+        contentId="home-main"
+        className="home-drawer"
+        type="overlay"
+        onIonWillOpen={() => setDrawerBuilt(true)}
+      >
+        {/* Built on first opening: its switches are costly to set up and nobody sees them at start. */}
+        <IonContent className="drawer-content">{drawerBuilt && <DrawerScreen />}</IonContent>
       </IonMenu>
       <div id="home-main" className="ion-page home-main">
         <IonHeader>
@@ -158,7 +162,6 @@ function HomePageItem() {
           </IonToolbar>
         </IonHeader>
         <div className="home-body">
-          <div hidden>{CategoriesNavHeader.categoriesNavHeader(chips)}</div>
           <TabPage index={0} current={current}>
             <ArticlesScreen />
           </TabPage>

@@ -1,6 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { Glyph, Spinner } from './Glyph';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -20,13 +20,12 @@ export function NetworkImage({ src, className }: { src: string | null; className
           src={src}
           alt=""
           decoding="async"
-          loading="lazy"
           onLoad={() => setState({ src, phase: 'loaded' })}
           onError={() => setState({ src, phase: 'failed' })}
         />
       )}
-      {phase === 'loading' && <IonSpinner className="net-image-state" name="crescent" />}
-      {phase === 'failed' && <IonIcon className="net-image-state net-image-error" icon={imageOutline} />}
+      {phase === 'loading' && <Spinner className="net-image-state" />}
+      {phase === 'failed' && <Glyph className="net-image-state net-image-error" icon={imageOutline} />}
     </div>
   );
 }

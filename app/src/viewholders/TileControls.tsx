@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   bookmark as bookmarkFilled,
   bookmarkOutline,
@@ -8,6 +7,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
+import { Glyph } from './Glyph';
 import type { BookmarkToggle } from './useBookmark';
 import type { TileActions } from './useTileActions';
 
@@ -39,7 +39,7 @@ export function TileControls({ actions, bookmark, onShare }: Props) {
           aria-pressed={actions.liked}
           onClick={tap(actions.onLike)}
         >
-          <IonIcon icon={actions.liked ? heart : heartOutline} />
+          <Glyph icon={actions.liked ? heart : heartOutline} />
           {actions.likeCount !== 0 && <span className="tile-count">{actions.likeCount}</span>}
         </button>
       )}
@@ -50,7 +50,7 @@ export function TileControls({ actions, bookmark, onShare }: Props) {
           aria-label="Comentarios"
           onClick={tap(actions.onComments)}
         >
-          <IonIcon icon={chatbubbleOutline} />
+          <Glyph icon={chatbubbleOutline} />
           {actions.commentCount !== 0 && <span className="tile-count">{actions.commentCount}</span>}
         </button>
       )}
@@ -61,10 +61,10 @@ export function TileControls({ actions, bookmark, onShare }: Props) {
         aria-pressed={bookmarked}
         onClick={tap(bookmark.toggle)}
       >
-        <IonIcon icon={bookmarked ? bookmarkFilled : bookmarkOutline} />
+        <Glyph icon={bookmarked ? bookmarkFilled : bookmarkOutline} />
       </button>
       <button type="button" className="tile-control tile-share" aria-label="Compartir" onClick={tap(onShare)}>
-        <IonIcon icon={shareSocialOutline} />
+        <Glyph icon={shareSocialOutline} />
       </button>
     </div>
   );

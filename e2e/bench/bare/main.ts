@@ -1,0 +1,66 @@
+// The yardstick for the app's first paint: Ionic React with nothing else, 20 rows from one feed call.
+import '@ionic/react/css/core.css';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { createElement as h, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+interface Row {
+  id: number;
+  title: string;
+  source: string;
+  thumbnail: string;
+}
+
+async function firstPage(): Promise<Row[]> {
+  const { backendUrl } = (await (await fetch('/config.json')).json()) as { backendUrl: string };
+  const body = JSON.stringify({ data: { interests: [], country: 0, states: [], email: '', offset: 0 } });
+  const answer = await fetch(`${backendUrl}/feeds`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    body,
+  });
+  return ((await answer.json()) as { feeds: Row[] }).feeds.slice(0, 20);
+}
+
+function Feed() {
+  const [rows, setRows] = useState<Row[]>([]);
+  useEffect(() => {
+    void firstPage().then(setRows);
+  }, []);
+  return h(
+    IonPage,
+    null,
+    h(IonHeader, null, h(IonToolbar, null, h(IonTitle, null, 'Orvalia'))),
+    h(
+      IonContent,
+      null,
+      h(
+        IonList,
+        null,
+        rows.map((row) =>
+          h(
+            IonItem,
+            { key: row.id, ...({ 'data-row': row.id } as object) },
+            h(IonThumbnail, { slot: 'start' }, h('img', { src: row.thumbnail, alt: '' })),
+            h(IonLabel, { className: 'ion-text-wrap' }, h('h2', null, row.title), h('p', null, row.source)),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(h(IonApp, null, h(Feed)));

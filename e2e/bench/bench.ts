@@ -1,0 +1,315 @@
+// First-paint, bundle and scrolling figures of the article feed on a slow phone, beside two yardsticks:
+// a static HTML page of the same 20 rows and a bare Ionic React page rendering them from one fetch.
+// Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds)
+import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../support/chromium';
+import { walkFirstRun } from '../support/firstRunWalk';
+import { startNewsServer } from '../support/newsServer';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], [data-row]';
+const WORKER_FILES = /(web\.worker|sqlite3|opfs-async-proxy|decode\.worker)[^/]*\.(js|wasm)$/;
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
+interface Post {
+  id: number;
+  title: string;
+  source: string;
+  thumbnail: string;
+}
+
+function buildAll(): void {
+  if (process.env.BENCH_SKIP_BUILD) return;
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  execFileSync(npm, ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
+  execFileSync(npm, ['run', 'build', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });
+}
+
+/** The app as built, plus the bare Ionic page under /bench/bare/ on the same origin (the API's CORS rule). */
+async function prepareSite(site: string): Promise<void> {
+  cpSync(join(root, 'app', 'dist'), site, { recursive: true });
+  await build({
+    root: join(import.meta.dirname, 'bare'),
+    base: '/bench/bare/',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react()],
+    build: {
+      outDir: join(site, 'bench', 'bare'),
+      emptyOutDir: true,
+      target: 'es2022',
+      // The same treatment of Ionic's component modules as the app's build, so both pay the same.
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },
+    },
+  });
+}
+
+const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function staticPage(posts: Post[]): string {
+  const rows = posts
+    .map(
+      (p) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail)}" alt="">
+<div><div class="src">${escape(p.source)}</div><div class="t">${escape(p.title)}</div></div></div>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Static feed</title>
+<style>body{margin:0;font-family:system-ui,sans-serif}header{height:56px;background:#f44336;color:#fff;
+display:flex;align-items:center;padding:0 16px;font-size:20px}.row{display:flex;gap:12px;height:130px;
+box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd}.row img{width:80px;height:80px;
+border-radius:8px;object-fit:cover}.src{color:#777;font-size:12px}.t{font-weight:500}</style></head>
+<body><header>Orvalia</header>${rows}</body></html>`;
+}
+
+/** Resolves, in the page, with the time the first feed row was painted (ms from navigation start). */
+function watchFirstRows(selector: string): void {
+  const w = window as unknown as { __firstRows: Promise<number> };
+  w.__firstRows = new Promise((done) => {
+    const painted = () => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector)) {
+        observer.disconnect();
+        painted();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function slowDown(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function timeFirstRows(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  return page.evaluate(() => (window as unknown as { __firstRows: Promise<number> }).__firstRows);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The JavaScript a cold start (no service worker, no HTTP cache) fetches before the first rows appear. */
+async function scriptsBeforeFirstRows(context: BrowserContext, page: Page, url: string, site: string) {
+  const cdp = await slowDown(context, page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const requested: { url: string; at: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => requested.push({ url: e.request.url, at: e.wallTime * 1000 }));
+  const painted = await timeFirstRows(page, url);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await cdp.detach();
+  const sizeOf = (u: string) => gzipSync(readFileSync(join(site, new URL(u).pathname))).length;
+  const own = requested.filter((r) => r.url.startsWith(new URL(url).origin) && /\.(js|wasm)$/.test(r.url));
+  const before = own.filter((r) => r.at <= origin + painted);
+  const main = before.filter((r) => !WORKER_FILES.test(r.url));
+  const worker = own.filter((r) => WORKER_FILES.test(r.url));
+  return {
+    painted,
+    mainBytes: main.reduce((sum, r) => sum + sizeOf(r.url), 0),
+    mainFiles: main.length,
+    workerBytes: worker.reduce((sum, r) => sum + sizeOf(r.url), 0),
+  };
+}
+
+/** The worker and wasm files of the build, fetched by the database worker rather than the page. */
+function workerFilesOf(site: string): { name: string; gzip: number }[] {
+  const assets = join(site, 'assets');
+  return readdirSync(assets)
+    .filter((name) => WORKER_FILES.test(name))
+    .map((name) => ({ name, gzip: gzipSync(readFileSync(join(assets, name))).length }));
+}
+
+function manyArticles(seed: Record<string, unknown>[], count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({ ...seed[i % seed.length], id: 1_000_000 + i }));
+}
+
+/** DOM size and frame times while scrolling a feed of `count` articles. */
+async function scrollFigures(
+  context: BrowserContext,
+  page: Page,
+  appUrl: string,
+  apiUrl: string,
+  count: number,
+) {
+  let seed: Record<string, unknown>[] = [];
+  await page.route(`${apiUrl}/feeds`, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as {
+      date: string;
+      sliders: unknown[];
+      feeds: Record<string, unknown>[];
+    };
+    if (seed.length === 0) seed = body.feeds;
+    await route.fulfill({ json: { ...body, feeds: manyArticles(seed, count) } });
+  });
+  const cdp = await slowDown(context, page);
+  await timeFirstRows(page, appUrl);
+  await page.locator(`.home-tab[data-tab="0"] [data-post-id="${1_000_000}"]`).waitFor();
+  const dom = await page.evaluate(() => {
+    let total = 0;
+    const walk = (node: Element | ShadowRoot) => {
+      for (const child of Array.from(node.children)) {
+        total++;
+        walk(child);
+        if (child.shadowRoot) walk(child.shadowRoot);
+      }
+    };
+    walk(document.documentElement);
+    return { light: document.getElementsByTagName('*').length, withShadow: total + 1 };
+  });
+  const frames = await page.evaluate(
+    () =>
+      new Promise<number[]>((done) => {
+        const scroller = document.querySelector('.home-tab[data-tab="0"] .ion-content-scroll-host')!;
+        const deltas: number[] = [];
+        let last = performance.now();
+        let frame = 0;
+        const step = (now: number) => {
+          deltas.push(now - last);
+          last = now;
+          scroller.scrollTop += 60;
+          if (++frame < 300) requestAnimationFrame(step);
+          else done(deltas.slice(5));
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const reached = await page.evaluate(
+    () => document.querySelector('.home-tab[data-tab="0"] .ion-content-scroll-host')!.scrollTop,
+  );
+  await cdp.detach();
+  await page.unroute(`${apiUrl}/feeds`);
+  return { dom, frames, reached };
+}
+
+async function main(): Promise<void> {
+  buildAll();
+  const site = mkdtempSync(join(tmpdir(), 'orvalia-bench-site-'));
+  const profile = mkdtempSync(join(tmpdir(), 'orvalia-bench-profile-'));
+  await prepareSite(site);
+  const server = await startNewsServer({ APP_DIR: site });
+  const launch = { executablePath: findChromium(), args: chromiumArgs };
+  const app = await chromium.launchPersistentContext(profile, { ...launch, ...PHONE, locale: 'es-ES' });
+  const browser = await chromium.launch(launch);
+  try {
+    // The returning visit: first run done, service worker installed, the app's members known.
+    const page = app.pages()[0] ?? (await app.newPage());
+    await page.goto(`${server.appUrl}/?ionic:_testing=true`);
+    await walkFirstRun(page);
+    let members = '';
+    page.on('request', (r) => {
+      if (r.url() === `${server.apiUrl}/feeds` && r.method() === 'POST') members = r.postData() ?? members;
+    });
+    await page.goto(server.appUrl);
+    await page.locator(ROW_SELECTOR).first().waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const answer = await fetch(`${server.apiUrl}/feeds`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: members,
+    });
+    const posts = ((await answer.json()) as { feeds: Post[] }).feeds.slice(0, 20);
+    mkdirSync(join(site, 'bench'), { recursive: true });
+    writeFileSync(join(site, 'bench', 'static.html'), staticPage(posts));
+    const bareUrl = `${server.appUrl}/bench/bare/`;
+    const staticUrl = `${server.appUrl}/bench/static.html`;
+
+    const yardsticks = await browser.newContext(PHONE);
+    for (const context of [app, yardsticks]) {
+      // tsx names functions through a helper that the page lacks; functions sent to the page need it.
+      await context.addInitScript({ content: 'window.__name = (f) => f;' });
+      await context.addInitScript(watchFirstRows, ROW_SELECTOR);
+    }
+    const other = await yardsticks.newPage();
+    await slowDown(app, page);
+    await slowDown(yardsticks, other);
+    // One load each first, so every page is measured warm (HTTP cache, compiled code), as a return is.
+    await timeFirstRows(page, server.appUrl);
+    await timeFirstRows(other, bareUrl);
+    await timeFirstRows(other, staticUrl);
+
+    const times = { app: [] as number[], bare: [] as number[], static: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      times.app.push(await timeFirstRows(page, server.appUrl));
+      times.bare.push(await timeFirstRows(other, bareUrl));
+      times.static.push(await timeFirstRows(other, staticUrl));
+    }
+    const m = { app: median(times.app), bare: median(times.bare), static: median(times.static) };
+
+    const cold = await scriptsBeforeFirstRows(app, page, server.appUrl, site);
+    const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, 5000);
+
+    const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
+    console.log(
+      `\nArticle feed, returning visit, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone, median of ${RUNS}`,
+    );
+    line(
+      'first rows painted: app',
+      `${m.app.toFixed(0)} ms  (runs: ${times.app.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    line(
+      'first rows painted: bare Ionic React page',
+      `${m.bare.toFixed(0)} ms  (runs: ${times.bare.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    line(
+      'first rows painted: static HTML page',
+      `${m.static.toFixed(0)} ms  (runs: ${times.static.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    line('ratio app / bare Ionic (aim <= 1.5)', (m.app / m.bare).toFixed(2));
+    line('ratio app / static (aim <= 4)', (m.app / m.static).toFixed(2));
+    line('cold start, first rows painted', `${cold.painted.toFixed(0)} ms`);
+    line(
+      'main-thread JS before first rows, gzip (aim <= 250 KB)',
+      `${kb(cold.mainBytes)} in ${cold.mainFiles} files`,
+    );
+    line(
+      'database worker + wasm (loaded in parallel), gzip',
+      kb(workerFilesOf(site).reduce((s, f) => s + f.gzip, 0)),
+    );
+    for (const f of workerFilesOf(site)) line(`  ${f.name}`, kb(f.gzip));
+    line('  of which fetched before first rows', kb(cold.workerBytes));
+    line(
+      'DOM nodes with 5,000 articles (aim < 1,500)',
+      `${scroll.dom.light} (with shadow DOM: ${scroll.dom.withShadow})`,
+    );
+    line(
+      'scroll frame time p50 / p95 / max (aim p95 <= 16.7)',
+      `${percentile(scroll.frames, 50).toFixed(1)} / ${percentile(scroll.frames, 95).toFixed(1)} / ${Math.max(...scroll.frames).toFixed(1)} ms over ${scroll.frames.length} frames, ${scroll.reached.toFixed(0)} px`,
+    );
+    await yardsticks.close();
+  } finally {
+    await app.close();
+    await browser.close();
+    await server.stop();
+    rmSync(site, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
