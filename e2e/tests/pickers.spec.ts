@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium } from '../support/chromium';
 import { expect, shownPage, test } from '../support/fixtures';
 import { completeFirstRun, expectTicked, pickerRow } from '../support/firstRun';
 import { answerPickerPaths, pickerLists } from '../support/pickerApi';
@@ -91,4 +95,39 @@ test('a page opened without its argument record opens the home page', async ({ p
     await expect(shownPage(page)).toBeVisible();
   }
   expect(errors).toEqual([]);
+});
+
+test('the choices outlive a restart of the browser', async ({ appUrl, playwright }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'orvalia-profile-'));
+  const open = async () => {
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      viewport: { width: 390, height: 844 },
+      baseURL: appUrl,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await answerPickerPaths(page);
+    return { context, page, go: (path: string) => page.goto(`${path}?ionic:_testing=true`) };
+  };
+  try {
+    const first = await open();
+    await first.go('/');
+    await completeFirstRun(first.page, 'México');
+    await first.go('/categories');
+    await pickerRow(first.page, 'Tecnología').click();
+    await expectTicked(first.page, 'Tecnología', false);
+    await first.context.close();
+
+    const again = await open();
+    await again.go('/countries');
+    await expect(shownPage(again.page).getByText('Elige país')).toBeVisible();
+    await expectTicked(again.page, 'México', true);
+    await again.go('/categories');
+    await expectTicked(again.page, 'Tecnología', false);
+    await expectTicked(again.page, 'Deportes', true);
+    await again.context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
