@@ -26,9 +26,9 @@ function countVitest(file, label) {
   if (!report.success) problems.push(label);
 }
 
-function countPlaywright(file) {
+function countPlaywright(file, label) {
   if (!existsSync(file)) {
-    problems.push('browser tests: no report');
+    problems.push(`${label}: no report`);
     totals.failed += 1;
     return;
   }
@@ -36,17 +36,36 @@ function countPlaywright(file) {
   totals.passed += stats.expected + stats.flaky;
   totals.failed += stats.unexpected;
   if (errors?.length) totals.failed += errors.length;
-  if (stats.unexpected || errors?.length) problems.push('browser tests');
+  if (stats.unexpected || errors?.length) problems.push(label);
 }
 
-async function vitest(workspace, label, env = {}) {
+/** Runs a workspace's Vitest suite, optionally under a wrapper command that prepares its database. */
+async function vitest(workspace, label, wrapper = [], env = process.env) {
   say(label);
   const out = join(reports, `${label.replace(/\W+/g, '-')}.json`);
-  await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-    cwd: join(root, workspace),
-    env: { ...process.env, ...env },
+  const [command, ...args] = [
+    ...wrapper,
+    'npx',
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ];
+  const code = await run(command, args, { cwd: join(root, workspace), env });
+  // 77: the wrapper found nothing to run against (PostgreSQL not installed).
+  if (wrapper.length && code === 77) process.stdout.write(`${label}: skipped, PostgreSQL is not installed\n`);
+  else countVitest(out, label);
+}
+
+async function playwright(label, args) {
+  say(label);
+  const out = join(reports, `${label.replace(/\W+/g, '-')}.json`);
+  await run('npx', ['playwright', 'test', ...args, '--reporter=list,json'], {
+    cwd: join(root, 'e2e'),
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
   });
-  countVitest(out, label);
+  countPlaywright(out, label);
 }
 
 try {
@@ -58,39 +77,22 @@ try {
   if ((await runNpm(['run', 'typecheck'])) !== 0) problems.push('typecheck');
 
   await vitest('app', 'app unit tests');
-  await vitest('server', 'server tests (SQLite)');
-  const withPostgres = join(root, 'server', 'scripts', 'with-postgres.sh');
-  if (process.env.TEST_DATABASE_URL) {
-    await vitest('server', 'server tests (PostgreSQL)');
-  } else if (existsSync(withPostgres)) {
-    // The script starts a throwaway PostgreSQL cluster; it exits 77 when PostgreSQL is not installed.
-    say('server tests (PostgreSQL)');
-    const out = join(reports, 'server-pg.json');
-    const code = await run(
-      'bash',
-      [
-        withPostgres,
-        'npx',
-        'vitest',
-        'run',
-        '--reporter=default',
-        '--reporter=json',
-        `--outputFile.json=${out}`,
-      ],
-      { cwd: join(root, 'server') },
-    );
-    if (code === 77) process.stdout.write('PostgreSQL is not installed: its run is skipped\n');
-    else countVitest(out, 'server tests (PostgreSQL)');
-  }
+  const { TEST_DATABASE_URL: _pg, ...sqliteEnv } = process.env;
+  await vitest('server', 'server tests (SQLite)', [], sqliteEnv);
+  // A given TEST_DATABASE_URL is used as it is; otherwise the script starts a throwaway cluster.
+  const postgres = process.env.TEST_DATABASE_URL
+    ? []
+    : ['bash', join(root, 'server', 'scripts', 'with-postgres.sh')];
+  await vitest('server', 'server tests (PostgreSQL)', postgres);
 
   if (haveChromium) {
-    say('browser tests');
-    const out = join(reports, 'playwright.json');
-    await run('npx', ['playwright', 'test', '--reporter=list,json'], {
-      cwd: join(root, 'e2e'),
-      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
-    });
-    countPlaywright(out);
+    await playwright('browser tests', []);
+    // The shared dialogs are driven from their source modules, which only Vite's dev server serves.
+    await playwright('browser tests (dev server)', [
+      '-c',
+      'playwright.dev.config.ts',
+      'tests/dialogs.spec.ts',
+    ]);
   } else {
     problems.push('browser tests: no Chromium');
     totals.failed += 1;
