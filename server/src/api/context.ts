@@ -20,6 +20,9 @@ export interface ApiContext {
   answers: AnswerCache;
 }
 
+/** Every answer is JSON in UTF-8, and says so: the app reads a body without a charset as Latin-1. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function baseUrl(ctx: ApiContext, request: FastifyRequest): string {
   return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedType } from '../store/schema.js';
-import { baseUrl, normalEmail, type ApiContext } from './context.js';
+import { baseUrl, JSON_TYPE, normalEmail, type ApiContext } from './context.js';
 import { FeedPager } from './feedPager.js';
 import { formatSnapshot, pageIndex, parseSnapshot } from './paging.js';
 import { postRecord } from './records.js';
@@ -26,7 +26,6 @@ const feedMembers = {
   offset: offsetSchema,
 };
 const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'email']);
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const pager = new FeedPager(ctx.store, ctx.pageCache);

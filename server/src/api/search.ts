@@ -3,7 +3,7 @@ import { Lru } from '../lru.js';
 import { latestPostId } from '../store/feeds.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
 import { searchIds, searchTerms } from '../store/search.js';
-import { baseUrl, normalEmail, type ApiContext } from './context.js';
+import { baseUrl, JSON_TYPE, normalEmail, type ApiContext } from './context.js';
 import { formatSnapshot, pageIndex, PAGE_SIZE, parseSnapshot } from './paging.js';
 import { searchRecord } from './records.js';
 import { dateSchema, emailSchema, envelope, idSchema, offsetSchema } from './schemas.js';
@@ -56,6 +56,6 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
         search: rows.map((row) => searchRecord(row, live.get(row.id), base)),
       };
     });
-    return reply.type('application/json; charset=utf-8').send(payload);
+    return reply.type(JSON_TYPE).send(payload);
   });
 }
