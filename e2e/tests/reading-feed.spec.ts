@@ -53,8 +53,10 @@ test('load-more and pull-to-refresh fetch pages with no repeats', async ({ page,
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   const before = pages.length;
   await pullToRefresh(page, scroller);
-  await expect.poll(() => pages.length, { timeout: 8000 }).toBe(before + 1);
-  expect(pages.at(-1)!.members.offset).toBe(0);
+  // A further page asked for at the end of the list may still land first; the pull brings a first page.
+  await expect
+    .poll(() => pages.slice(before).some((p) => p.members.offset === 0), { timeout: 8000 })
+    .toBe(true);
   await expect(feedRows(page).first()).toBeVisible();
 });
 
