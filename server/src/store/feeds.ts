@@ -17,13 +17,8 @@ export interface FeedKey {
   id: number;
 }
 
-interface Where {
-  text: string;
-  params: unknown[];
-}
-
 // The conditions only ever take a few shapes, so each shape is one prepared statement whatever the ids.
-function where(r: Runner, f: FeedFilter, snapshot: number): Where {
+function where(r: Runner, f: FeedFilter, snapshot: number): Query {
   const parts = ['p.feed_type = ?', 'p.id <= ?'];
   const params: unknown[] = [f.feedType, snapshot];
   if (f.country !== 0) {
@@ -58,20 +53,31 @@ export interface PageRequest {
   after?: FeedKey;
 }
 
+export interface Query {
+  text: string;
+  params: unknown[];
+}
+
+/** The statement behind a feed page (apart so that its plan can be checked). */
+export function feedPageQuery(r: Runner, f: FeedFilter, page: PageRequest): Query {
+  const w = where(r, f, page.snapshot);
+  return page.after
+    ? {
+        text: `SELECT p.id, p.published_at FROM posts p WHERE ${w.text} AND (p.published_at, p.id) < (?, ?)
+         ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
+        params: [...w.params, page.after.publishedAt, page.after.id, page.limit],
+      }
+    : {
+        text: `SELECT p.id, p.published_at FROM posts p WHERE ${w.text}
+         ORDER BY p.published_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+        params: [...w.params, page.limit, page.index],
+      };
+}
+
 /** Ids of one page of a feed, newest first, drawn only from posts that existed at the snapshot. */
 export async function feedPageIds(r: Runner, f: FeedFilter, page: PageRequest): Promise<FeedKey[]> {
-  const w = where(r, f, page.snapshot);
-  const rows = page.after
-    ? await r.all<{ id: number; published_at: number }>(
-        `SELECT p.id, p.published_at FROM posts p WHERE ${w.text} AND (p.published_at, p.id) < (?, ?)
-         ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
-        [...w.params, page.after.publishedAt, page.after.id, page.limit],
-      )
-    : await r.all<{ id: number; published_at: number }>(
-        `SELECT p.id, p.published_at FROM posts p WHERE ${w.text}
-         ORDER BY p.published_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-        [...w.params, page.limit, page.index],
-      );
+  const q = feedPageQuery(r, f, page);
+  const rows = await r.all<{ id: number; published_at: number }>(q.text, q.params);
   return rows.map((row) => ({ id: Number(row.id), publishedAt: Number(row.published_at) }));
 }
 

@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { feedPageQuery, type FeedFilter, type PageRequest } from '../src/store/feeds.js';
+import { freshStore, type TestStore } from './helpers/testStore.js';
+
+// The plan, not a timing: a feed page must walk one covering index in order and stop after a page,
+// whatever the filter. A dropped index or a reworded condition shows here as a table scan or a sort.
+let t: TestStore;
+beforeAll(async () => {
+  t = await freshStore();
+});
+afterAll(() => t.dispose());
+
+const base: FeedFilter = { feedType: 'article', interests: [], country: 0, states: [] };
+const first: PageRequest = { snapshot: 1000, limit: 20, index: 0 };
+const later: PageRequest = { snapshot: 1000, limit: 20, index: 20, after: { publishedAt: 5, id: 9 } };
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () => {
+  it.each([
+    ['every country and interest', base, first, 'posts_feed_any'],
+    ['one country', { ...base, country: 3 }, first, 'posts_feed_country'],
+    ['one country, some interests', { ...base, country: 3, interests: [1, 2] }, first, 'posts_feed_country'],
+    ['with states', { ...base, country: 3, interests: [1], states: [4, 5] }, first, 'posts_feed_country'],
+    ['a later page from its cursor', { ...base, country: 3, interests: [1, 2] }, later, 'posts_feed_country'],
+    ['interests in any country', { ...base, interests: [1, 2] }, first, 'posts_feed_any'],
+  ] as const)('%s: walks %s without sorting', async (_name, filter, page, index) => {
+    const q = feedPageQuery(t.store.runner, filter, page);
+    const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+      .map((r) => r.detail)
+      .join(' | ');
+    expect(plan).toContain(`USING COVERING INDEX ${index}`);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
+  });
+});
