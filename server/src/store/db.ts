@@ -32,8 +32,8 @@ export function sqliteFileOf(url: string): string {
 export async function openStore(url: string = DEFAULT_DATABASE_URL): Promise<Store> {
   let store: Store;
   if (isPostgresUrl(url)) {
-    const { db } = openPostgres(url);
-    store = { db, dialect: 'postgres', runner: postgresRunner(db), close: () => db.destroy() };
+    const { db, pool } = openPostgres(url);
+    store = { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
   } else {
     const { db, raw } = openSqlite(sqliteFileOf(url));
     store = { db, dialect: 'sqlite', runner: sqliteRunner(raw), close: () => db.destroy() };

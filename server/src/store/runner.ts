@@ -1,12 +1,14 @@
+import crypto from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, type Kysely } from 'kysely';
+import type pg from 'pg';
 import type { DialectName } from './dialect.js';
-import type { Database } from './schema.js';
 
 /**
- * Runs the hot read queries (feed pages, search) as plain prepared statements: on SQLite straight on
+ * Runs the hot read queries (feed pages, search) as prepared statements: on SQLite straight on
  * better-sqlite3, where Kysely's per-query compile and connection hand-off cost more than the query
- * itself. SQL is written with "?" placeholders (never a literal "?" in the text).
+ * itself; on PostgreSQL as named statements, so the server plans each shape once per connection instead
+ * of at every call (planning took longer than running a feed page). SQL is written with "?"
+ * placeholders (never a literal "?" in the text).
  */
 export interface Runner {
   readonly dialect: DialectName;
@@ -38,14 +40,26 @@ export function sqliteRunner(raw: BetterSqlite3.Database): Runner {
   };
 }
 
-export function postgresRunner(db: Kysely<Database>): Runner {
+export function postgresRunner(pool: pg.Pool): Runner {
+  const named = new Map<string, { name: string; text: string }>();
+  const statement = (text: string) => {
+    let st = named.get(text);
+    if (!st) {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${++n}`);
+      st = {
+        name: `orv_${crypto.createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`,
+        text: numbered,
+      };
+      named.set(text, st);
+    }
+    return st;
+  };
   return {
     dialect: 'postgres',
     async all<T>(text: string, params: readonly unknown[]) {
-      let n = 0;
-      const numbered = text.replace(/\?/g, () => `$${++n}`);
-      const res = await db.executeQuery<T>(CompiledQuery.raw(numbered, [...params]));
-      return res.rows;
+      const res = await pool.query({ ...statement(text), values: [...params] });
+      return res.rows as T[];
     },
     inList: (column) => `${column} = ANY(?::int[])`,
     listParam: (ids) => [...ids],

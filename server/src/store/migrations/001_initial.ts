@@ -106,6 +106,12 @@ async function posts(db: AnyDb, d: DialectName): Promise<void> {
     .addColumn('state_id', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('post_states_pk', ['post_id', 'state_id'])
     .execute();
+  // A state filter looks the other way round: which posts belong to these states.
+  await db.schema
+    .createIndex('post_states_state')
+    .on('post_states')
+    .columns(['state_id', 'post_id'])
+    .execute();
 }
 
 async function searchIndex(db: AnyDb, d: DialectName): Promise<void> {
