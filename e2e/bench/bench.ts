@@ -131,6 +131,7 @@ async function scriptsBeforeFirstRows(context: BrowserContext, page: Page, url: 
   return {
     painted,
     mainBytes: main.reduce((sum, r) => sum + sizeOf(r.url), 0),
+    mainList: main.map((r) => ({ name: new URL(r.url).pathname.split('/').pop()!, gzip: sizeOf(r.url) })),
     mainFiles: main.length,
     workerBytes: worker.reduce((sum, r) => sum + sizeOf(r.url), 0),
   };
@@ -288,6 +289,9 @@ async function main(): Promise<void> {
       'main-thread JS before first rows, gzip (aim <= 250 KB)',
       `${kb(cold.mainBytes)} in ${cold.mainFiles} files`,
     );
+    for (const f of cold.mainList.filter((f) => f.gzip >= 2048).sort((a, b) => b.gzip - a.gzip)) {
+      line(`  ${f.name}`, kb(f.gzip));
+    }
     line(
       'database worker + wasm (loaded in parallel), gzip',
       kb(workerFilesOf(site).reduce((s, f) => s + f.gzip, 0)),

@@ -15,6 +15,8 @@ test('the article feed opens under its slider, which advances by itself', async 
   const slider = tab(page, 0).locator('.slider-card');
   await expect(slider).toBeVisible();
   const dots = slider.locator('.swiper-slide-active .slider-dot');
+  // The slider library arrives after the first rows; its pages then show their dots.
+  await expect(dots.first()).toBeVisible();
   expect(await dots.count()).toBeGreaterThan(1);
   const currentDot = () =>
     dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('is-current')));

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backendObject } from '../api/backend';
 import { appNavigator } from '../platform/navigator';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -23,10 +23,16 @@ import { Img } from '../utils/img';
 import { log } from '../utils/log';
 import { AudioPlayout } from '../viewholders/audio';
 import { ArticlesScreen } from './ArticlesScreen';
-import { BookmarksScreen } from './BookmarksScreen';
-import { DrawerScreen } from './DrawerScreen';
-import { VideosScreen } from './VideosScreen';
 import './reading.css';
+
+// Only the article feed is needed for the first paint; the rest loads once the feed is up.
+const loadVideos = () => import('./VideosScreen');
+const loadBookmarks = () => import('./BookmarksScreen');
+const loadDrawer = () => import('./DrawerScreen');
+const VideosScreen = lazy(() => loadVideos().then((m) => ({ default: m.VideosScreen })));
+const BookmarksScreen = lazy(() => loadBookmarks().then((m) => ({ default: m.BookmarksScreen })));
+const DrawerScreen = lazy(() => loadDrawer().then((m) => ({ default: m.DrawerScreen })));
+const AFTER_FIRST_PAINT_MS = 1500;
 
 /** The bookmarks badge: empty for none, the count up to 9, then "9+". */
 export function badgeText(count: number): string {
@@ -68,7 +74,7 @@ function TabPage({ index, current, children }: { index: number; current: number;
   if (index === current && !visited) setVisited(true);
   return (
     <div className="home-tab" hidden={index !== current} data-tab={index}>
-      {visited && children}
+      {visited && <Suspense fallback={<div className="center-fill" />}>{children}</Suspense>}
     </div>
   );
 }
@@ -124,6 +130,12 @@ function HomePageItem() {
     });
     registerServiceWorker();
   }, [appState]);
+  useEffect(() => {
+    const later = setTimeout(() => {
+      for (const load of [loadVideos, loadBookmarks, loadDrawer]) load().catch(() => undefined);
+    }, AFTER_FIRST_PAINT_MS);
+    return () => clearTimeout(later);
+  }, []);
 
   return (
     <IonPage className="home-page">
@@ -135,7 +147,13 @@ function HomePageItem() {
         onIonWillOpen={() => setDrawerBuilt(true)}
       >
         {/* Built on first opening: its switches are costly to set up and nobody sees them at start. */}
-        <IonContent className="drawer-content">{drawerBuilt && <DrawerScreen />}</IonContent>
+        <IonContent className="drawer-content">
+          {drawerBuilt && (
+            <Suspense fallback={null}>
+              <DrawerScreen />
+            </Suspense>
+          )}
+        </IonContent>
       </IonMenu>
       <div id="home-main" className="ion-page home-main">
         <IonHeader>

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import type { ArticlesModel } from '../providers/ArticlesModel';
 import { bigTiles, type ImageSettings } from './imageSettings';
@@ -9,6 +9,33 @@ import type { ListRows } from './PlainList';
 
 // The slider library is only needed once a first page has arrived; the rows paint without it.
 const SliderImageHeaderAutoRoute = lazy(() => import('./SliderImageHeaderAutoRoute'));
+
+/** The slider card: its library is fetched only after the first rows have been painted. */
+function SliderRow({ model, gap }: { model: ArticlesModel; gap: boolean }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    // Once the browser is idle after painting the rows (at the latest after 300 ms).
+    const idle = window.requestIdleCallback?.(() => setReady(true), { timeout: 300 });
+    const timer = idle === undefined ? setTimeout(() => setReady(true), 50) : undefined;
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, []);
+  const placeholder = <div className="slider-card" />;
+  return (
+    <div className="slider-row">
+      {ready ? (
+        <Suspense fallback={placeholder}>
+          <SliderImageHeaderAutoRoute sliders={model.sliders} model={model} />
+        </Suspense>
+      ) : (
+        placeholder
+      )}
+      {gap && <div className="slider-gap" />}
+    </div>
+  );
+}
 
 function articleRow(article: Articles, index: number, settings: ImageSettings, isBookmarks: boolean) {
   return bigTiles(settings) ? (
@@ -34,14 +61,7 @@ export const ArticlesListView = {
       renderRow: (row) => {
         let body;
         if (hasSlider && row === 0) {
-          body = (
-            <div className="slider-row">
-              <Suspense fallback={<div className="slider-card" />}>
-                <SliderImageHeaderAutoRoute sliders={model.sliders} model={model} />
-              </Suspense>
-              {settings.loadSmallImages && <div className="slider-gap" />}
-            </div>
-          );
+          body = <SliderRow model={model} gap={settings.loadSmallImages} />;
         } else {
           const article = feeds[row - offset];
           body = article ? articleRow(article, row - offset, settings, false) : null;

@@ -6,7 +6,6 @@ import type { PostFields } from '../models/Post';
 import type { Userdata } from '../models/Userdata';
 import type { Videos } from '../models/Videos';
 import { appNavigator } from '../platform/navigator';
-import { showToast } from '../platform/overlays';
 import { shareText } from '../platform/share';
 import { COMMENTS_ROUTE } from '../utils/readingRoutes';
 import { log } from '../utils/log';
@@ -25,6 +24,13 @@ export interface TileActions {
   liked: boolean;
   onLike: () => void;
   onComments: () => void;
+}
+
+// The dialog layer is only needed once there is something to say; it stays out of the first paint.
+function notice(message: string): void {
+  import('../platform/overlays')
+    .then((overlays) => overlays.showToast(message))
+    .catch((error: unknown) => log('notice not shown', error));
 }
 
 export const SIGNED_OUT_LIKE_NOTICE = 'Debes iniciar sesión para decir que te guste';
@@ -52,7 +58,7 @@ export function useTileActions(
     }
     const user = model.userdata;
     if (!user || !user.email) {
-      void showToast(SIGNED_OUT_LIKE_NOTICE);
+      notice(SIGNED_OUT_LIKE_NOTICE);
       return;
     }
     const count = action === 'like' ? likeCount + 1 : likeCount - 1;
@@ -86,5 +92,5 @@ export const COPIED_NOTICE = 'Enlace copiado al portapapeles';
 
 /** Opens the share sheet; where the text went to the clipboard instead, says so. */
 export async function sharePost(text: string, subject: string | null): Promise<void> {
-  if ((await shareText(text, subject ?? '')) === 'copied') void showToast(COPIED_NOTICE);
+  if ((await shareText(text, subject ?? '')) === 'copied') notice(COPIED_NOTICE);
 }
