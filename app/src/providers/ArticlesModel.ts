@@ -16,7 +16,7 @@ export class ArticlesModel extends FeedModel<Articles> {
     this.preloaddata();
   }
 
-  protected get items(): Articles[] {
+  get items(): Articles[] {
     return this.feeds;
   }
 

@@ -34,7 +34,7 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
   states: number[] = [];
 
   /** The list the tiles index into. */
-  protected abstract get items(): T[];
+  abstract get items(): T[];
   /** Preference key of this feed's last refresh time. */
   protected abstract get refreshTimeKey(): string;
   abstract fetchArticles(): Promise<void>;

@@ -16,7 +16,7 @@ export class VideosModel extends FeedModel<Videos> {
     this.startRead('states', () => this.getSelectedStates());
   }
 
-  protected get items(): Videos[] {
+  get items(): Videos[] {
     return this.videos;
   }
 

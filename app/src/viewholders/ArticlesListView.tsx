@@ -39,7 +39,7 @@ function SliderRow({ model, gap }: { model: ArticlesModel; gap: boolean }) {
 
 function articleRow(article: Articles, index: number, settings: ImageSettings, isBookmarks: boolean) {
   return bigTiles(settings) ? (
-    <ItemHeaderTile article={article} index={index} />
+    <ItemHeaderTile article={article} index={index} isBookmarks={isBookmarks} />
   ) : (
     <ItemTile
       article={article}

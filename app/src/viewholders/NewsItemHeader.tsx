@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Articles } from '../models/Articles';
 import { appNavigator } from '../platform/navigator';
 import { ArticlesProvided } from '../providers/feedProvided';
@@ -7,17 +7,23 @@ import { TileControls } from './TileControls';
 import { HeaderCardLayout } from './TileLayouts';
 import { useArticleBookmark } from './useBookmark';
 import { sharePost, useTileActions } from './useTileActions';
+import { bookmarkWriteBack } from './writeBack';
 
 /** The large article card, with like and comment controls in every list. */
-export const ItemHeaderTile = memo(function ItemHeaderTile({
-  article,
-  index,
-}: {
+interface Props {
   article: Articles;
   index: number;
-}) {
+  /** In a bookmark list, where `index` is a position among the bookmarks. */
+  isBookmarks?: boolean;
+}
+
+export const ItemHeaderTile = memo(function ItemHeaderTile({ article, index, isBookmarks = false }: Props) {
   const model = ArticlesProvided.useRead();
-  const actions = useTileActions('article', article, article, index, model);
+  const feeding = useMemo(
+    () => (isBookmarks ? bookmarkWriteBack(model, article) : model),
+    [isBookmarks, model, article],
+  );
+  const actions = useTileActions('article', article, article, index, feeding);
   const bookmark = useArticleBookmark(article);
   return (
     <HeaderCardLayout

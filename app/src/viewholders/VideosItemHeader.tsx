@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Videos } from '../models/Videos';
 import { VideosProvided } from '../providers/feedProvided';
 import { Utility } from '../utils/Utility';
@@ -6,6 +6,7 @@ import { TileControls } from './TileControls';
 import { HeaderCardLayout } from './TileLayouts';
 import { useVideoBookmark, useVideoOpener } from './useBookmark';
 import { sharePost, useTileActions } from './useTileActions';
+import { bookmarkWriteBack } from './writeBack';
 
 interface Props {
   video: Videos;
@@ -16,7 +17,11 @@ interface Props {
 /** The large video card, with like and comment controls in every list. */
 export const ItemHeaderTile = memo(function ItemHeaderTile({ video, index, isBookmarks }: Props) {
   const videos = VideosProvided.useRead();
-  const actions = useTileActions('video', video, video, index, videos);
+  const feeding = useMemo(
+    () => (isBookmarks ? bookmarkWriteBack(videos, video) : videos),
+    [isBookmarks, videos, video],
+  );
+  const actions = useTileActions('video', video, video, index, feeding);
   const bookmark = useVideoBookmark(video);
   const open = useVideoOpener(index, isBookmarks);
   return (

@@ -3,20 +3,14 @@ import { likeUnlikePost } from '../api/likes';
 import { CommentsArguement } from '../models/CommentsArguement';
 import type { Articles } from '../models/Articles';
 import type { PostFields } from '../models/Post';
-import type { Userdata } from '../models/Userdata';
 import type { Videos } from '../models/Videos';
 import { appNavigator } from '../platform/navigator';
 import { shareText } from '../platform/share';
 import { COMMENTS_ROUTE } from '../utils/readingRoutes';
 import { log } from '../utils/log';
+import type { FeedingModel } from './writeBack';
 
-/** What a tile needs of the model that feeds its list. */
-export interface FeedingModel {
-  userdata: Userdata | null;
-  getUserData(): Promise<void>;
-  updateItemLikesCount(position: number, likesCount: number, liked: boolean): void;
-  updateItemComment(position: number, commentsCount: number): void;
-}
+export type { FeedingModel };
 
 export interface TileActions {
   likeCount: number;
