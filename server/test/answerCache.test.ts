@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCache } from '../src/api/answerCache.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 
@@ -44,5 +45,23 @@ describe('reused list answers', () => {
     const id = before[0]?.id ?? 0;
     await s.call('/likeunlikepost', { post_id: id, feed_type: 'article', email, action: 'like' });
     expect((await firstIds(email))[0]).toMatchObject({ id, likesCount: 1, isLiked: 0 });
+  });
+});
+
+describe('AnswerCache', () => {
+  it('builds an answer once for requests that arrive while it is being built, and forgets a failed build', async () => {
+    const cache = new AnswerCache(10_000);
+    let builds = 0;
+    const slow = async () => {
+      builds++;
+      await new Promise((r) => setTimeout(r, 20));
+      return { n: builds };
+    };
+    const answers = await Promise.all(Array.from({ length: 5 }, () => cache.answer('k', slow)));
+    expect(builds).toBe(1);
+    expect(new Set(answers.map((a) => a.toString()))).toEqual(new Set(['{"n":1}']));
+
+    await expect(cache.answer('bad', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect((await cache.answer('bad', async () => ({ ok: true }))).toString()).toBe('{"ok":true}');
   });
 });

@@ -8,7 +8,7 @@ const CAPACITY = 5_000;
  * next answer is built afresh and shows it; others see counters at most that second old.
  */
 export class AnswerCache {
-  private readonly answers = new Lru<string, { expires: number; payload: Buffer }>(CAPACITY);
+  private readonly answers = new Lru<string, { expires: number; payload: Promise<Buffer> }>(CAPACITY);
   private readonly versions = new Lru<string, number>(CAPACITY);
 
   constructor(private readonly ttlMs: number) {}
@@ -26,13 +26,21 @@ export class AnswerCache {
     return `${JSON.stringify(parts)}|${email}|${email ? (this.versions.get(email) ?? 0) : 0}`;
   }
 
-  /** The answer as UTF-8 bytes: a kept Buffer goes to the socket without being encoded again. */
-  async answer(key: string, build: () => Promise<unknown>): Promise<Buffer> {
-    if (!this.enabled) return Buffer.from(JSON.stringify(await build()));
+  /**
+   * The answer as UTF-8 bytes: a kept Buffer goes to the socket without being encoded again. The promise
+   * is kept, not the result, so requests arriving while an answer is being built wait for that one build
+   * instead of each starting their own; a failed build is forgotten at once.
+   */
+  answer(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+    const encode = async () => Buffer.from(JSON.stringify(await build()));
+    if (!this.enabled) return encode();
     const hit = this.answers.get(key);
     if (hit && hit.expires > Date.now()) return hit.payload;
-    const payload = Buffer.from(JSON.stringify(await build()));
-    this.answers.set(key, { expires: Date.now() + this.ttlMs, payload });
-    return payload;
+    const entry = { expires: Date.now() + this.ttlMs, payload: encode() };
+    this.answers.set(key, entry);
+    entry.payload.catch(() => {
+      if (this.answers.get(key) === entry) this.answers.delete(key);
+    });
+    return entry.payload;
   }
 }
