@@ -32,8 +32,16 @@ function tsQuery(terms: readonly string[]): string {
 }
 
 /**
+ * How many of the newest matches a search ranks. Ranking every match made a common word cost tens of
+ * milliseconds of blocked event loop on a large archive; news readers want recent posts anyway, and the
+ * walk newest-first stops after this many rows.
+ */
+export const SEARCH_CANDIDATES = 1_000;
+
+/**
  * Ids of the posts matching every term, best first (title hits weigh more than text hits; ties go to the
- * newer post), drawn only from posts that existed at the snapshot.
+ * newer post), drawn from the newest `candidates` matches among the posts that existed at the snapshot.
+ * The country filter bounds the walk itself, so a small country still gets its own newest matches.
  */
 export async function searchIds(
   r: Runner,
@@ -41,23 +49,34 @@ export async function searchIds(
   country: number,
   snapshot: number,
   limit: number,
+  candidates = SEARCH_CANDIDATES,
 ): Promise<number[]> {
   if (terms.length === 0) return [];
   const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
   const countryParam = country !== 0 ? [country] : [];
+  // FTS5 walks its doclists in rowid order and computes bm25 only for the rows the inner query returns;
+  // PostgreSQL's ts_rank reads each vector, so it too runs on the bounded set only.
   const rows =
     r.dialect === 'sqlite'
       ? await r.all<{ id: number }>(
-          `SELECT p.id FROM posts_fts f JOIN posts p ON p.id = f.rowid
-           WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry}
-           ORDER BY bm25(posts_fts, 4.0, 1.0), p.published_at DESC, p.id DESC LIMIT ?`,
-          [ftsMatch(terms), snapshot, ...countryParam, limit],
+          `SELECT c.id FROM (
+             SELECT f.rowid AS id, p.published_at, bm25(posts_fts, 4.0, 1.0) AS score
+             FROM posts_fts f JOIN posts p ON p.id = f.rowid
+             WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry}
+             ORDER BY f.rowid DESC LIMIT ?
+           ) c
+           ORDER BY c.score, c.published_at DESC, c.id DESC LIMIT ?`,
+          [ftsMatch(terms), snapshot, ...countryParam, candidates, limit],
         )
       : await r.all<{ id: number }>(
-          `SELECT p.id FROM posts p, to_tsquery('orvalia_es', ?) q
-           WHERE p.search_vector @@ q AND p.id <= ? ${byCountry}
-           ORDER BY ts_rank(p.search_vector, q) DESC, p.published_at DESC, p.id DESC LIMIT ?`,
-          [tsQuery(terms), snapshot, ...countryParam, limit],
+          `SELECT c.id FROM (
+             SELECT p.id, p.published_at, p.search_vector FROM posts p
+             WHERE p.search_vector @@ to_tsquery('orvalia_es', ?) AND p.id <= ? ${byCountry}
+             ORDER BY p.id DESC LIMIT ?
+           ) c
+           ORDER BY ts_rank(c.search_vector, to_tsquery('orvalia_es', ?)) DESC, c.published_at DESC, c.id DESC
+           LIMIT ?`,
+          [tsQuery(terms), snapshot, ...countryParam, candidates, tsQuery(terms), limit],
         );
   return rows.map((row) => Number(row.id));
 }

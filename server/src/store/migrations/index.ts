@@ -1,9 +1,13 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.js';
 import { initialMigration } from './001_initial.js';
+import { searchPrefixesMigration } from './002_search_prefixes.js';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
-  return { '001_initial': initialMigration(dialect) };
+  return {
+    '001_initial': initialMigration(dialect),
+    '002_search_prefixes': searchPrefixesMigration(dialect),
+  };
 }
 
 /** Brings the schema up to date; a failed step throws with the migration's name. */
