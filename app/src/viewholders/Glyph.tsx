@@ -1,49 +1,80 @@
-import { memo } from 'react';
+import { createElement, memo } from 'react';
+
+type Shape = { tag: string; attrs: Record<string, string> };
 
 interface Drawing {
   viewBox: string;
-  inner: string;
+  /** The icon's flat list of shapes, drawn as elements; `markup` only where the icon nests elements. */
+  shapes: Shape[];
+  markup?: string;
 }
 
 const drawings = new Map<string, Drawing>();
 
+const SHAPE = /<(\w+)((?:\s+[\w:-]+='[^']*')*)\s*\/>/g;
+const ATTR = /([\w:-]+)='([^']*)'/g;
+const camel = (name: string) => name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+
+// Ionicons style their outlines through classes of IonIcon's own style sheet: these become attributes.
+function attrsOf(text: string): Record<string, string> {
+  const attrs: Record<string, string> = {};
+  for (const [, name, value] of text.matchAll(ATTR)) {
+    if (name !== 'class') attrs[camel(name!)] = value!;
+    else {
+      if (value!.includes('ionicon-fill-none')) attrs.fill = 'none';
+      if (value!.includes('ionicon-stroke-width'))
+        Object.assign(attrs, { stroke: 'currentColor', strokeWidth: '32' });
+    }
+  }
+  return attrs;
+}
+
 /**
  * An ionicons icon as plain inline SVG: as light as it gets, where each IonIcon builds a shadow root and
- * parses its SVG, and a CSS mask costs a repaint of every icon on each scrolled frame. Ionicons style
- * their outlines through classes of IonIcon's own style sheet, so those become plain attributes. The
- * markup is the icon library's own constant, never outside input.
+ * parses its SVG, and a CSS mask costs a repaint of every icon on each scrolled frame. The shapes are
+ * parsed once per icon, so a mounting row creates elements instead of parsing markup. The markup is the
+ * icon library's own constant, never outside input.
  */
 function drawingOf(icon: string): Drawing {
   let drawing = drawings.get(icon);
   if (drawing === undefined) {
     const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
     const viewBox = /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512';
-    const inner = svg
-      .replace(/^<svg[^>]*>/, '')
-      .replace(/<\/svg>$/, '')
-      .replace(/class='([^']*)'/g, (_, names: string) => {
-        const attrs: string[] = [];
-        if (names.includes('ionicon-fill-none')) attrs.push("fill='none'");
-        if (names.includes('ionicon-stroke-width')) attrs.push("stroke='currentColor' stroke-width='32'");
-        return attrs.join(' ');
-      });
-    drawing = { viewBox, inner };
+    const inner = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+    const shapes = [...inner.matchAll(SHAPE)].map(([, tag, attrs]) => ({
+      tag: tag!,
+      attrs: attrsOf(attrs!),
+    }));
+    const flat = inner.replace(SHAPE, '').trim() === '';
+    drawing = flat
+      ? { viewBox, shapes }
+      : { viewBox, shapes: [], markup: inner.replace(/class='([^']*)'/g, (whole) => markupAttrs(whole)) };
     drawings.set(icon, drawing);
   }
   return drawing;
 }
 
+function markupAttrs(classAttr: string): string {
+  return Object.entries(attrsOf(classAttr))
+    .map(([name, value]) => `${name === 'strokeWidth' ? 'stroke-width' : name}='${value}'`)
+    .join(' ');
+}
+
 /** An icon drawn in the current text colour. */
 export const Glyph = memo(function Glyph({ icon, className }: { icon: string; className?: string }) {
-  const { viewBox, inner } = drawingOf(icon);
+  const { viewBox, shapes, markup } = drawingOf(icon);
   return (
     <svg
       className={`glyph ${className ?? ''}`}
       viewBox={viewBox}
       fill="currentColor"
       aria-hidden="true"
-      dangerouslySetInnerHTML={{ __html: inner }}
-    />
+      dangerouslySetInnerHTML={markup === undefined ? undefined : { __html: markup }}
+    >
+      {markup === undefined
+        ? shapes.map(({ tag, attrs }, i) => createElement(tag, { key: i, ...attrs }))
+        : undefined}
+    </svg>
   );
 });
 
