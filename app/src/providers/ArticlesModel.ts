@@ -3,6 +3,7 @@ import { Articles } from '../models/Articles';
 import { ARTICLE_LAST_REFRESH_TIME } from '../utils/prefKeys';
 import { WEBVIEW_ROUTE, type RouteOpener } from '../utils/readingRoutes';
 import { log } from '../utils/log';
+import { firstArticlePageMembers } from './feedMembers';
 import { FeedModel, readList, readText, type Members } from './FeedModel';
 
 /** The article feed under the home page's first tab, with its slider articles. */
@@ -36,7 +37,7 @@ export class ArticlesModel extends FeedModel<Articles> {
   }
 
   fetchArticles(): Promise<void> {
-    const members: Members = { ...this.baseMembers(), email: this.email, offset: 0 };
+    const members = firstArticlePageMembers(this.choices, this.email);
     log('data = ' + JSON.stringify({ data: members }));
     return this.firstPage(
       '/feeds',

@@ -1,4 +1,5 @@
-import { backendObject } from '../api/backend';
+import { backendObject, type BackendObjectResult } from '../api/backend';
+import { takeAhead } from '../api/pagesAhead';
 import type { Country } from '../models/Country';
 import type { Userdata } from '../models/Userdata';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
@@ -7,6 +8,9 @@ import { RefreshController } from '../platform/refresh';
 import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
 import { TimUtil } from '../utils/TimUtil';
 import { log } from '../utils/log';
+import { feedBaseMembers, stateIds, type FeedChoices, type Members } from './feedMembers';
+
+export type { Members } from './feedMembers';
 
 /** The counters a feed keeps in step with its tiles. */
 export interface FeedPost {
@@ -15,7 +19,9 @@ export interface FeedPost {
   isLiked: number | null;
 }
 
-export type Members = Record<string, unknown>;
+// A page asked for ahead is often here before the first load's own refresh handler asks again, a few
+// database reads later; for this long that ask shares it, as it would share a page still in flight.
+const AHEAD_SHARED_MS = 1000;
 
 /** A decoded page, or the reason it could not be read. */
 type PageResult = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
@@ -79,11 +85,7 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
 
   async getSelectedStates(): Promise<void> {
     try {
-      const rows = await SQLiteDbProvider.db.getSelectedStates();
-      // A fresh list each time, so two reads in a row never hold an id twice.
-      const ids: number[] = [];
-      for (const state of rows) if (state.id !== null) ids.push(state.id);
-      this.states = ids;
+      this.states = stateIds(await SQLiteDbProvider.db.getSelectedStates());
     } catch (error) {
       log('getSelectedStates failed', error);
       throw error;
@@ -137,6 +139,11 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
 
   /** The members every feed page starts with. */
   protected baseMembers(): Members {
+    return feedBaseMembers(this.choices);
+  }
+
+  /** The stored choices as last read, with the interests the app state gave. */
+  protected get choices(): FeedChoices {
     return { interests: this.interests, country: this.selectedCountry?.id ?? 0, states: this.states };
   }
 
@@ -157,14 +164,21 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
   ): Promise<void> {
     const key = `${path} ${JSON.stringify(members)}`;
     if (this.firstPageInFlight?.key === key) return this.firstPageInFlight.done;
-    const done = postPage(path, members).then((page) => {
-      if (this.firstPageInFlight?.key === key) this.firstPageInFlight = undefined;
+    // A page the start asked for ahead with these members is already on its way (or here).
+    const sent = takeAhead(path, members);
+    const done = postPage(path, members, sent).then((page) => {
+      if (sent) setTimeout(() => this.forgetFirstPage(key), AHEAD_SHARED_MS);
+      else this.forgetFirstPage(key);
       const list = decodePage(page, decode);
       if (list) onList(list);
       else onError();
     });
     this.firstPageInFlight = { key, done };
     return done;
+  }
+
+  private forgetFirstPage(key: string): void {
+    if (this.firstPageInFlight?.key === key) this.firstPageInFlight = undefined;
   }
 
   /** Sends a further page; a failure marks the load failed and notifies, keeping what is held. */
@@ -205,8 +219,12 @@ function decodePage<T>(page: PageResult, decode: (body: Record<string, unknown>)
   }
 }
 
-async function postPage(path: string, members: Members): Promise<PageResult> {
-  const answer = await backendObject(path, members, 'POST');
+async function postPage(
+  path: string,
+  members: Members,
+  sent?: Promise<BackendObjectResult>,
+): Promise<PageResult> {
+  const answer = await (sent ?? backendObject(path, members, 'POST'));
   if (answer.ok) return { ok: true, body: answer.body };
   return { ok: false, error: answer.error };
 }

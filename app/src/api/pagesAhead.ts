@@ -1,0 +1,38 @@
+import { backendObject, type BackendObjectResult } from './backend';
+
+/**
+ * A first feed page asked for before the model that shows it exists, so the request runs while the
+ * screen's code is still loading. The model takes it only when it asks for exactly the same page soon
+ * after; anything older or different is asked for again.
+ */
+const FRESH_MS = 30_000;
+
+interface Ahead {
+  key: string;
+  at: number;
+  answer: Promise<BackendObjectResult>;
+}
+
+let ahead: Ahead | undefined;
+
+function keyOf(path: string, members: Record<string, unknown>): string {
+  return `${path} ${JSON.stringify(members)}`;
+}
+
+/** Sends the page now unless the same one is already on its way. */
+export function askAhead(path: string, members: Record<string, unknown>): void {
+  const key = keyOf(path, members);
+  if (ahead?.key === key && Date.now() - ahead.at < FRESH_MS) return;
+  ahead = { key, at: Date.now(), answer: backendObject(path, members, 'POST') };
+}
+
+/** The answer asked for ahead with these very members, once; otherwise undefined. */
+export function takeAhead(
+  path: string,
+  members: Record<string, unknown>,
+): Promise<BackendObjectResult> | undefined {
+  const held = ahead;
+  if (!held || held.key !== keyOf(path, members)) return undefined;
+  ahead = undefined;
+  return Date.now() - held.at < FRESH_MS ? held.answer : undefined;
+}
