@@ -1,29 +1,36 @@
 import type { DbRequest, DbResponse } from './protocol';
 import type { SqlDatabase, SqlRow, SqlValue } from './types';
 
-// Created once when this module is first imported: React StrictMode would otherwise start two workers,
-// and two owners of the same opfs-sahpool storage fail.
-const worker = new Worker(new URL('./web.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+// Created once, on the first open: React StrictMode would otherwise start two workers, and two owners of
+// the same opfs-sahpool storage fail. This module is loaded with the page's first code (only the web opens
+// through it), so the worker starts before the app's larger code is evaluated.
+let worker: Worker | null = null;
 
 type Pending = { resolve: (r: DbResponse & { ok: true }) => void; reject: (e: Error) => void };
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
-worker.onmessage = (event: MessageEvent<DbResponse>) => {
-  const response = event.data;
-  const waiter = pending.get(response.id);
-  if (!waiter) return;
-  pending.delete(response.id);
-  if (response.ok) waiter.resolve(response);
-  else waiter.reject(new Error(`database: ${response.error}`));
-};
-
-worker.onerror = (event: ErrorEvent) => {
-  // A worker that fails to load would otherwise leave every caller waiting forever.
-  const error = new Error(`database: worker failed (${event.message || 'unknown error'})`);
-  for (const waiter of pending.values()) waiter.reject(error);
-  pending.clear();
-};
+function startWorker(): Worker {
+  const started = new Worker(new URL('./web.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'database',
+  });
+  started.onmessage = (event: MessageEvent<DbResponse>) => {
+    const response = event.data;
+    const waiter = pending.get(response.id);
+    if (!waiter) return;
+    pending.delete(response.id);
+    if (response.ok) waiter.resolve(response);
+    else waiter.reject(new Error(`database: ${response.error}`));
+  };
+  started.onerror = (event: ErrorEvent) => {
+    // A worker that fails to load would otherwise leave every caller waiting forever.
+    const error = new Error(`database: worker failed (${event.message || 'unknown error'})`);
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  return started;
+}
 
 type Outgoing = DbRequest extends infer R ? (R extends DbRequest ? Omit<R, 'id'> : never) : never;
 
@@ -31,6 +38,7 @@ function send(request: Outgoing): Promise<DbResponse & { ok: true }> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
+    worker ??= startWorker();
     worker.postMessage({ ...request, id });
   });
 }
