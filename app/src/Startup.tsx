@@ -1,7 +1,7 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { loadSettings } from './config';
-import { getFirstScreen, type FirstScreen } from './firstScreen';
+import type { FirstScreen } from './firstScreen';
 import { MyApp } from './MyApp';
 import { AppStateNotifier } from './providers/AppStateNotifier';
 import { AppStateProvided } from './providers/appStateProvided';
@@ -12,6 +12,7 @@ import { openDeepLinkOnce } from './deepLink';
 import { preloadRoute } from './routeHost';
 import { homeRoute } from './routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
+import { decideFirstScreen, type StartFailure } from './startupSteps';
 import { log } from './utils/log';
 
 type Phase =
@@ -19,63 +20,34 @@ type Phase =
   | { type: 'failed'; message: string; detail: string }
   | { type: 'ready'; first: FirstScreen };
 
-const SETTINGS_FAILED = 'La configuración de la aplicación no es válida o no se pudo leer.';
-const STORAGE_FAILED =
-  'No se pudieron leer los datos guardados en este dispositivo. No se ha borrado nada: vuelve a intentarlo, o ' +
-  'cierra las otras pestañas de la aplicación.';
-
-// Each start decides once; the promise is kept so StrictMode's second effect run does not decide again.
-let decision: Promise<FirstScreen> | null = null;
-let settingsLoad: Promise<void> | null = null;
-
-function decideOnce(): Promise<FirstScreen> {
-  decision ??= getFirstScreen().then(async (first) => {
-    await preloadFirstScreen(first);
-    // The home page is where most pages fall back to; have it ready too.
-    void preloadRoute(homeRoute);
-    return first;
-  });
-  // Only a failed decision is run again (from the retry); a good one is never repeated.
-  decision.catch(() => {
-    decision = null;
-  });
-  return decision;
-}
-
-function loadSettingsOnce(): Promise<void> {
-  settingsLoad ??= loadSettings();
-  settingsLoad.catch(() => {
-    settingsLoad = null;
-  });
-  return settingsLoad;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Waits for the settings and the first-screen decision, then hands over to the root for good. */
 function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
   const [phase, setPhase] = useState<Phase>({ type: 'pending' });
+  const appState = AppStateProvided.useLater();
   const start = useCallback(() => {
     setPhase({ type: 'pending' });
     let live = true;
-    loadSettingsOnce()
-      .catch((e: unknown) => {
-        throw { message: SETTINGS_FAILED, detail: describe(e) };
+    // The app state is created once the settings are known (its loaders need them), so its stored
+    // choices are read while the decision runs and are there when the first screen renders.
+    loadSettings().then(
+      () => void appState(),
+      () => undefined,
+    );
+    decideFirstScreen()
+      .then(async (first) => {
+        // Fetches the first screen's code while the splash is up, so it paints in one go.
+        await preloadFirstScreen(first);
+        // The home page is where most pages fall back to; have it ready too.
+        void preloadRoute(homeRoute);
+        return first;
       })
-      .then(() =>
-        decideOnce().catch((e: unknown) => {
-          throw { message: STORAGE_FAILED, detail: describe(e) };
-        }),
-      )
       .then(
         (first) => {
           if (!live) return;
           if (first === 'home') openDeepLinkOnce(deepLink);
           setPhase({ type: 'ready', first });
         },
-        (failure: { message: string; detail: string }) => {
+        (failure: StartFailure) => {
           log('start-up failed:', failure.detail);
           if (live) setPhase({ type: 'failed', ...failure });
         },
@@ -83,7 +55,7 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
     return () => {
       live = false;
     };
-  }, [deepLink]);
+  }, [deepLink, appState]);
   useEffect(start, [start]);
 
   switch (phase.type) {

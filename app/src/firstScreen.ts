@@ -12,8 +12,11 @@ export type FirstScreen = 'wizard' | 'countries' | 'categories' | 'home';
 export async function getFirstScreen(): Promise<FirstScreen> {
   const preferences = await Preferences.getInstance();
   if (preferences.getBool(USER_SEEN_ONBOARDING) === true) {
-    const country = await SQLiteDbProvider.db.getCountryData();
-    const interests = await SQLiteDbProvider.db.getAllCategories();
+    // Both asked at once: each answer costs a turn of the page's thread, which is busy at start.
+    const [country, interests] = await Promise.all([
+      SQLiteDbProvider.db.getCountryData(),
+      SQLiteDbProvider.db.getAllCategories(),
+    ]);
     if (country === null) return 'countries';
     return interests.length > 0 ? 'home' : 'categories';
   }

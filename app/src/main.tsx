@@ -4,35 +4,22 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
-import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { layoutDirection } from './providers/layoutDirectionInstance';
-import { Startup } from './Startup';
-import { AppTheme } from './utils/AppTheme';
+import { Preferences } from './platform/preferences';
 import { log } from './utils/log';
+import { decideFirstScreen } from './startupSteps';
+import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
 
-/** Portrait only; browsers refuse outside full screen, which is fine. */
-function lockPortrait(): void {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-  orientation.lock?.('portrait-primary').catch(() => undefined);
-}
+// This first module stays small: the database (worker, wasm, open), the stored preferences, the settings
+// file and then the first-screen decision (for the home page also its feed's first page) are on their way
+// while the app's code is still being fetched and evaluated. The start-up waits for the same promises and
+// shows their failures with a retry; here they are only kept from going unhandled.
+SQLiteDbProvider.db.database.catch(() => undefined);
+Preferences.getInstance().catch(() => undefined);
+decideFirstScreen().catch(() => undefined);
+// Most starts are returns that open on the home page; its code is fetched beside the app's.
+import('./screens/HomePage').catch(() => undefined);
 
-function main(): void {
-  setupIonicReact({ mode: 'md' });
-  lockPortrait();
-  AppTheme.apply(AppTheme.lightTheme);
-  layoutDirection.load().catch((e: unknown) => log('layout direction:', e));
-  // Every start opens on the screen the start-up decision names, at the root; the page the address named
-  // is opened over the home page afterwards when that is where the start lands.
-  const base = import.meta.env.BASE_URL;
-  const path = window.location.pathname;
-  if (path !== base) window.history.replaceState(null, '', base + window.location.search);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Startup deepLink={path === base ? null : '/' + path.slice(base.length)} />
-    </StrictMode>,
-  );
-}
-
-main();
+import('./app').then(
+  (app) => app.startApp(),
+  (error: unknown) => log('the app could not be loaded', error),
+);

@@ -19,6 +19,8 @@ export interface Provided<T extends ChangeNotifier> {
   useWatch: () => T;
   /** Looks the object up without listening (for handlers and effects). */
   useRead: () => T;
+  /** A lookup for later: the object is created when the returned function is first called. */
+  useLater: () => () => T;
 }
 
 /**
@@ -69,6 +71,11 @@ export function createProvided<T extends ChangeNotifier>(name: string): Provided
     return useHolder().get();
   }
 
+  function useLater(): () => T {
+    const holder = useHolder();
+    return useCallback(() => holder.get(), [holder]);
+  }
+
   function useWatch(): T {
     const model = useHolder().get();
     // Stable per model, so React does not resubscribe on every render.
@@ -78,5 +85,5 @@ export function createProvided<T extends ChangeNotifier>(name: string): Provided
     return model;
   }
 
-  return { Provider, useWatch, useRead };
+  return { Provider, useWatch, useRead, useLater };
 }
