@@ -43,18 +43,30 @@ function send(request: Outgoing): Promise<DbResponse & { ok: true }> {
   });
 }
 
+/**
+ * Gives the connection without waiting for the open: statements are queued behind it in the worker, so
+ * the first ones reach it without a turn of the page's thread, which is busy at start. When the open
+ * fails, every statement fails with the open's own reason.
+ */
 export async function openWebDatabase(name: string): Promise<SqlDatabase> {
   // An absolute path: relative names resolve against the worker's directory and change between builds.
-  await send({ op: 'open', file: `/${name}` });
+  const opened = send({ op: 'open', file: `/${name}` });
+  opened.catch(() => undefined);
+  async function afterOpen(request: Outgoing): Promise<DbResponse & { ok: true }> {
+    const answer = send(request);
+    answer.catch(() => undefined);
+    await opened;
+    return answer;
+  }
   return {
     async run(sql: string, params: SqlValue[] = []) {
-      await send({ op: 'run', sql, params });
+      await afterOpen({ op: 'run', sql, params });
     },
     async insert(sql: string, params: SqlValue[] = []) {
-      return (await send({ op: 'insert', sql, params })).rowId ?? 0;
+      return (await afterOpen({ op: 'insert', sql, params })).rowId ?? 0;
     },
     async all<T = SqlRow>(sql: string, params: SqlValue[] = []) {
-      return ((await send({ op: 'all', sql, params })).rows ?? []) as T[];
+      return ((await afterOpen({ op: 'all', sql, params })).rows ?? []) as T[];
     },
   };
 }
