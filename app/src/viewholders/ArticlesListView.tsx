@@ -2,10 +2,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import type { ArticlesModel } from '../providers/ArticlesModel';
 import { bigTiles, type ImageSettings } from './imageSettings';
-import { adFollowsRow, NativeAdSlot } from './NativeAdSlot';
+import { AD_SLOTS_TAKE_ROOM, adFollowsRow, NativeAdSlot } from './NativeAdSlot';
 import { ItemHeaderTile } from './NewsItemHeader';
 import { ItemTile } from './NewsItemTile';
 import type { ListRows } from './PlainList';
+import { SMALL_TILE_HEIGHT } from './TileLayouts';
 
 // The slider library is only needed once a first page has arrived; the rows paint without it.
 const SliderImageHeaderAutoRoute = lazy(() => import('./SliderImageHeaderAutoRoute'));
@@ -50,26 +51,27 @@ function articleRow(article: Articles, index: number, settings: ImageSettings, i
   );
 }
 
+/** Small rows all share the tile's height (their ad slots take no room); large cards are measured. */
+function rowHeightOf(settings: ImageSettings): number | undefined {
+  return bigTiles(settings) || AD_SLOTS_TAKE_ROOM ? undefined : SMALL_TILE_HEIGHT;
+}
+
 export const ArticlesListView = {
-  /** The article feed: the slider row first when there are slider articles, an ad slot after every fifth row. */
+  /** The article feed: the slider card above the rows when there are slider articles, an ad slot after every fifth row. */
   buildArticlesListView(model: ArticlesModel, settings: ImageSettings, feeds: Articles[]): ListRows {
-    const hasSlider = model.sliders.length > 0;
-    const offset = hasSlider ? 1 : 0;
+    // Ad positions count the slider card as the first row.
+    const offset = model.sliders.length > 0 ? 1 : 0;
     return {
-      count: feeds.length + offset,
-      itemKey: (row) => (hasSlider && row === 0 ? 'slider' : (feeds[row - offset]?.id ?? row)),
-      renderRow: (row) => {
-        let body;
-        if (hasSlider && row === 0) {
-          body = <SliderRow model={model} gap={settings.loadSmallImages} />;
-        } else {
-          const article = feeds[row - offset];
-          body = article ? articleRow(article, row - offset, settings, false) : null;
-        }
+      count: feeds.length,
+      header: offset === 1 ? <SliderRow model={model} gap={settings.loadSmallImages} /> : undefined,
+      rowHeight: rowHeightOf(settings),
+      itemKey: (i) => feeds[i]?.id ?? i,
+      renderRow: (i) => {
+        const article = feeds[i];
         return (
           <>
-            {body}
-            {adFollowsRow(row) && <NativeAdSlot />}
+            {article ? articleRow(article, i, settings, false) : null}
+            {adFollowsRow(i + offset) && <NativeAdSlot />}
           </>
         );
       },
@@ -80,6 +82,7 @@ export const ArticlesListView = {
   buildBookmarkedArticlesListView(settings: ImageSettings, list: Articles[]): ListRows {
     return {
       count: list.length,
+      rowHeight: rowHeightOf(settings),
       itemKey: (i) => list[i]?.id ?? i,
       renderRow: (i) => {
         const article = list[i];

@@ -36,5 +36,5 @@ export function feedRows(
   failedEmpty: boolean,
 ): { rows: ListRows; placeholder?: React.ReactNode } {
   if (!failedEmpty) return { rows };
-  return { rows: { ...rows, count: 0 }, placeholder: <FeedErrorText /> };
+  return { rows: { ...rows, count: 0, header: undefined }, placeholder: <FeedErrorText /> };
 }

@@ -18,6 +18,8 @@ interface Props {
   count: number;
   itemKey: (index: number) => Key;
   renderRow: (index: number) => ReactNode;
+  header?: ReactNode;
+  rowHeight?: number;
   /** Shown instead of the rows (and the footer) when there is nothing to list, e.g. the error text. */
   placeholder?: ReactNode;
 }
@@ -25,11 +27,13 @@ interface Props {
 interface ListContext {
   controller: RefreshController;
   footer: LoadState;
+  header: ReactNode | undefined;
   placeholder: ReactNode | undefined;
 }
 
 // Defined once: components created during render would be remounted by the list on every update.
 const listParts: Components<number, ListContext> = {
+  Header: ({ context }) => (context.placeholder === undefined ? context.header : null),
   Footer: ({ context }) =>
     context.placeholder === undefined ? (
       <LoadFooter state={context.footer} onRetry={() => context.controller.requestLoading()} />
@@ -58,6 +62,8 @@ export function RefreshList({
   count,
   itemKey,
   renderRow,
+  header,
+  rowHeight,
   placeholder,
 }: Props) {
   useControllerState(controller);
@@ -105,13 +111,14 @@ export function RefreshList({
         totalCount={count}
         computeItemKey={itemKey}
         itemContent={renderRow}
+        fixedItemHeight={rowHeight}
         increaseViewportBy={{ top: 200, bottom: 400 }}
         // Also fires when a page leaves the end of the list on screen, so a page too short to fill the
         // screen loads the next one; an empty page changes nothing and so never asks again.
         endReached={() => {
           if (count > 0) controller.requestLoading();
         }}
-        context={{ controller, footer, placeholder: showPlaceholder ? placeholder : undefined }}
+        context={{ controller, footer, header, placeholder: showPlaceholder ? placeholder : undefined }}
         components={listParts}
       />
     </IonContent>

@@ -15,6 +15,9 @@ interface SmallProps {
   onOpenContent?: () => void;
 }
 
+/** The small row's height, as `.small-tile` sets it; lists of small rows place them by it. */
+export const SMALL_TILE_HEIGHT = 130;
+
 function timeAgo(timeStamp: number | null): string {
   return timeStamp === null ? '' : TimUtil.timeAgoSinceDate(timeStamp);
 }
