@@ -166,7 +166,11 @@ async function scrollFigures(
       feeds: Record<string, unknown>[];
     };
     if (seed.length === 0) seed = body.feeds;
-    await route.fulfill({ json: { ...body, feeds: manyArticles(seed, count) } });
+    // The app reads an answer without a charset as Latin-1, as the server would never send it.
+    await route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ ...body, feeds: manyArticles(seed, count) }),
+    });
   });
   const cdp = await slowDown(context, page);
   await timeFirstRows(page, appUrl);
