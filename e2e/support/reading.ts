@@ -47,6 +47,8 @@ export function recordFeedPages(page: Page, apiUrl: string): FeedPage[] {
 
 /** A real touch drag down from the top of the shown list, as a finger pulls to refresh. */
 export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  // The refresher only engages on a list resting at its top.
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   const box = await list.boundingBox();
   if (!box) throw new Error('list not on screen');
   const x = box.x + box.width / 2;

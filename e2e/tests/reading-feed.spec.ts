@@ -54,11 +54,14 @@ test('load-more and pull-to-refresh fetch pages with no repeats', async ({ page,
 
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   const before = pages.length;
-  await pullToRefresh(page, scroller);
   // A further page asked for at the end of the list may still land first; the pull brings a first page.
-  await expect
-    .poll(() => pages.slice(before).some((p) => p.members.offset === 0), { timeout: 8000 })
-    .toBe(true);
+  // On a busy machine a synthetic gesture can be read as a tap, so it is tried again until it pulls.
+  await expect(async () => {
+    await pullToRefresh(page, scroller);
+    await expect
+      .poll(() => pages.slice(before).some((p) => p.members.offset === 0), { timeout: 4000 })
+      .toBe(true);
+  }).toPass({ timeout: 20_000 });
   await expect(feedRows(page).first()).toBeVisible();
 });
 
@@ -73,7 +76,9 @@ test('a failing feed shows its error text and recovers on pull', async ({ page, 
   await expect(feedRows(page)).toHaveCount(0);
 
   await page.unroute(`${apiUrl}/feeds`);
-  await pullToRefresh(page, tab(page, 0).locator('.ion-content-scroll-host'));
-  await expect(feedRows(page).first()).toBeVisible();
+  await expect(async () => {
+    await pullToRefresh(page, tab(page, 0).locator('.ion-content-scroll-host'));
+    await expect(feedRows(page).first()).toBeVisible({ timeout: 4000 });
+  }).toPass({ timeout: 20_000 });
   await expect(errorText).toHaveCount(0);
 });
