@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
 import { openPostgres } from './postgres.js';
+import { openReaderPool } from './readerPool.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
 import { openSqlite } from './sqlite.js';
@@ -35,8 +36,14 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL): Promise<Sto
     const { db, pool } = openPostgres(url);
     store = { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
   } else {
-    const { db, raw } = openSqlite(sqliteFileOf(url));
-    store = { db, dialect: 'sqlite', runner: sqliteRunner(raw), close: () => db.destroy() };
+    const file = sqliteFileOf(url);
+    const { db, raw } = openSqlite(file);
+    const readers = openReaderPool(file);
+    const close = async () => {
+      await readers?.close();
+      await db.destroy();
+    };
+    store = { db, dialect: 'sqlite', runner: sqliteRunner(raw, readers), close };
   }
   try {
     await migrateToLatest(store.db, store.dialect);

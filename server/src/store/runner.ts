@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
 import type { DialectName } from './dialect.js';
+import { ReaderPoolUnavailable, type ReaderPool } from './readerPool.js';
 
 /**
  * Runs the hot read queries (feed pages, search) as prepared statements: on SQLite straight on
@@ -13,6 +14,11 @@ import type { DialectName } from './dialect.js';
 export interface Runner {
   readonly dialect: DialectName;
   all<T>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
+  /**
+   * As `all`, for a heavy read that sees only committed data: on SQLite it runs on a reader thread
+   * when a pool is at hand, so it leaves the event loop free.
+   */
+  allOffLoop<T>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
   /** A condition that `column` is one of `ids`, and the one parameter that carries the list. */
   inList(column: string): string;
   listParam(ids: readonly number[]): unknown;
@@ -20,9 +26,10 @@ export interface Runner {
 
 const STATEMENT_CACHE_SIZE = 256;
 
-export function sqliteRunner(raw: BetterSqlite3.Database): Runner {
+/** Prepared statements kept by their text, bounded, oldest dropped first. */
+export function statementCache(raw: BetterSqlite3.Database): (text: string) => BetterSqlite3.Statement {
   const cache = new Map<string, BetterSqlite3.Statement>();
-  const prepared = (text: string) => {
+  return (text) => {
     let stmt = cache.get(text);
     if (!stmt) {
       stmt = raw.prepare(text);
@@ -31,9 +38,24 @@ export function sqliteRunner(raw: BetterSqlite3.Database): Runner {
     }
     return stmt;
   };
+}
+
+export function sqliteRunner(raw: BetterSqlite3.Database, pool?: ReaderPool): Runner {
+  const prepared = statementCache(raw);
+  const all = async <T>(text: string, params: readonly unknown[]) => prepared(text).all(...params) as T[];
   return {
     dialect: 'sqlite',
-    all: async <T>(text: string, params: readonly unknown[]) => prepared(text).all(...params) as T[],
+    all,
+    async allOffLoop<T>(text: string, params: readonly unknown[]) {
+      if (pool) {
+        try {
+          return await pool.all<T>(text, params);
+        } catch (err) {
+          if (!(err instanceof ReaderPoolUnavailable)) throw err;
+        }
+      }
+      return all<T>(text, params);
+    },
     // A JSON text keeps the statement the same whatever the length of the list.
     inList: (column) => `${column} IN (SELECT value FROM json_each(?))`,
     listParam: (ids) => JSON.stringify(ids),
@@ -55,12 +77,15 @@ export function postgresRunner(pool: pg.Pool): Runner {
     }
     return st;
   };
+  const all = async <T>(text: string, params: readonly unknown[]) => {
+    const res = await pool.query({ ...statement(text), values: [...params] });
+    return res.rows as T[];
+  };
   return {
     dialect: 'postgres',
-    async all<T>(text: string, params: readonly unknown[]) {
-      const res = await pool.query({ ...statement(text), values: [...params] });
-      return res.rows as T[];
-    },
+    all,
+    // The server runs queries apart from this process already.
+    allOffLoop: all,
     inList: (column) => `${column} = ANY(?::int[])`,
     listParam: (ids) => [...ids],
   };

@@ -58,7 +58,7 @@ export async function searchIds(
   // PostgreSQL's ts_rank reads each vector, so it too runs on the bounded set only.
   const rows =
     r.dialect === 'sqlite'
-      ? await r.all<{ id: number }>(
+      ? await r.allOffLoop<{ id: number }>(
           `SELECT c.id FROM (
              SELECT f.rowid AS id, p.published_at, bm25(posts_fts, 4.0, 1.0) AS score
              FROM posts_fts f JOIN posts p ON p.id = f.rowid

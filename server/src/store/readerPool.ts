@@ -1,0 +1,120 @@
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+export interface ReaderRequest {
+  id: number;
+  sql: string;
+  params: readonly unknown[];
+}
+
+export type ReaderReply = { id: number; rows: unknown[] } | { id: number; error: string };
+
+/** The pool could not take the query (threads failed to start, died, or the pool is closed). */
+export class ReaderPoolUnavailable extends Error {}
+
+/**
+ * Read-only queries on threads of their own, each with its own connection to the same SQLite file: WAL
+ * lets them read beside the writer, and a heavy query no longer holds up every other request.
+ */
+export interface ReaderPool {
+  all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+interface Task {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  tasks: Map<number, Task>;
+}
+
+/** Leaves a core to the event loop; more than a few readers only contend for the same pages. */
+export function readerPoolSize(): number {
+  return Math.min(4, os.availableParallelism() - 1);
+}
+
+// Under tsx or vitest this module runs from its TypeScript source, and so must the worker: a worker's
+// own loader flags are not honoured, so a one-line start registers tsx's hooks first.
+const fromSource = import.meta.url.endsWith('.ts');
+const workerUrl = new URL(fromSource ? './readerWorker.ts' : './readerWorker.js', import.meta.url);
+
+function startWorker(file: string): Worker {
+  const options = { workerData: { file } };
+  if (!fromSource) return new Worker(workerUrl, options);
+  const tsxDir = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const api = JSON.stringify(pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href);
+  const start = `import(${api}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl.href)}); });`;
+  return new Worker(start, { ...options, eval: true });
+}
+
+/**
+ * A pool for the database `file`, or none where threads cannot help (an in-memory database, one core).
+ * Threads start with the first query, so stores that never search cost nothing.
+ */
+export function openReaderPool(file: string, size = readerPoolSize()): ReaderPool | undefined {
+  if (file === ':memory:' || file === '' || size < 1) return undefined;
+  let readers: Reader[] | undefined;
+  let broken = false;
+  let nextId = 0;
+
+  const failAll = (reason: string) => {
+    broken = true;
+    for (const r of readers ?? []) {
+      for (const task of r.tasks.values()) task.reject(new ReaderPoolUnavailable(reason));
+      r.tasks.clear();
+      void r.worker.terminate();
+    }
+    readers = [];
+  };
+
+  const spawn = (): Reader => {
+    const worker = startWorker(file);
+    // An idle reader never keeps the process alive; one with a query to answer does.
+    worker.unref();
+    const reader: Reader = { worker, tasks: new Map() };
+    worker.on('message', (msg: ReaderReply) => {
+      const task = reader.tasks.get(msg.id);
+      if (!task) return;
+      reader.tasks.delete(msg.id);
+      if (reader.tasks.size === 0) worker.unref();
+      if ('rows' in msg) task.resolve(msg.rows);
+      else task.reject(new Error(msg.error));
+    });
+    // One reader lost means the file or the threads are in trouble: the in-process path takes over.
+    worker.on('error', (err) => failAll(err.message));
+    worker.on('exit', (code) => {
+      if (!broken) failAll(`reader thread exited with ${code}`);
+    });
+    return reader;
+  };
+
+  return {
+    all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+      if (broken) return Promise.reject(new ReaderPoolUnavailable('reader pool unavailable'));
+      try {
+        readers ??= Array.from({ length: size }, spawn);
+      } catch (err) {
+        failAll(err instanceof Error ? err.message : String(err));
+        return Promise.reject(new ReaderPoolUnavailable('reader pool failed to start'));
+      }
+      const reader = readers.reduce((a, b) => (b.tasks.size < a.tasks.size ? b : a));
+      const id = ++nextId;
+      return new Promise<T[]>((resolve, reject) => {
+        if (reader.tasks.size === 0) reader.worker.ref();
+        reader.tasks.set(id, { resolve: (rows) => resolve(rows as T[]), reject });
+        reader.worker.postMessage({ id, sql, params } satisfies ReaderRequest);
+      });
+    },
+    async close() {
+      const all = readers ?? [];
+      failAll('reader pool closed');
+      await Promise.all(all.map((r) => r.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../src/store/db.js';
+import { insertPosts, type NewPost } from '../src/store/posts.js';
+import { openReaderPool, type ReaderPool } from '../src/store/readerPool.js';
+import { sqliteRunner } from '../src/store/runner.js';
+import { searchIds, searchTerms } from '../src/store/search.js';
+import { openSqlite } from '../src/store/sqlite.js';
+import { makeWorld, type World } from './helpers/world.js';
+
+const AT = 1_700_000_000;
+const WORDS = ['puente', 'obra', 'mercado', 'elecciones', 'lluvia', 'festival'];
+
+// Posts whose words overlap in many ways, so ranking and ties decide the order, not the matching alone.
+const posts = (from: number, count: number): NewPost[] =>
+  Array.from({ length: count }, (_, i) => ({
+    feedType: 'article',
+    link: `https://e.test/lector-${from + i}`,
+    title: `${WORDS[i % WORDS.length]} ${WORDS[(i * 5) % WORDS.length]} nota ${from + i}`,
+    summary: `${WORDS[(i * 7 + 3) % WORDS.length]} y ${WORDS[(i + 2) % WORDS.length]}`,
+    publishedAt: AT + (i % 9) * 60,
+  }));
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader threads', () => {
+  let dir: string;
+  let store: Store;
+  let w: World;
+  let raw: BetterSqlite3.Database;
+  let pool: ReaderPool;
+  let pooledCalls = 0;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-readers-'));
+    const file = path.join(dir, 'readers.db');
+    store = await openStore(file);
+    w = await makeWorld(store);
+    await insertPosts(store.db, w.publishers.mxNoticias, posts(0, 60));
+    await insertPosts(store.db, w.publishers.peCultura, posts(60, 30));
+    raw = openSqlite(file).raw;
+    const threads = openReaderPool(file, 2);
+    if (!threads) throw new Error('a file database gets a reader pool');
+    pool = threads;
+  });
+  afterAll(async () => {
+    await pool.close();
+    raw.close();
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['puente', 0, 1000],
+    ['obra mercado', 0, 1000],
+    ['elec', 0, 1000],
+    ['lluvia', 'pe', 1000],
+    ['festival puente', 0, 5],
+    ['nada parecido', 0, 1000],
+  ] as const)(
+    '"%s" (country %s, %i candidates) finds the same ids as in process',
+    async (q, c, candidates) => {
+      const country = c === 'pe' ? w.countries.pe : c;
+      const counted: ReaderPool = {
+        // Counts answers the threads gave, so a silent fall back to the process cannot pass for them.
+        all: async (sql, params) => {
+          const rows = await pool.all<never>(sql, params);
+          pooledCalls++;
+          return rows;
+        },
+        close: () => pool.close(),
+      };
+      const before = pooledCalls;
+      const find = (runner = sqliteRunner(raw)) =>
+        searchIds(runner, searchTerms(q), country, 1e9, 100, candidates);
+      const pooled = await find(sqliteRunner(raw, counted));
+      expect(pooledCalls).toBe(before + 1);
+      expect(pooled).toEqual(await find());
+      if (q !== 'nada parecido') expect(pooled.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('answers on its threads, where writes are refused', async () => {
+    expect(await pool.all<{ n: number }>('SELECT count(*) AS n FROM posts', [])).toEqual([{ n: 90 }]);
+    await expect(pool.all('DELETE FROM posts RETURNING id', [])).rejects.toThrow(/readonly/);
+  });
+
+  it('falls back to the query in process when the threads cannot open the file', async () => {
+    const missing = openReaderPool(path.join(dir, 'missing.db'), 1);
+    const ids = await searchIds(sqliteRunner(raw, missing), searchTerms('puente'), 0, 1e9, 100);
+    expect(ids).toEqual(await searchIds(sqliteRunner(raw), searchTerms('puente'), 0, 1e9, 100));
+    expect(ids.length).toBeGreaterThan(0);
+    await missing?.close();
+  });
+
+  it('has no pool for an in-memory database', () => {
+    expect(openReaderPool(':memory:')).toBeUndefined();
+  });
+});
