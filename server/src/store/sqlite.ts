@@ -2,31 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { statementCache } from './runner.js';
 import type { Database } from './schema.js';
-
-const STATEMENT_CACHE_SIZE = 256;
 
 /**
  * Kysely's SQLite driver prepares every query anew; the same few statements run again and again, so
- * prepared statements are kept by their text (bounded, oldest dropped first).
+ * prepared statements are kept by their text.
  */
 function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => raw.close(),
-    prepare(sqlText: string) {
-      let stmt = cache.get(sqlText);
-      if (!stmt) {
-        stmt = raw.prepare(sqlText);
-        if (cache.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = cache.keys().next().value;
-          if (oldest !== undefined) cache.delete(oldest);
-        }
-        cache.set(sqlText, stmt);
-      }
-      return stmt;
-    },
-  };
+  const prepare = statementCache(raw);
+  return { close: () => raw.close(), prepare };
 }
 
 export interface SqliteHandle {
