@@ -1,0 +1,5 @@
+package com.orvalia.news;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
