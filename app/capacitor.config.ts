@@ -1,4 +1,10 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The Capacitor CLI runs under its own Node (see scripts/native.mjs), so its types are not a dependency.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 const config: CapacitorConfig = {
   appId: 'com.orvalia.news',

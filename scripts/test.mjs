@@ -97,6 +97,12 @@ try {
     problems.push('browser tests: no Chromium');
     totals.failed += 1;
   }
+
+  say('native projects in step with the config and plugins');
+  if ((await runNpm(['run', 'native:check', '--workspace', 'app'])) !== 0) {
+    problems.push('native projects');
+    totals.failed += 1;
+  }
 } catch (error) {
   problems.push(String(error));
   totals.failed += 1;
