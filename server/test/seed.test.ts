@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ARTICLES, DEMO_VIDEOS, seedDemo } from '../src/seed/demo.js';
 import { DEMO_COUNTRIES, DEMO_INTERESTS } from '../src/seed/demoData.js';
+import { contentWords, wordSimilarity } from '../src/seed/headlines.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
 
 let s: TestServer;
 const NOW = 1_790_000_000;
+/** Two headlines this alike tell the same story: "El maratón gana en Lima" and "… en Cusco". */
+const SAME_STORY = 0.6;
 
 beforeAll(async () => {
   s = await startServer();
@@ -16,7 +19,46 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-describe('demo content', () => {
+interface FeedRecord {
+  title: string;
+  source: string;
+  link: string;
+  thumbnail: string;
+}
+
+async function feedPage(country: number, interests: number[], offset = 0) {
+  const a = await s.call('/feeds', { interests, country, states: [], email: '', offset });
+  return a.json as { sliders: FeedRecord[]; feeds: FeedRecord[] };
+}
+
+async function allInterestIds(): Promise<number[]> {
+  return ((await s.get('/interests')).json as { interests: { id: number }[] }).interests.map((i) => i.id);
+}
+
+/** The newest articles of a country, in feed order, optionally of one interest only. */
+async function newestTitles(countryId: number, interestId?: number, limit = 100): Promise<string[]> {
+  let q = s.store.db
+    .selectFrom('posts')
+    .select('title')
+    .where('country_id', '=', countryId)
+    .where('feed_type', '=', 'article');
+  if (interestId !== undefined) q = q.where('interest_id', '=', interestId);
+  return (await q.orderBy('published_at', 'desc').limit(limit).execute()).map((r) => r.title);
+}
+
+function mostAlike(titles: string[]): { score: number; pair: [string, string] | undefined } {
+  const words = titles.map(contentWords);
+  let best = { score: 0, pair: undefined as [string, string] | undefined };
+  for (let i = 0; i < titles.length; i++) {
+    for (let j = i + 1; j < titles.length; j++) {
+      const score = wordSimilarity(words[i] ?? new Set(), words[j] ?? new Set());
+      if (score > best.score) best = { score, pair: [titles[i] ?? '', titles[j] ?? ''] };
+    }
+  }
+  return best;
+}
+
+describe('demo newsroom', () => {
   it('fills countries with states, interests with one mandatory, and publishers never due for fetching', async () => {
     const countries = (await s.get('/countries')).json as { country: { id: number }[] };
     expect(countries.country).toHaveLength(DEMO_COUNTRIES.length);
@@ -39,11 +81,15 @@ describe('demo content', () => {
     const second = await startServer();
     try {
       await seedDemo(second.store, NOW);
-      const titles = async (t: TestServer) =>
-        (await t.store.db.selectFrom('posts').select(['title', 'published_at']).orderBy('id').execute()).map(
-          (r) => `${r.title}@${r.published_at}`,
-        );
-      expect(await titles(second)).toEqual(await titles(s));
+      const rows = async (t: TestServer) =>
+        (
+          await t.store.db
+            .selectFrom('posts')
+            .select(['title', 'published_at', 'thumbnail', 'content'])
+            .orderBy('id')
+            .execute()
+        ).map((r) => JSON.stringify(r));
+      expect(await rows(second)).toEqual(await rows(s));
     } finally {
       await second.close();
     }
@@ -55,23 +101,115 @@ describe('demo content', () => {
     expect(Number(count.n)).toBe(DEMO_ARTICLES + DEMO_VIDEOS);
   });
 
-  it('shows a first feed page with sliders, and pictures and pages served by the server itself', async () => {
-    const interests = ((await s.get('/interests')).json as { interests: { id: number }[] }).interests.map(
-      (i) => i.id,
-    );
-    const a = await s.call('/feeds', { interests, country: 1, states: [], email: '', offset: 0 });
-    const body = a.json as { sliders: { thumbnail: string }[]; feeds: { link: string; thumbnail: string }[] };
-    expect(body.feeds).toHaveLength(20);
-    expect(body.sliders).toHaveLength(5);
-    const image = await fetch(body.feeds[0]?.thumbnail ?? '');
-    expect(image.headers.get('content-type')).toBe('image/png');
-    expect(
-      Buffer.from(await image.arrayBuffer())
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
-    const page = await fetch(body.feeds[0]?.link ?? '');
-    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(await page.text()).toContain('<h1>');
+  it('shows every country with its real flag', async () => {
+    const { country } = (await s.get('/countries')).json as {
+      country: { name: string; thumbnail: string }[];
+    };
+    for (const c of DEMO_COUNTRIES) {
+      const listed = country.find((x) => x.name === c.name);
+      expect(listed?.thumbnail).toBe(`${s.url}/images/flag/${c.code}.svg`);
+      const flag = await fetch(listed?.thumbnail ?? '');
+      expect(flag.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(await flag.text()).toContain(`id="flag-icons-${c.code}"`);
+    }
+  });
+
+  it('pictures each interest and state with a drawing of its own', async () => {
+    const { interests } = (await s.get('/interests')).json as { interests: { thumbnail: string }[] };
+    const drawings = await Promise.all(interests.map(async (i) => (await fetch(i.thumbnail)).text()));
+    expect(new Set(drawings).size).toBe(interests.length);
+    for (const d of drawings) expect(d).toMatch(/^<svg [^>]*>.*<path /s);
+    const { states } = (await s.call('/states', { country: 1 })).json as { states: { thumbnail: string }[] };
+    const emblem = await fetch(states[0]?.thumbnail ?? '');
+    expect(emblem.status).toBe(200);
+    expect(await emblem.text()).toContain('>CM</text>');
+  });
+
+  it.each([
+    '/images/flag/zz.svg',
+    '/images/flag/..%2F..%2Fpackage.svg',
+    '/images/interest/99.svg',
+    '/images/scene/99-1.svg',
+    '/images/state/1-9.svg',
+    '/images/logo/nadie.svg',
+    '/images/scene/1-1.png',
+  ])('answers 404 for a picture that does not exist: %s', async (path) => {
+    expect((await s.get(path)).status).toBe(404);
+  });
+
+  it('opens every feed on distinct stories from several outlets, with a slider', async () => {
+    const interests = await allInterestIds();
+    for (const [i, c] of DEMO_COUNTRIES.entries()) {
+      const page = await feedPage(i + 1, interests);
+      expect(page.feeds).toHaveLength(20);
+      expect(page.sliders.length).toBeGreaterThanOrEqual(5);
+      expect(new Set(page.feeds.map((f) => f.source)).size).toBeGreaterThanOrEqual(4);
+      expect(page.feeds.every((f) => f.thumbnail.endsWith('.svg'))).toBe(true);
+      expect(new Set(page.feeds.map((f) => f.thumbnail)).size).toBe(20);
+      const outlets = new Set(c.outlets.map((o) => o.name));
+      expect(page.feeds.filter((f) => outlets.has(f.source)).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('tells no story twice among the first 100 articles of a feed', async () => {
+    for (let country = 1; country <= DEMO_COUNTRIES.length; country++) {
+      const all = await newestTitles(country);
+      expect(all).toHaveLength(100);
+      const found = mostAlike(all);
+      expect(found.score, `${found.pair?.join(' ~ ')}`).toBeLessThan(SAME_STORY);
+    }
+    for (let interest = 1; interest <= DEMO_INTERESTS.length; interest++) {
+      const found = mostAlike(await newestTitles(1, interest));
+      expect(found.score, `${found.pair?.join(' ~ ')}`).toBeLessThan(SAME_STORY);
+    }
+  });
+
+  it('gives each state news of its own', async () => {
+    for (const row of await s.store.db.selectFrom('states').select('id').execute()) {
+      const local = await s.store.db
+        .selectFrom('post_states')
+        .select('post_id')
+        .where('state_id', '=', row.id)
+        .execute();
+      expect(local.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('writes articles of several paragraphs with a summary', async () => {
+    const post = await s.store.db
+      .selectFrom('posts')
+      .select(['content', 'summary'])
+      .where('feed_type', '=', 'article')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    expect(post.content?.split('\n\n').length).toBeGreaterThanOrEqual(4);
+    expect(post.content?.startsWith(post.summary)).toBe(true);
+  });
+
+  it("serves publishers' pages whose every link and picture resolves", async () => {
+    const page = await feedPage(1, await allInterestIds());
+    const start = new URL(page.feeds[0]?.link ?? '');
+    expect(start.origin).toBe(s.url);
+    const seen = new Set<string>();
+    const queue = [start.pathname];
+    let pages = 0;
+    while (queue.length && pages < 25) {
+      const path = queue.shift() ?? '';
+      const res = await fetch(s.url + path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      pages++;
+      const html = await res.text();
+      const refs = [...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1] ?? '');
+      expect(refs.some((r) => r.startsWith('/demo/outlets/'))).toBe(true);
+      for (const ref of refs) {
+        if (seen.has(ref)) continue;
+        seen.add(ref);
+        if (ref.startsWith('/demo/')) queue.push(ref);
+        else expect((await fetch(s.url + ref)).status, ref).toBe(200);
+      }
+    }
+    expect(pages).toBeGreaterThan(10);
+    expect([...seen].filter((r) => r.startsWith('/demo/posts/')).length).toBeGreaterThan(10);
   });
 });

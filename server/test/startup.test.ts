@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ARTICLES, DEMO_VIDEOS } from '../src/seed/demo.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 let dir: string;
@@ -78,7 +79,7 @@ describe('start-up', () => {
     const first = await start(env);
     let posts: number;
     try {
-      expect(first.lines).toContain('demo content seeded: 360 articles, 60 videos');
+      expect(first.lines).toContain(`demo content seeded: ${DEMO_ARTICLES} articles, ${DEMO_VIDEOS} videos`);
       const config = (await (await fetch(`${first.app}/config.json`)).json()) as { backendUrl: string };
       expect(config.backendUrl).toBe(first.api);
       const preflight = await fetch(`${first.api}/feeds`, {
