@@ -8,6 +8,11 @@ const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(
  */
 export async function walkFirstRun(page: Page, country = 'España'): Promise<void> {
   await shown(page).getByRole('button', { name: 'Cerrar' }).click();
+  await chooseCountryAndInterests(page, country);
+}
+
+/** From the first run's country picker on: the country, then the (preselected) interests. */
+export async function chooseCountryAndInterests(page: Page, country: string): Promise<void> {
   await expect(shown(page).getByText('Elige país')).toBeVisible();
   await shown(page).getByText(country, { exact: true }).click();
   // "Continuar" refuses (with an alert) until the choice is stored; the write takes a moment.
