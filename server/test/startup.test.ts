@@ -79,6 +79,9 @@ describe('start-up', () => {
     let posts: number;
     try {
       expect(first.lines).toContain('demo content seeded: 360 articles, 60 videos');
+      expect(first.lines).toContain('weather: no WEATHER_API_KEY set, answering from the demo provider');
+      const weather = await fetch(`${first.api}/weather/data/2.5/weather?q=Bogot%C3%A1`);
+      expect(((await weather.json()) as { name: string }).name).toBe('Bogotá');
       const config = (await (await fetch(`${first.app}/config.json`)).json()) as { backendUrl: string };
       expect(config.backendUrl).toBe(first.api);
       const preflight = await fetch(`${first.api}/feeds`, {
