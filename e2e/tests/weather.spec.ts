@@ -42,14 +42,17 @@ async function expectCityShown(screen: Locator, upperName: string): Promise<void
   );
 }
 
-async function changeCity(page: Page, screen: Locator, city: string): Promise<void> {
+/** Types a city over the one shown (the field opens focused, its text selected) and confirms it. */
+async function changeCity(page: Page, screen: Locator, city: string, confirm: 'Ok' | 'Enter' = 'Ok') {
   await screen.getByRole('button', { name: 'Cambiar ciudad' }).click();
   const dialog = page.locator('ion-alert.weather-city-dialog');
   await expect(dialog.getByText('Cambiar ciudad')).toBeVisible();
   const field = dialog.locator('input');
   await expect(field).toBeFocused();
-  await field.fill(city);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await page.keyboard.type(city);
+  await expect(field).toHaveValue(city);
+  if (confirm === 'Ok') await dialog.getByRole('button', { name: 'Ok' }).click();
+  else await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
 }
 
@@ -119,14 +122,21 @@ test('night mode whitens the glyphs; the dialog closed outside keeps its text; a
   // Typed, then closed by a tap outside: nothing loads, but the text is the city from now on.
   await screen.getByRole('button', { name: 'Cambiar ciudad' }).click();
   const dialog = page.locator('ion-alert.weather-city-dialog');
-  await dialog.locator('input').fill('Atlántida');
+  await expect(dialog.locator('input')).toBeFocused();
+  await page.keyboard.type('Atlántida');
   await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(dialog).toHaveCount(0);
   await expect(screen.locator('.weather-city')).toHaveText('BOGOTÁ');
 
-  // A failed reload keeps the earlier city on screen.
-  await changeCity(page, screen, 'Atlántida');
+  // A failed reload keeps the earlier city on screen; the dialog shows the city kept from before.
+  await screen.getByRole('button', { name: 'Cambiar ciudad' }).click();
+  await expect(dialog.locator('input')).toHaveValue('Atlántida');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
   await expect(screen.locator('.weather-city')).toHaveText('BOGOTÁ');
+  await expect(screen.locator('.current-temperature')).toBeVisible();
+  await changeCity(page, screen, 'Medellín', 'Enter');
+  await expect(screen.locator('.weather-city')).toHaveText('MEDELLÍN');
   expect(errors).toEqual([]);
 });
 

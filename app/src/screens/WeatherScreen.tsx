@@ -68,7 +68,12 @@ export function showCityChangeDialog(model: WeatherModel, load: () => void): voi
       ],
       buttons: [{ text: 'Ok', cssClass: 'weather-city-ok', handler: () => load() }],
     },
-    (alert) => alert.querySelector('input')?.focus(),
+    (alert) => {
+      // Focused with the current city selected, so typing replaces it.
+      const field = alert.querySelector('input');
+      field?.focus();
+      field?.select();
+    },
   );
 }
 
