@@ -37,7 +37,7 @@ export function registerWeatherRoutes(app: FastifyInstance, routes: WeatherRoute
           .send({ status: 'error', message: 'Indica una ciudad (q) o una posición (lat y lon)' });
       }
       const answer = await routes.service.answer(kind, place);
-      return reply.code(answer.status).header('cache-control', 'no-store').type(JSON_TYPE).send(answer.body);
+      return reply.code(answer.status).header('cache-control', 'no-store').type(JSON_TYPE).send(answer.text);
     });
   }
 }

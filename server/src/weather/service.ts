@@ -7,6 +7,12 @@ import {
   type WeatherSource,
 } from './query.js';
 
+/** An answer ready to send: its status and its JSON text, written once however often it is served. */
+export interface SentAnswer {
+  status: number;
+  text: string;
+}
+
 export interface WeatherServiceOptions {
   source: WeatherSource;
   /** How long an answer is reused for the same service and place. */
@@ -23,8 +29,8 @@ const CACHED_STATUSES = new Set([200, 404]);
  * once for requests that arrive together. Failures are not kept, so the next request tries again.
  */
 export class WeatherService {
-  private readonly cache: Lru<string, { answer: WeatherAnswer; until: number }>;
-  private readonly pending = new Map<string, Promise<WeatherAnswer>>();
+  private readonly cache: Lru<string, { answer: SentAnswer; until: number }>;
+  private readonly pending = new Map<string, Promise<SentAnswer>>();
   private readonly now: () => number;
 
   constructor(private readonly opts: WeatherServiceOptions) {
@@ -36,13 +42,14 @@ export class WeatherService {
     return this.opts.source.name;
   }
 
-  async answer(kind: WeatherKind, place: WeatherPlace): Promise<WeatherAnswer> {
+  async answer(kind: WeatherKind, place: WeatherPlace): Promise<SentAnswer> {
     const key = cacheKey(kind, place);
     const held = this.cache.get(key);
     if (held && held.until > this.now()) return held.answer;
     let pending = this.pending.get(key);
     if (!pending) {
-      pending = this.opts.source.fetch(kind, place).then((answer) => {
+      pending = this.opts.source.fetch(kind, place).then((got: WeatherAnswer) => {
+        const answer = { status: got.status, text: JSON.stringify(got.body) };
         if (CACHED_STATUSES.has(answer.status) && this.opts.cacheMs > 0) {
           this.cache.set(key, { answer, until: this.now() + this.opts.cacheMs });
         }
