@@ -100,7 +100,7 @@ test('the weather screen shows Bogotá from the drawer, then another city and th
   expect(errors).toEqual([]);
 });
 
-test('night mode whitens the glyphs; the dialog closed outside keeps its text; an unknown city keeps the last one', async ({
+test('night mode whitens the glyphs; the dialog closed outside keeps its text; failures keep the last city', async ({
   page,
   openApp,
 }) => {
@@ -136,6 +136,11 @@ test('night mode whitens the glyphs; the dialog closed outside keeps its text; a
   await expect(screen.locator('.weather-city')).toHaveText('BOGOTÁ');
   await expect(screen.locator('.current-temperature')).toBeVisible();
   await changeCity(page, screen, 'Medellín', 'Enter');
+  await expect(screen.locator('.weather-city')).toHaveText('MEDELLÍN');
+
+  // Without leave to read the position, the locate action says so and the city stays.
+  await screen.getByRole('button', { name: 'Mi ubicación' }).click();
+  await expect(page.locator('ion-toast')).toContainText('No tenemos permiso para usar tu ubicación');
   await expect(screen.locator('.weather-city')).toHaveText('MEDELLÍN');
   expect(errors).toEqual([]);
 });
