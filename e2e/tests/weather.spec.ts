@@ -148,6 +148,8 @@ test('night mode whitens the glyphs; the dialog closed outside keeps its text; f
 /** The weather service on loopback, failing until told to recover. */
 class FlakyWeatherService {
   failing = true;
+  /** How long each answer waits, to catch the screen in its loading state. */
+  delayMs = 0;
   readonly asked: URL[] = [];
   private server: Server | undefined;
 
@@ -161,7 +163,11 @@ class FlakyWeatherService {
       }
       const city = url.searchParams.get('q') ?? '';
       const body = url.pathname.endsWith('/forecast') ? forecast(city) : current(city);
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+      setTimeout(
+        () =>
+          res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body)),
+        this.delayMs,
+      );
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
@@ -232,6 +238,13 @@ test('an upstream failure shows the error view, and retry recovers', async ({ pa
     await expect(screen.locator('.value-tile', { hasText: 'Velocidad del viento' })).toContainText('4.0 m/s');
     await expect(screen.locator('.value-tile', { hasText: 'humedad' })).toContainText('81%');
     await expect(screen.locator('.forecast-entry')).toHaveCount(40);
+    // A new city shows the indicator while it loads, then its weather.
+    upstream.delayMs = 1_000;
+    await changeCity(page, screen, 'Lima');
+    await expect(screen.getByLabel('Cargando el tiempo')).toBeVisible();
+    await expect(screen.locator('.weather-city')).toHaveText('LIMA');
+    await expect(screen.getByLabel('Cargando el tiempo')).toHaveCount(0);
+
     // The server added its key upstream; none of it reached the page.
     expect(upstream.asked.every((u) => u.searchParams.get('appid') === key)).toBe(true);
     expect(answers.some((text) => text.includes(key))).toBe(false);
