@@ -10,8 +10,8 @@ export interface AdUnitPair {
 export interface Settings {
   /** Origin of the news backend, e.g. "https://api.example.org"; http only for loopback. */
   backendUrl: string;
+  /** Where the weather paths live; by default the news server's weather proxy, which holds the key. */
   weatherBaseUrl: string;
-  weatherApiKey: string;
   adUnits: { banner: AdUnitPair; interstitial: AdUnitPair; native?: string };
   storeUrl: string;
   pages: { privacy: string; terms: string; sources: string; contact: string };
@@ -27,8 +27,7 @@ export class SettingsError extends Error {
 }
 
 const DEFAULTS: Omit<Settings, 'backendUrl'> = {
-  weatherBaseUrl: 'https://api.openweathermap.org',
-  weatherApiKey: '',
+  weatherBaseUrl: '',
   adUnits: { banner: {}, interstitial: {} },
   storeUrl: '',
   pages: { privacy: '', terms: '', sources: '', contact: '' },
@@ -109,6 +108,11 @@ function pair(raw: Raw, key: string): AdUnitPair {
   return { android: optionalText(units, 'android'), ios: optionalText(units, 'ios') };
 }
 
+/** The weather service is reached through the news server unless another address is given. */
+function weatherBase(given: string, backendUrl: string): string {
+  return (given || `${backendUrl}/weather`).replace(/\/+$/, '');
+}
+
 /** Builds the settings from the parsed config.json; throws a SettingsError naming the bad key. */
 export function parseSettings(raw: unknown): Settings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -118,10 +122,10 @@ export function parseSettings(raw: unknown): Settings {
   const ads = object(r, 'adUnits');
   const pages = object(r, 'pages');
   const channelId = text(r, 'channelId', DEFAULTS.channelId);
+  const backendUrl = checkBackendUrl(r.backendUrl);
   return {
-    backendUrl: checkBackendUrl(r.backendUrl),
-    weatherBaseUrl: link(r, 'weatherBaseUrl', DEFAULTS.weatherBaseUrl).replace(/\/+$/, ''),
-    weatherApiKey: text(r, 'weatherApiKey', DEFAULTS.weatherApiKey),
+    backendUrl,
+    weatherBaseUrl: weatherBase(link(r, 'weatherBaseUrl', DEFAULTS.weatherBaseUrl), backendUrl),
     adUnits: {
       banner: pair(ads, 'banner'),
       interstitial: pair(ads, 'interstitial'),
@@ -208,6 +212,12 @@ export function settings(): Settings {
 
 /** Node tests: settings without a config.json. */
 export function setSettingsForTests(partial: Partial<Settings> = {}): Settings {
-  current = { backendUrl: 'http://127.0.0.1:1', ...DEFAULTS, ...partial };
+  const backendUrl = partial.backendUrl ?? 'http://127.0.0.1:1';
+  current = {
+    ...DEFAULTS,
+    ...partial,
+    backendUrl,
+    weatherBaseUrl: weatherBase(partial.weatherBaseUrl ?? '', backendUrl),
+  };
   return current;
 }

@@ -64,6 +64,10 @@ export const routeTable: RouteDef[] = [
       )),
   },
   {
+    name: '/weather',
+    load: () => import('./screens/WeatherScreen').then((m) => () => <m.WeatherScreen />),
+  },
+  {
     name: WEBVIEW_ROUTE,
     load: () =>
       import('./screens/MyWebView').then(

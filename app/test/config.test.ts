@@ -34,7 +34,6 @@ describe('config.json', () => {
   it('reads every key and defaults the rest', () => {
     const s = parseSettings({
       backendUrl: 'https://api.orvalia.example',
-      weatherApiKey: '0123456789abcdef0123456789abcdef',
       adUnits: { banner: { android: 'ca-app-pub-1/2' }, native: 'ca-app-pub-3/4' },
       storeUrl: 'https://play.example/orvalia',
       pages: { privacy: 'https://orvalia.example/privacidad' },
@@ -42,7 +41,7 @@ describe('config.json', () => {
     });
     expect(s).toMatchObject({
       backendUrl: 'https://api.orvalia.example',
-      weatherBaseUrl: 'https://api.openweathermap.org',
+      weatherBaseUrl: 'https://api.orvalia.example/weather',
       adUnits: {
         banner: { android: 'ca-app-pub-1/2', ios: undefined },
         interstitial: {},
@@ -56,7 +55,23 @@ describe('config.json', () => {
   });
 
   it.each([
+    ['given', 'https://tiempo.orvalia.example/', 'https://tiempo.orvalia.example'],
+    ['given with a path', 'https://api.orvalia.example/weather', 'https://api.orvalia.example/weather'],
+    ['absent: the news server proxy', undefined, 'https://api.orvalia.example/weather'],
+    ['empty: the news server proxy', '', 'https://api.orvalia.example/weather'],
+  ])('weather address %s', (_name, given, expected) => {
+    const s = parseSettings({ backendUrl: 'https://api.orvalia.example', weatherBaseUrl: given });
+    expect(s.weatherBaseUrl).toBe(expected);
+    // No weather key lives in the app's settings: the news server adds it.
+    expect(Object.keys(s).filter((k) => /key/i.test(k))).toEqual([]);
+  });
+
+  it.each([
     ['not an object', []],
+    [
+      'a weather address that is not a web address',
+      { backendUrl: 'https://a.example', weatherBaseUrl: 'file:///x' },
+    ],
     ['a text key holding a number', { backendUrl: 'https://a.example', trackerId: 5 }],
     [
       'a page link that is not a web page',

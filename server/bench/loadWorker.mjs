@@ -19,7 +19,7 @@ function once(body) {
         agent,
         host: target.hostname,
         port: target.port,
-        path: target.pathname,
+        path: target.pathname + target.search,
         method,
         headers:
           body === null

@@ -11,7 +11,9 @@ import { registerLoggingRoutes } from './api/logging.js';
 import { registerPostRoutes } from './api/posts.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
+import { registerWeatherRoutes, type WeatherRoutes } from './api/weather.js';
 import type { Store } from './store/db.js';
+import { weatherRoutes } from './weather/setup.js';
 
 const DEFAULT_ANSWER_CACHE_MS = 1_000;
 
@@ -31,6 +33,8 @@ export interface AppOptions {
   answerCacheMs?: number;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
+  /** The weather proxy's source, cache and limit; by default the demo provider. */
+  weather?: WeatherRoutes;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -64,5 +68,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerLoggingRoutes(app, ctx);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
+  registerWeatherRoutes(app, opts.weather ?? weatherRoutes());
   return app;
 }

@@ -26,7 +26,8 @@ async function readBaseConfig(appDir: string): Promise<Record<string, unknown>> 
 /**
  * Serves the built app on its own origin, so the app's own routes (such as "/countries") never meet the
  * API's paths. Unknown GET paths fall back to index.html for client-side routing; "/config.json" is the
- * build's config with "backendUrl" pointing at this server's API.
+ * build's config with "backendUrl" pointing at this server's API (and "weatherBaseUrl" at its weather
+ * proxy).
  */
 export async function buildAppServer(opts: AppServerOptions): Promise<FastifyInstance> {
   const root = path.resolve(opts.appDir);
@@ -37,7 +38,9 @@ export async function buildAppServer(opts: AppServerOptions): Promise<FastifyIns
   const app = Fastify({ logger: false });
   app.get('/config.json', async (request, reply) => {
     const backendUrl = opts.publicApiUrl ?? `${request.protocol}://${request.hostname}:${opts.apiPort}`;
-    return reply.header('cache-control', 'no-store').send({ ...base, backendUrl });
+    // The weather screen asks this API's proxy, which holds the key, unless the build names another.
+    const weatherBaseUrl = base.weatherBaseUrl ?? `${backendUrl}/weather`;
+    return reply.header('cache-control', 'no-store').send({ ...base, backendUrl, weatherBaseUrl });
   });
   await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
   app.setNotFoundHandler((request, reply) => {

@@ -1,4 +1,5 @@
 import { DEFAULT_DATABASE_URL } from './store/db.js';
+import { DEFAULT_WEATHER, type WeatherSettings } from './weather/setup.js';
 
 /** Everything the server reads from its environment, checked once at boot. */
 export interface Config {
@@ -16,6 +17,7 @@ export interface Config {
   ingest: boolean;
   allowPrivateFeeds: boolean;
   logLevel: string;
+  weather: WeatherSettings;
 }
 
 export class ConfigError extends Error {
@@ -72,6 +74,49 @@ function publicUrl(raw: string | undefined): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
+function count(env: Env, key: string, fallback: number, min: number): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${key} must be a whole number of at least ${min} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+const LOOPBACK = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/** The key travels in the address, so anything but this machine must be reached over https. */
+function upstreamUrl(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_WEATHER.upstreamUrl;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new ConfigError(`WEATHER_UPSTREAM_URL: "${raw}" is not an address`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new ConfigError('WEATHER_UPSTREAM_URL must use https (http only for this machine)');
+  }
+  if (url.search || url.hash || url.username) {
+    throw new ConfigError('WEATHER_UPSTREAM_URL must be a plain address, without query or credentials');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function weather(env: Env): WeatherSettings {
+  const lang = env.WEATHER_LANG?.trim() ?? DEFAULT_WEATHER.lang;
+  if (!/^([a-z]{2}(_[a-z]{2})?)?$/i.test(lang)) {
+    throw new ConfigError(`WEATHER_LANG must be a language code such as es (got "${lang}")`);
+  }
+  return {
+    apiKey: env.WEATHER_API_KEY?.trim() || undefined,
+    upstreamUrl: upstreamUrl(env.WEATHER_UPSTREAM_URL),
+    lang,
+    cacheSeconds: count(env, 'WEATHER_CACHE_SECONDS', DEFAULT_WEATHER.cacheSeconds, 0),
+    perMinute: count(env, 'WEATHER_RATE_PER_MINUTE', DEFAULT_WEATHER.perMinute, 1),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const level = env.LOG_LEVEL?.trim() || 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(level)) {
@@ -91,5 +136,6 @@ export function loadConfig(env: Env = process.env): Config {
     ingest: flag(env, 'INGEST', true),
     allowPrivateFeeds: flag(env, 'ALLOW_PRIVATE_FEEDS', false),
     logLevel: level,
+    weather: weather(env),
   };
 }

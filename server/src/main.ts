@@ -6,6 +6,7 @@ import { createArticleContentLoader } from './ingest/extract.js';
 import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
 import { openStore } from './store/db.js';
+import { weatherRoutes, weatherStartLine } from './weather/setup.js';
 
 function listenUrl(app: FastifyInstance, host: string): string {
   const address = app.server.address();
@@ -44,7 +45,9 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
+    weather: weatherRoutes(config.weather),
   });
+  console.log(weatherStartLine(config.weather));
   await api.listen({ host: config.host, port: config.port });
   console.log(`api listening on ${listenUrl(api, config.host)}`);
 

@@ -31,7 +31,11 @@ afterAll(async () => {
 describe('serving the built app', () => {
   it('answers /config.json with the build config and the API address as "backendUrl"', async () => {
     const res = await fetch(`${url}/config.json`);
-    expect(await res.json()).toEqual({ backendUrl: 'http://127.0.0.1:4321', channelId: 'x' });
+    expect(await res.json()).toEqual({
+      backendUrl: 'http://127.0.0.1:4321',
+      weatherBaseUrl: 'http://127.0.0.1:4321/weather',
+      channelId: 'x',
+    });
   });
 
   it('serves files, and index.html for unknown routes such as the app\'s own "/countries"', async () => {

@@ -80,8 +80,13 @@ describe('start-up', () => {
     let posts: number;
     try {
       expect(first.lines).toContain(`demo content seeded: ${DEMO_ARTICLES} articles, ${DEMO_VIDEOS} videos`);
-      const config = (await (await fetch(`${first.app}/config.json`)).json()) as { backendUrl: string };
+      expect(first.lines).toContain('weather: no WEATHER_API_KEY set, answering from the demo provider');
+      const weather = await fetch(`${first.api}/weather/data/2.5/weather?q=Bogot%C3%A1`);
+      expect(((await weather.json()) as { name: string }).name).toBe('Bogotá');
+      const config = (await (await fetch(`${first.app}/config.json`)).json()) as Record<string, unknown>;
       expect(config.backendUrl).toBe(first.api);
+      expect(config.weatherBaseUrl).toBe(`${first.api}/weather`);
+      expect(Object.keys(config).filter((k) => /key/i.test(k))).toEqual([]);
       const preflight = await fetch(`${first.api}/feeds`, {
         method: 'OPTIONS',
         headers: { origin: first.app, 'access-control-request-method': 'POST' },

@@ -29,10 +29,17 @@ interface Presentable {
   onDidDismiss(): Promise<unknown>;
 }
 
-function handleFor(create: Promise<Presentable>, what: string): OverlayHandle {
+function handleFor<T extends Presentable>(
+  create: Promise<T>,
+  what: string,
+  onShown?: (overlay: T) => void,
+): OverlayHandle {
   let wanted = true;
   const shown = create.then(async (overlay) => {
-    if (wanted) await overlay.present();
+    if (wanted) {
+      await overlay.present();
+      onShown?.(overlay);
+    }
     return overlay;
   });
   const closed = shown.then((overlay) => (wanted ? overlay.onDidDismiss().then(() => undefined) : undefined));
@@ -47,8 +54,9 @@ function handleFor(create: Promise<Presentable>, what: string): OverlayHandle {
   };
 }
 
-export function showAlert(opts: AlertSpec): OverlayHandle {
-  return handleFor(alertController.create(opts), 'an alert');
+/** `onShown` gets the alert's element once it is on screen (to focus a field, say). */
+export function showAlert(opts: AlertSpec, onShown?: (alert: HTMLElement) => void): OverlayHandle {
+  return handleFor(alertController.create(opts), 'an alert', onShown);
 }
 
 /** A short notice at the bottom that goes away by itself. */

@@ -8,6 +8,7 @@ import {
   languageOutline,
   listOutline,
   notificationsOutline,
+  partlySunnyOutline,
   person,
   pricetagOutline,
   readerOutline,
@@ -120,6 +121,7 @@ export function DrawerScreen(): ReactNode {
       <div className="drawer-bar" />
       <Entry icon={languageOutline} text="Cambiar pais" onTap={() => void appNavigator.push('/countries')} />
       <Entry icon={listOutline} text="Categorías" onTap={() => void appNavigator.push('/categories')} />
+      <Entry icon={partlySunnyOutline} text="El tiempo" onTap={() => void appNavigator.push('/weather')} />
       <div className="drawer-divider" />
       <SwitchEntry
         icon={colorPaletteOutline}
