@@ -6,6 +6,7 @@ import { storedArticleContent, type ApiContext, type ArticleContentFn } from './
 import { installErrorHandling } from './api/errors.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
+import { registerDiscussionRoutes } from './api/discussions.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
 import { registerPostRoutes } from './api/posts.js';
@@ -61,6 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerSearchRoutes(app, ctx);
   registerReferenceRoutes(app, ctx);
   registerPostRoutes(app, ctx);
+  registerDiscussionRoutes(app, ctx);
   registerLoggingRoutes(app, ctx);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);

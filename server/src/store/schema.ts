@@ -152,7 +152,12 @@ export interface CommentsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** Set when enough readers reported it: hidden for everyone until a moderator decides. */
+  hidden_at: number | null;
+  verdict: Verdict | null;
 }
+
+export type Verdict = 'kept' | 'removed';
 
 export interface RepliesTable {
   id: Generated<number>;
@@ -163,6 +168,8 @@ export interface RepliesTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  hidden_at: number | null;
+  verdict: Verdict | null;
 }
 
 export interface ReportsTable {
@@ -172,6 +179,17 @@ export interface ReportsTable {
   reporter_user_id: number;
   reason: string;
   created_at: number;
+}
+
+export interface ModerationDecisionsTable {
+  id: Generated<number>;
+  item_type: 'comments' | 'replies';
+  item_id: number;
+  decision: 'keep' | 'remove';
+  /** Reports the item had when decided. */
+  reports: number;
+  moderator: string;
+  decided_at: number;
 }
 
 export interface PushTokensTable {
@@ -200,6 +218,7 @@ export interface Database {
   comments: CommentsTable;
   replies: RepliesTable;
   reports: ReportsTable;
+  moderation_decisions: ModerationDecisionsTable;
   push_tokens: PushTokensTable;
 }
 
