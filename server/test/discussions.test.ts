@@ -31,7 +31,8 @@ afterAll(() => srv.close());
 
 beforeEach(async () => {
   // Each test gets its own people, so the per-user rate limit never carries over.
-  [ana, beto, carla, dora] = await Promise.all(['Ana', 'Beto', 'Carla', 'Dora'].map(newPerson));
+  const [a, b, c, d] = await Promise.all(['Ana', 'Beto', 'Carla', 'Dora'].map(newPerson));
+  [ana, beto, carla, dora] = [a!, b!, c!, d!];
 });
 
 type Json = Record<string, unknown>;
