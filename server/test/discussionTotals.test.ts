@@ -84,16 +84,14 @@ describe('comment totals under concurrent writers', () => {
     );
     const replyIds = replies.map((r) => (r.json as { comment: { id: number } }).comment.id);
     const work = [
-      ...comments
-        .slice(12, 36)
-        .map((c) =>
-          srv.call('/deletecomment', {
-            id: c.id,
-            feed_type: 'article',
-            post_id: postId,
-            session: c.by.session,
-          }),
-        ),
+      ...comments.slice(12, 36).map((c) =>
+        srv.call('/deletecomment', {
+          id: c.id,
+          feed_type: 'article',
+          post_id: postId,
+          session: c.by.session,
+        }),
+      ),
       ...replyIds
         .slice(0, 8)
         .map((id, n) => srv.call('/deletereply', { id, comment: id, session: comments[n]!.by.session })),

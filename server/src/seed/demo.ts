@@ -1,6 +1,7 @@
 import type { Store } from '../store/db.js';
 import { insertPosts, type NewPost } from '../store/posts.js';
 import { addPublisher } from '../store/publishers.js';
+import { seedDiscussions } from './demoDiscussions.js';
 import { DEMO_COUNTRIES, DEMO_INTERESTS, EVENTS, SENTENCES } from './demoData.js';
 import { pick, seededRandom } from './random.js';
 
@@ -184,5 +185,6 @@ export async function seedDemo(store: Store, now = Math.floor(Date.now() / 1000)
     if (items[0]?.feedType === 'video') videos += count;
     else articles += count;
   }
+  await seedDiscussions(db, rand, now);
   return { seeded: true, articles, videos };
 }
