@@ -1,5 +1,6 @@
-import crypto from 'node:crypto';
+import { startSession } from '../../src/auth/sessions.js';
 import type { Store } from '../../src/store/db.js';
+import { insertUser } from '../../src/store/users.js';
 
 export interface Person {
   id: number;
@@ -9,37 +10,10 @@ export interface Person {
   session: string;
 }
 
-/**
- * A user with a live session, written straight into the store the way a sign-in leaves it: the session
- * row keeps only the token's SHA-256.
- */
+/** A user with a live session, made straight in the store (the sign-in paths have tests of their own). */
 export async function signedInUser(store: Store, email: string, name: string): Promise<Person> {
-  const now = Math.floor(Date.now() / 1000);
-  const user = await store.db
-    .insertInto('users')
-    .values({
-      email,
-      name,
-      password_hash: null,
-      provider: null,
-      provider_subject: null,
-      country_id: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const session = crypto.randomBytes(24).toString('base64url');
-  await store.db
-    .insertInto('sessions')
-    .values({
-      user_id: user.id,
-      token_hash: crypto.createHash('sha256').update(session).digest('hex'),
-      created_at: now,
-      expires_at: now + 3600,
-      last_seen_at: now,
-    })
-    .execute();
-  return { id: Number(user.id), email, name, session };
+  const { row } = await insertUser(store.db, { email, name, passwordHash: null });
+  return { id: Number(row.id), email, name, session: await startSession(store, row.id) };
 }
 
 /** Base64 of the text's UTF-8 bytes, as the app sends comment texts. */
