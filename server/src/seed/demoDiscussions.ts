@@ -36,8 +36,9 @@ const REPLIES = [
   'Gracias por compartir tu experiencia.',
 ];
 
-const DISCUSSED_ARTICLES = 14;
-const DISCUSSED_VIDEOS = 4;
+/** Per country, so whichever country a new user picks, the top of the feed has threads. */
+const DISCUSSED_ARTICLES = 3;
+const DISCUSSED_VIDEOS = 1;
 
 const slug = (name: string) =>
   name
@@ -64,18 +65,20 @@ export async function seedDiscussions(
       .executeTakeFirstOrThrow();
     readers.push(row.id);
   }
-  const newest = (feedType: 'article' | 'video', limit: number) =>
+  const newest = (countryId: number, feedType: 'article' | 'video', limit: number) =>
     db
       .selectFrom('posts')
       .select(['id', 'published_at'])
+      .where('country_id', '=', countryId)
       .where('feed_type', '=', feedType)
       .orderBy('published_at', 'desc')
       .limit(limit)
       .execute();
-  const posts = [
-    ...(await newest('article', DISCUSSED_ARTICLES)),
-    ...(await newest('video', DISCUSSED_VIDEOS)),
-  ];
+  const posts: { id: number; published_at: number }[] = [];
+  for (const country of await db.selectFrom('countries').select('id').orderBy('id').execute()) {
+    posts.push(...(await newest(country.id, 'article', DISCUSSED_ARTICLES)));
+    posts.push(...(await newest(country.id, 'video', DISCUSSED_VIDEOS)));
+  }
 
   let written = 0;
   for (const post of posts) {
