@@ -1,0 +1,99 @@
+import { expect, shownPage, test } from '../support/fixtures';
+import { discussionRows, firstDiscussedRow, tileCommentCount, watchErrors } from '../support/discussion';
+import { feedRows, openHomeAsReturningVisit } from '../support/reading';
+
+test('signed out, a thread shows its comments and replies, offers only reports and the sign-in prompt, and hands its count back', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const errors = watchErrors(page);
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(makecomment|editcomment|deletecomment|reportcomment|replycomment)$/.test(r.url()))
+      writes.push(r.url());
+  });
+  await openHomeAsReturningVisit(page, openApp);
+  const row = await firstDiscussedRow(page);
+  const postId = await row.getAttribute('data-post-id');
+  const count = await tileCommentCount(row);
+  const loads: unknown[] = [];
+  page.on(
+    'request',
+    (r) => r.url() === `${apiUrl}/loadcomments` && loads.push(JSON.parse(r.postData() ?? '{}')),
+  );
+
+  await row.getByRole('button', { name: 'Comentarios' }).click();
+  const screen = shownPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Comentarios');
+  await expect(discussionRows(screen)).toHaveCount(count);
+  expect(loads[0]).toEqual({ data: { feed_type: 'article', id: 0, post_id: Number(postId) } });
+  await expect(screen.getByRole('button', { name: 'Denunciar' })).toHaveCount(count);
+  await expect(screen.getByRole('button', { name: 'Editar' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Eliminar' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Inicia sesión para añadir un comentario' })).toBeVisible();
+  await expect(screen.getByPlaceholder('Escribe un mensaje...')).toHaveCount(0);
+  await expect(screen.locator('.comments-post-title')).toHaveText(
+    (await row.locator('.small-tile-title').innerText()).trim(),
+  );
+
+  // The replies of a comment that has some: the row shows their number and the replies screen lists them.
+  const withReplies = screen
+    .locator('.discussion-row', { has: page.locator('.discussion-link.is-count') })
+    .first();
+  {
+    const replies = Number(await withReplies.locator('.discussion-link.is-count').innerText());
+    await withReplies.getByRole('button', { name: 'Respuestas' }).click();
+    const repliesScreen = shownPage(page);
+    await expect(repliesScreen.locator('ion-title')).toHaveText('Respuestas');
+    await expect(discussionRows(repliesScreen)).toHaveCount(replies);
+    await expect(repliesScreen.getByRole('button', { name: 'Inicia sesión para responder' })).toBeVisible();
+    await repliesScreen.getByRole('button', { name: 'Atrás' }).click();
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Comentarios');
+    await expect(withReplies.locator('.discussion-link.is-count')).toHaveText(String(replies));
+  }
+
+  // A report while signed out sends nothing and says so.
+  await shownPage(page).getByRole('button', { name: 'Denunciar' }).first().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Error Comentario de informe');
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(writes).toEqual([]);
+
+  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(page).not.toHaveURL(/\/(webview|comments)/);
+  await expect(feedRows(page).first()).toBeVisible();
+  expect(await tileCommentCount(page.locator(`[data-post-id="${postId}"]`).first())).toBe(count);
+  expect(errors).toEqual([]);
+});
+
+test('the web view under the comments keeps its count when the browser goes back from the comments', async ({
+  page,
+  openApp,
+}) => {
+  const errors = watchErrors(page);
+  await openHomeAsReturningVisit(page, openApp);
+  const row = await firstDiscussedRow(page);
+  const postId = await row.getAttribute('data-post-id');
+  const count = await tileCommentCount(row);
+  await row.locator('.small-tile-title').click();
+  const webView = shownPage(page);
+  await expect(webView.getByRole('button', { name: 'Comentarios' })).toBeVisible();
+  await webView.getByRole('button', { name: 'Comentarios' }).click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Comentarios');
+  await expect(discussionRows(shownPage(page))).toHaveCount(count);
+
+  // The browser's back leaves the comments only: the web view is shown again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/webview/);
+  await expect(shownPage(page).getByRole('button', { name: 'Comentarios' })).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Comentarios' }).click();
+  await expect(discussionRows(shownPage(page))).toHaveCount(count);
+  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(page).toHaveURL(/\/webview/);
+  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(page).not.toHaveURL(/\/(webview|comments)/);
+  expect(await tileCommentCount(page.locator(`[data-post-id="${postId}"]`).first())).toBe(count);
+  expect(errors).toEqual([]);
+});
