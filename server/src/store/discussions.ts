@@ -94,7 +94,7 @@ export async function listItems(
     SELECT ${itemColumns(kind)}
     FROM ${sql.table(k.table)} i JOIN users u ON u.id = i.user_id
     WHERE i.${sql.ref(k.parent)} = ${parentId} AND i.deleted_at IS NULL AND i.hidden_at IS NULL
-      AND (${beforeId} = 0 OR i.id < ${beforeId})
+      ${beforeId === 0 ? sql`` : sql`AND i.id < ${beforeId}`}
       AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.${sql.ref(REPORT_COLUMN[kind])} = i.id
         AND r.reporter_user_id = ${viewerId ?? -1})
       ${parentVisible}
