@@ -72,6 +72,7 @@ test('signed in from the prompt: post, edit, reply, delete the reply, report ano
   await expect(discussionRows(replies)).toHaveCount(1);
   await back();
   thread = shownPage(page);
+  await expect(thread.locator('ion-title')).toHaveText('Comentarios');
   await expect(thread.locator('.discussion-link.is-count')).toHaveText('1');
   await thread.getByRole('button', { name: 'Respuestas' }).click();
   replies = shownPage(page);
@@ -80,6 +81,7 @@ test('signed in from the prompt: post, edit, reply, delete the reply, report ano
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
   await expect(discussionRows(replies)).toHaveCount(0);
   await back();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Comentarios');
   await expect(shownPage(page).locator('.discussion-link.is-count')).toHaveCount(0);
   await back();
   await expect.poll(() => tileCommentCount(tile())).toBe(1);

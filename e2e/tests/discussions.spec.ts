@@ -78,19 +78,31 @@ test('the web view under the comments keeps its count when the browser goes back
   const postId = await row.getAttribute('data-post-id');
   const count = await tileCommentCount(row);
   await row.locator('.small-tile-title').click();
-  const webView = shownPage(page);
-  await expect(webView.getByRole('button', { name: 'Comentarios' })).toBeVisible();
-  await webView.getByRole('button', { name: 'Comentarios' }).click();
+  await expect(page).toHaveURL(/\/webview/);
+  const barComments = () => shownPage(page).locator('.web-view-comments');
+  await barComments().click();
   await expect(shownPage(page).locator('ion-title')).toHaveText('Comentarios');
   await expect(discussionRows(shownPage(page))).toHaveCount(count);
 
   // The browser's back leaves the comments only: the web view is shown again.
   await page.goBack();
   await expect(page).toHaveURL(/\/webview/);
-  await expect(shownPage(page).getByRole('button', { name: 'Comentarios' })).toBeVisible();
-  await shownPage(page).getByRole('button', { name: 'Comentarios' }).click();
+  await barComments().click();
   await expect(discussionRows(shownPage(page))).toHaveCount(count);
-  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  // The system back, as Ionic hands it out: every listener may register a handler, the highest wins.
+  // Only the page on top registers one, so the covered web view can neither close nor zero its count.
+  const registered = await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+      }),
+    );
+    const ours = handlers.filter((h) => h.priority > 100);
+    ours[0]?.handler();
+    return ours.length;
+  });
+  expect(registered).toBe(1);
   await expect(page).toHaveURL(/\/webview/);
   await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
   await expect(page).not.toHaveURL(/\/(webview|comments)/);
