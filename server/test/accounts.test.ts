@@ -315,6 +315,28 @@ describe('provider sign-in', () => {
     expect(check?.searchParams.get('access_token')).toBe(`${FB_APP}|${FB_SECRET}`);
   });
 
+  it('never lets a Facebook login take over an account it did not create', async () => {
+    await register('dueña@example.test'.replace('ñ', 'n'), 'clave-de-duena');
+    stub.graphUsers.set('fb-thief', { id: '777', name: 'Otro', email: 'duena@example.test' });
+    expect(await social('Facebook', 'fb-thief')).toMatchObject({
+      status: 'error',
+      message: /ya tiene una cuenta/,
+    });
+    const row = await s.store.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', 'duena@example.test')
+      .executeTakeFirstOrThrow();
+    expect(row.provider).toBeNull();
+    // the account's own Facebook login, once made by Facebook, keeps working
+    stub.graphUsers.set('fb-own', { id: '778', name: 'Nueva', email: 'nueva-fb@example.test' });
+    expect(await social('Facebook', 'fb-own')).toMatchObject({ status: 'ok' });
+    expect(await social('Facebook', 'fb-own')).toMatchObject({
+      status: 'ok',
+      user: { email: 'nueva-fb@example.test' },
+    });
+  });
+
   it.each([
     ['issued to another app', { appId: '555' }],
     ['the Graph API calls invalid', { valid: false }],
