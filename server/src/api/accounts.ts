@@ -21,6 +21,8 @@ export const MESSAGES = {
   badEmail: 'Debes ingresar una dirección de correo electrónico válida',
   shortPassword: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
   unknownType: 'Forma de inicio de sesión desconocida',
+  emailTaken:
+    'Esa dirección ya tiene una cuenta de Orvalia. Inicia sesión con tu correo y contraseña (o restablécela).',
   providerOff: (p: string) => `El inicio de sesión con ${p} no está configurado en este servidor`,
   providerRefused: (p: string) => `${p} no confirmó tu cuenta. Vuelve a intentarlo.`,
   tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
@@ -105,7 +107,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     // The provider's e-mail is the account, whatever the request named.
     const email = normalEmail(identity.email);
     const name = (identity.name || d.name || email.split('@')[0] || email).trim().slice(0, 200);
-    const { row } = await insertUser(db, {
+    const { row, created } = await insertUser(db, {
       email,
       name,
       passwordHash: null,
@@ -113,6 +115,10 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
       providerSubject: identity.subject,
       countryId: countryOf(d.country),
     });
+    const sameAccount = row.provider === type && row.provider_subject === identity.subject;
+    // Google vouches for the address (email_verified); Meta does not, so a Facebook login never takes over
+    // an account it did not create.
+    if (!created && !sameAccount && type === 'Facebook') return refusal(MESSAGES.emailTaken);
     await linkProvider(db, row.id, type, identity.subject);
     return signedIn(row);
   }
