@@ -487,3 +487,49 @@ describe('reports', () => {
     expect(res.json).toMatchObject({ status: 'error' });
   });
 });
+
+describe('malformed requests', () => {
+  const cases: { path: string; data: () => Record<string, unknown> }[] = [
+    { path: '/loadcomments', data: () => ({ feed_type: 'article', id: '0', post_id: postId }) },
+    { path: '/loadcomments', data: () => ({ feed_type: 'podcast', id: 0, post_id: postId }) },
+    { path: '/loadcomments', data: () => ({ feed_type: 'article', id: -5, post_id: postId }) },
+    { path: '/loadreplies', data: () => ({ id: 0 }) },
+    {
+      path: '/makecomment',
+      data: () => ({ content: 12, feed_type: 'article', post_id: postId, session: ana.session }),
+    },
+    {
+      path: '/makecomment',
+      data: () => ({
+        content: b64('hola'),
+        feed_type: 'article',
+        post_id: postId,
+        session: { token: ana.session },
+      }),
+    },
+    {
+      path: '/makecomment',
+      data: () => ({
+        content: 'A'.repeat(20_000),
+        feed_type: 'article',
+        post_id: postId,
+        session: ana.session,
+      }),
+    },
+    { path: '/editreply', data: () => ({ content: b64('x'), id: 1.5, comment: 1, session: ana.session }) },
+    { path: '/deletecomment', data: () => ({ id: [1], session: ana.session }) },
+    { path: '/reportcomment', data: () => ({ id: 1, type: 'posts', reason: 'spam', session: ana.session }) },
+    { path: '/reportcomment', data: () => ({ id: 1, type: 'comments', reason: '', session: ana.session }) },
+  ];
+
+  it.each(cases.map((c, n) => ({ ...c, label: `${c.path} #${n}` })))(
+    '$label is a 400 that changes nothing',
+    async ({ path, data }) => {
+      const before = await snapshot();
+      const res = await srv.call(path, data());
+      expect(res.status).toBe(400);
+      expect(res.json).toMatchObject({ status: 'error', message: expect.stringMatching(/\S/) });
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+});
