@@ -14,6 +14,8 @@ test('signed in from the prompt: post, edit, reply, delete the reply, report ano
   openApp,
   apiUrl,
 }) => {
+  // A long flow of many screens; on a busy machine it needs more than the default budget.
+  test.setTimeout(90_000);
   const errors = watchErrors(page);
   const ana = await registerAccount(page, apiUrl, 'Ana');
   const beto = await registerAccount(page, apiUrl, 'Beto');
