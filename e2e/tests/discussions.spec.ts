@@ -1,5 +1,13 @@
 import { expect, shownPage, test } from '../support/fixtures';
-import { discussionRows, firstDiscussedRow, tileCommentCount, watchErrors } from '../support/discussion';
+import {
+  commentAs,
+  discussionRows,
+  firstDiscussedRow,
+  firstQuietRow,
+  registerAccount,
+  tileCommentCount,
+  watchErrors,
+} from '../support/discussion';
 import { feedRows, openHomeAsReturningVisit } from '../support/reading';
 
 test('signed out, a thread shows its comments and replies, offers only reports and the sign-in prompt, and hands its count back', async ({
@@ -107,5 +115,55 @@ test('the web view under the comments keeps its count when the browser goes back
   await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
   await expect(page).not.toHaveURL(/\/(webview|comments)/);
   expect(await tileCommentCount(page.locator(`[data-post-id="${postId}"]`).first())).toBe(count);
+  expect(errors).toEqual([]);
+});
+
+test('a long thread opens on its newest comments, and "Carga más" brings the older ones above them', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  await openHomeAsReturningVisit(page, openApp);
+  const row = await firstQuietRow(page);
+  const postId = Number(await row.getAttribute('data-post-id'));
+  // 25 comments, oldest first: five readers, five each (the most one may write in a minute).
+  const readers = await Promise.all(
+    ['Uno', 'Dos', 'Tres', 'Cuatro', 'Cinco'].map((n) => registerAccount(page, apiUrl, n)),
+  );
+  const ids: number[] = [];
+  for (let n = 0; n < 25; n++)
+    ids.push(await commentAs(page, apiUrl, readers[Math.floor(n / 5)]!, postId, `Comentario número ${n}`));
+  const loads: { id: number }[] = [];
+  page.on('request', (r) => {
+    if (r.url() === `${apiUrl}/loadcomments`)
+      loads.push((JSON.parse(r.postData() ?? '{}') as { data: { id: number } }).data);
+  });
+
+  await row.getByRole('button', { name: 'Comentarios' }).click();
+  const thread = shownPage(page);
+  await expect(thread.locator('ion-title')).toHaveText('Comentarios');
+  // The newest comment sits at the bottom, in view.
+  await expect(thread.getByText('Comentario número 24', { exact: true })).toBeInViewport();
+  const scroller = thread.locator('.discussion-list');
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  const more = thread.getByRole('button', { name: 'Carga más' });
+  await expect(more).toBeVisible();
+  await expect(thread.getByText('Comentario número 5', { exact: true })).toBeVisible();
+  await expect(thread.getByText('Comentario número 4', { exact: true })).toHaveCount(0);
+
+  await more.click();
+  await expect(more).toHaveCount(0);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect(thread.getByText('Comentario número 0', { exact: true })).toBeVisible();
+  expect(loads).toEqual([
+    { feed_type: 'article', id: 0, post_id: postId },
+    { feed_type: 'article', id: ids[5], post_id: postId },
+  ]);
+  // Time order top to bottom across the seam: 0 … 4 from the older page, then 5.
+  const texts = await thread.locator('.discussion-text').allInnerTexts();
+  const seam = texts.indexOf('Comentario número 4');
+  expect(texts.slice(0, seam + 2)).toEqual([0, 1, 2, 3, 4, 5].map((n) => `Comentario número ${n}`));
   expect(errors).toEqual([]);
 });
