@@ -88,12 +88,15 @@ export async function commentAs(
   return (answer.comment as { id: number }).id;
 }
 
-/** The first rendered feed row whose tile shows no comments: a post this test can discuss alone. */
-export async function firstQuietRow(page: Page): Promise<Locator> {
+/**
+ * A rendered feed row whose tile shows no comments: a post a test can discuss alone. Tests running side
+ * by side take theirs from opposite ends of the screen, so they never pick the same post.
+ */
+export async function quietRow(page: Page, from: 'top' | 'bottom'): Promise<Locator> {
   const rows = feedRows(page);
   const n = await rows.count();
-  for (let i = n - 1; i >= 0; i--) {
-    const row = rows.nth(i);
+  for (let k = 0; k < n; k++) {
+    const row = rows.nth(from === 'top' ? k : n - 1 - k);
     if (
       (await tileCommentCount(row)) === 0 &&
       (await row.getByRole('button', { name: 'Comentarios' }).count())

@@ -2,7 +2,7 @@ import { expect, shownPage, test } from '../support/fixtures';
 import {
   commentAs,
   discussionRows,
-  firstQuietRow,
+  quietRow,
   registerAccount,
   tileCommentCount,
   watchErrors,
@@ -20,7 +20,7 @@ test('signed in from the prompt: post, edit, reply, delete the reply, report ano
   const ana = await registerAccount(page, apiUrl, 'Ana');
   const beto = await registerAccount(page, apiUrl, 'Beto');
   await openHomeAsReturningVisit(page, openApp);
-  const row = await firstQuietRow(page);
+  const row = await quietRow(page, 'bottom');
   const postId = Number(await row.getAttribute('data-post-id'));
   const tile = () => page.locator(`[data-post-id="${postId}"]`).first();
   const openComments = async () => {

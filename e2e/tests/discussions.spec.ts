@@ -3,7 +3,7 @@ import {
   commentAs,
   discussionRows,
   firstDiscussedRow,
-  firstQuietRow,
+  quietRow,
   registerAccount,
   tileCommentCount,
   watchErrors,
@@ -126,7 +126,7 @@ test('a long thread opens on its newest comments, and "Carga más" brings the ol
   test.setTimeout(90_000);
   const errors = watchErrors(page);
   await openHomeAsReturningVisit(page, openApp);
-  const row = await firstQuietRow(page);
+  const row = await quietRow(page, 'top');
   const postId = Number(await row.getAttribute('data-post-id'));
   // 25 comments, oldest first: five readers, five each (the most one may write in a minute).
   const readers = await Promise.all(
