@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Country } from '../src/models/Country';
 import { MemorySessionBackend, useSessionBackend } from '../src/platform/session';
+import { backendText, onSessionRefused } from '../src/api/backend';
 import {
   accountCall,
+  endRefusedSession,
   loginMembers,
   logoutUser,
   NO_CONNECTION,
@@ -154,5 +156,35 @@ describe('signing in and out', () => {
     expect(await takeSignIn(state, { status: 'ok', session: TOKEN })).toBe(false);
     expect(state.userdata).toBeNull();
     expect(tokens.token).toBeNull();
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  it.each([
+    ['a refused write with our session', '/likeunlikepost', 401, true, 1],
+    ['a refused write sent without one', '/likeunlikepost', 401, false, 0],
+    ['another failure', '/likeunlikepost', 500, true, 0],
+    ['a refused logout', '/logout', 401, true, 0],
+  ])('%s: %d notices', async (_name, path, status, withToken, expected) => {
+    if (withToken) tokens.token = TOKEN;
+    useSessionBackend(tokens);
+    let notices = 0;
+    const stop = onSessionRefused(() => notices++);
+    env.server.on(path, {
+      status,
+      body: { status: 'error', message: 'Debes iniciar sesión para hacer esto' },
+    });
+    await backendText(path, { post_id: 1, feed_type: 'article', email: 'a@b.co', action: 'like' }, 'POST');
+    stop();
+    expect(notices).toBe(expected);
+  });
+
+  it('signs the user out here and forgets the token', async () => {
+    const state = await appState();
+    await takeSignIn(state, { status: 'ok', user: { name: 'Ana', email: 'a@b.co' }, session: TOKEN });
+    expect(await endRefusedSession(state)).toBe(true);
+    expect(state.userdata).toBeNull();
+    expect(tokens.token).toBeNull();
+    expect(await endRefusedSession(state)).toBe(false);
   });
 });

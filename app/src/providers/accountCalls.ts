@@ -132,3 +132,13 @@ export async function logoutUser(appState: AppStateNotifier): Promise<void> {
   await ending;
   await clearSessionToken();
 }
+
+export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo para dar me gusta o comentar.';
+
+/** The server no longer knows our session: forget it and the user here too. */
+export async function endRefusedSession(appState: AppStateNotifier): Promise<boolean> {
+  await clearSessionToken();
+  if (appState.userdata === null) return false;
+  await appState.unsetUserData();
+  return true;
+}

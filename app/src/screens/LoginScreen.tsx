@@ -1,26 +1,26 @@
 import { IonIcon } from '@ionic/react';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import isEmail from 'validator/lib/isEmail';
 import { appNavigator } from '../platform/navigator';
 import { showToast } from '../platform/overlays';
-import { facebookLogin, googleSignIn, type GoogleAccount } from '../platform/socialLogin';
+import { facebookLogin, googleSignIn } from '../platform/socialLogin';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { accountCall, loginMembers, takeSignIn, type LoginRequest } from '../providers/accountCalls';
+import {
+  followGoogleAccount,
+  handleSignIn,
+  loginWithFacebook,
+  type SignInScreen,
+} from '../providers/socialSignIn';
 import { Alerts } from '../utils/Alerts';
-import { log } from '../utils/log';
 import { AccountField, AccountPage, RedButton, TextLink } from '../viewholders/AccountParts';
 import { BAD_EMAIL, FILL_ALL, withProgress } from './accountDialogs';
 
 export const LOGIN_ROUTE = '/login';
 export const REGISTER_ROUTE = '/register';
 export const FORGOT_PASSWORD_ROUTE = '/forgotpassword';
-
-export const FACEBOOK_NO_TOKEN = 'Facebook: Failed to get user details';
-export const FACEBOOK_NO_EMAIL = 'Facebook login: Failed to get email permissions';
-export const notConfigured = (provider: string) =>
-  `El inicio de sesión con ${provider} no está configurado en esta app`;
 
 /** Sends "/loginUser" behind the progress dialog; on success the user is set and the screen closes. */
 export async function loginUser(appState: AppStateNotifier, req: LoginRequest): Promise<void> {
@@ -39,67 +39,20 @@ export function verifyFormAndSubmit(appState: AppStateNotifier, email: string, p
   else void loginUser(appState, { email, password, name: '', type: '' });
 }
 
-/** Facebook log-in, then the backend sign-in with its token; the log-in's own result is not looked at. */
-async function loginWithFacebook(appState: AppStateNotifier): Promise<void> {
-  const client = facebookLogin();
-  if (!client.configured) {
-    showToast(notConfigured('Facebook'));
-    return;
-  }
-  const login = await client.logIn();
-  if (!login) {
-    showToast(FACEBOOK_NO_TOKEN);
-    return;
-  }
-  if (!login.permissions.includes('email') || !login.email) {
-    showToast(FACEBOOK_NO_EMAIL);
-    return;
-  }
-  await loginUser(appState, {
-    email: login.email,
-    password: '',
-    name: login.name ?? '',
-    type: 'Facebook',
-    providerToken: login.token,
-  });
-}
-
-function handleSignIn(): void {
-  const client = googleSignIn();
-  if (!client.configured) {
-    showToast(notConfigured('Google'));
-    return;
-  }
-  client.signIn().catch((error: unknown) => log('google sign-in failed', error));
-}
-
 /** Sign-in by e-mail and password, Google or Facebook; closes itself once someone is signed in. */
 export function LoginScreen(): ReactNode {
   const appState = AppStateProvided.useRead();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [, setCurrentUser] = useState<GoogleAccount | null>(null);
-  const signingIn = useRef(false);
-
-  useEffect(() => {
-    const client = googleSignIn();
-    const stop = client.onCurrentUserChanged((account) => {
-      setCurrentUser(account);
-      if (account && !signingIn.current) {
-        signingIn.current = true;
-        void loginUser(appState, {
-          email: account.email,
-          password: '',
-          name: account.displayName,
-          type: 'Google',
-          providerToken: account.idToken,
-        }).finally(() => (signingIn.current = false));
-      }
-    });
-    if (client.configured)
-      client.signInSilently().catch((error: unknown) => log('google silent sign-in failed', error));
-    return stop;
-  }, [appState]);
+  const screen = useMemo<SignInScreen>(
+    () => ({
+      notice: (message) => void showToast(message),
+      loginUser: (request) => loginUser(appState, request),
+    }),
+    [appState],
+  );
+  // Subscribed for as long as the screen is open; a present account signs in at once.
+  useEffect(() => followGoogleAccount(googleSignIn(), screen), [screen]);
 
   return (
     <AccountPage margin={30}>
@@ -117,12 +70,16 @@ export function LoginScreen(): ReactNode {
       <button
         type="button"
         className="account-provider is-facebook"
-        onClick={() => void loginWithFacebook(appState)}
+        onClick={() => void loginWithFacebook(facebookLogin(), screen)}
       >
         <IonIcon icon={logoFacebook} aria-hidden="true" />
         Facebook
       </button>
-      <button type="button" className="account-provider is-google" onClick={handleSignIn}>
+      <button
+        type="button"
+        className="account-provider is-google"
+        onClick={() => handleSignIn(googleSignIn(), screen)}
+      >
         <IonIcon icon={logoGoogle} aria-hidden="true" />
         Google
       </button>
