@@ -106,7 +106,7 @@ export function RouteHost({
   }
   const Page = pageOf(shown);
   return (
-    <RouteArgsProvider key={held.mount} args={held.args}>
+    <RouteArgsProvider key={held.mount} args={held.args} entry={held.entry}>
       <Suspense fallback={<PageSpinner />}>
         <Page args={held.args} />
       </Suspense>

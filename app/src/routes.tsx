@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 import { Articles } from './models/Articles';
+import { Comments } from './models/Comments';
+import { CommentsArguement } from './models/CommentsArguement';
+import { Videos } from './models/Videos';
 import { isLinkPage } from './screens/linkPage';
-import { LINK_WEBVIEW_ROUTE, WEBVIEW_ROUTE } from './utils/readingRoutes';
+import { COMMENTS_ROUTE, LINK_WEBVIEW_ROUTE, REPLIES_ROUTE, WEBVIEW_ROUTE } from './utils/readingRoutes';
 
 /** A screen as the route table builds it: from the argument it was opened with (undefined when none). */
 export type RouteScreen<A> = ComponentType<{ args: A }>;
@@ -68,6 +71,18 @@ export const routeTable: RouteDef[] = [
     load: () => import('./screens/WeatherScreen').then((m) => () => <m.WeatherScreen />),
   },
   {
+    name: '/login',
+    load: () => import('./screens/LoginScreen').then((m) => () => <m.LoginScreen />),
+  },
+  {
+    name: '/register',
+    load: () => import('./screens/RegisterScreen').then((m) => () => <m.RegisterScreen />),
+  },
+  {
+    name: '/forgotpassword',
+    load: () => import('./screens/ForgotPasswordScreen').then((m) => () => <m.ForgotPasswordScreen />),
+  },
+  {
     name: WEBVIEW_ROUTE,
     load: () =>
       import('./screens/MyWebView').then(
@@ -88,6 +103,35 @@ export const routeTable: RouteDef[] = [
     accepts: isLinkPage,
   },
 ];
+
+/** The discussion screens need the post (or the comment) they were opened for. */
+const isPostDiscussion = (args: unknown): args is CommentsArguement =>
+  args instanceof CommentsArguement && (args.item instanceof Articles || args.item instanceof Videos);
+const isCommentDiscussion = (args: unknown): args is CommentsArguement =>
+  args instanceof CommentsArguement && args.item instanceof Comments;
+
+routeTable.push(
+  {
+    name: COMMENTS_ROUTE,
+    load: () =>
+      import('./screens/CommentsScreen').then(
+        (m) =>
+          ({ args }: { args: unknown }) =>
+            isPostDiscussion(args) ? <m.CommentsScreen args={args} /> : null,
+      ),
+    accepts: isPostDiscussion,
+  },
+  {
+    name: REPLIES_ROUTE,
+    load: () =>
+      import('./screens/RepliesScreen').then(
+        (m) =>
+          ({ args }: { args: unknown }) =>
+            isCommentDiscussion(args) ? <m.RepliesScreen args={args} /> : null,
+      ),
+    accepts: isCommentDiscussion,
+  },
+);
 
 /** The onboarding wizard has no route name: it is only ever the first screen. */
 export const wizardRoute: RouteDef = {

@@ -92,6 +92,29 @@ describe('appNavigator', () => {
     expect(router.navigator.current('/categories')?.args).toEqual({ isFirst: true });
   });
 
+  it('hands the offered result of a page on the browser back; only the top page counts as on top', async () => {
+    const router = new HistoryRouter();
+    const webview = outcome(router.navigator.push<number>('/webview'));
+    await settled();
+    const below = router.navigator.current('/webview')!;
+    router.navigator.offerResult(below, 0);
+    const comments = outcome(router.navigator.push<number>('/comments'));
+    await settled();
+    const top = router.navigator.current('/comments')!;
+    expect([router.navigator.isTop(top), router.navigator.isTop(below)]).toEqual([true, false]);
+    router.navigator.offerResult(top, 4);
+    router.navigator.offerResult(top, 5);
+    router.back();
+    await settled();
+    expect(comments).toEqual({ done: true, value: 5 });
+    expect(webview.done).toBe(false);
+    expect(router.navigator.isTop(below)).toBe(true);
+    // An explicit pop still hands its own value.
+    router.navigator.pop(9);
+    await settled();
+    expect(webview).toEqual({ done: true, value: 9 });
+  });
+
   it('gives a page reached by history alone no argument', async () => {
     const router = new HistoryRouter();
     void router.navigator.push('/articleviewer', { position: 0, items: [] });

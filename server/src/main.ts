@@ -5,6 +5,8 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { createArticleContentLoader } from './ingest/extract.js';
 import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
+import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
+import { createMailer } from './mail/mailer.js';
 import { openStore } from './store/db.js';
 import { weatherRoutes, weatherStartLine } from './weather/setup.js';
 
@@ -42,6 +44,19 @@ async function main(): Promise<void> {
     store,
     articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
     corsOrigins: cors,
+    appOrigins: config.appOrigins,
+    accounts: {
+      providers: {
+        googleClientIds: config.googleClientIds,
+        googleJwksUrl: config.googleJwksUrl,
+        facebookAppId: config.facebookAppId,
+        facebookAppSecret: config.facebookAppSecret,
+        facebookGraphUrl: config.facebookGraphUrl,
+      },
+      mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
+      signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, max: config.signInLimit },
+      resetLimit: { ...DEFAULT_RESET_LIMIT, max: config.resetLimit },
+    },
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',

@@ -213,3 +213,34 @@ describe('demo newsroom', () => {
     expect([...seen].filter((r) => r.startsWith('/demo/posts/')).length).toBeGreaterThan(10);
   });
 });
+
+describe('demo discussions', () => {
+  it('gives the newest posts threads whose counters match what they hold, by readers nobody can sign in as', async () => {
+    const db = s.store.db;
+    const discussed = await db
+      .selectFrom('posts')
+      .select(['id', 'comments_count'])
+      .where('comments_count', '>', 0)
+      .execute();
+    expect(discussed.length).toBeGreaterThanOrEqual(10);
+    for (const post of discussed) {
+      const page = (await s.call('/loadcomments', { feed_type: 'article', id: 0, post_id: post.id })).json as
+        { comments: { replies: number; id: number; date: number }[] } | undefined;
+      const video = (await s.call('/loadcomments', { feed_type: 'video', id: 0, post_id: post.id }))
+        .json as typeof page;
+      const comments = (page?.comments ?? video?.comments)!;
+      expect(comments).toHaveLength(post.comments_count);
+      for (const c of comments) {
+        expect(c.date).toBeLessThan(NOW);
+        const replies = (await s.call('/loadreplies', { id: 0, comment: c.id })).json as {
+          comments: unknown[];
+        };
+        expect(replies.comments).toHaveLength(c.replies);
+      }
+    }
+    const withReplies = await db.selectFrom('comments').select('id').where('replies_count', '>', 0).execute();
+    expect(withReplies.length).toBeGreaterThan(0);
+    const users = await db.selectFrom('users').select(['password_hash', 'provider']).execute();
+    expect(users.every((u) => u.password_hash === null && u.provider === null)).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { sessionToken } from '../platform/session';
 import { log } from '../utils/log';
 
 export type Method = 'GET' | 'POST';
@@ -9,6 +10,53 @@ export type BackendObjectResult = { ok: true; body: Record<string, unknown> } | 
 
 /** The two reference lists are fetched with GET; every other call POSTs its members. */
 const GET_PATHS: ReadonlySet<string> = new Set(['/interests', '/countries']);
+
+/**
+ * The user-scoped calls: each carries the signed-in user's session token as the member "session", last.
+ * The server takes the user from it, never from an e-mail member.
+ */
+export const SESSION_PATHS: ReadonlySet<string> = new Set([
+  '/likeunlikepost',
+  '/updateUserCountry',
+  '/makecomment',
+  '/editcomment',
+  '/deletecomment',
+  '/reportcomment',
+  '/replycomment',
+  '/editreply',
+  '/deletereply',
+  '/storeFcmToken',
+  '/logout',
+  '/feeds',
+  '/videos',
+  '/search',
+  '/gettotallikesandcommentsviews',
+  '/loadcomments',
+  '/loadreplies',
+]);
+
+/** The members as sent: the caller's, then "session" for user-scoped paths while someone is signed in. */
+export async function withSession(
+  path: string,
+  members: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  if (!SESSION_PATHS.has(path)) return members;
+  const token = await sessionToken();
+  if (token === null) return members;
+  const { session: _ignored, ...own } = members;
+  return { ...own, session: token };
+}
+
+const refusedListeners = new Set<() => void>();
+
+/**
+ * Called when the server refuses a call's session (it expired, or a password reset ended it), so the app
+ * can sign out instead of going on with writes that can no longer succeed. Returns the unsubscribe.
+ */
+export function onSessionRefused(listener: () => void): () => void {
+  refusedListeners.add(listener);
+  return () => refusedListeners.delete(listener);
+}
 
 /** The call body: {"data": {...}}, compact, members in the order the caller inserted them. */
 export function encodeEnvelope(members: Record<string, unknown>): string {
@@ -55,13 +103,14 @@ export async function backendText(
   let status: number | undefined;
   try {
     const url = settings().backendUrl + path;
+    const sent = method === 'GET' ? members : await withSession(path, members);
     const init: RequestInit =
       method === 'GET'
         ? { method }
         : {
             method,
             headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-            body: new TextEncoder().encode(encodeEnvelope(members)),
+            body: new TextEncoder().encode(encodeEnvelope(sent)),
           };
     // A fresh request each time; no credentials, cache or retry of our own.
     const response = await fetch(url, {
@@ -75,6 +124,9 @@ export async function backendText(
       new Uint8Array(await response.arrayBuffer()),
       response.headers.get('content-type'),
     );
+    if (status === 401 && 'session' in sent && path !== '/logout') {
+      for (const listener of [...refusedListeners]) listener();
+    }
     if (status !== 200) return { ok: false, status, error: `HTTP ${status}`, text };
     return { ok: true, text };
   } catch (error) {

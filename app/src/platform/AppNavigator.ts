@@ -10,6 +10,8 @@ export interface NavEntry {
   key?: string;
   /** Set once the page has been popped or replaced. */
   gone: boolean;
+  /** What the page hands its opener when it goes some other way than `pop` (the browser's back). */
+  offered?: unknown;
 }
 
 interface Entry extends NavEntry {
@@ -90,6 +92,16 @@ export class AppNavigator {
     if (router.canGoBack()) router.goBack();
     // A page with nothing under it (the first one of this start) leaves to the home page.
     else router.push('/home', 'back', 'replace');
+  }
+
+  /** The result `entry` hands its opener when it closes without `pop`: through history or a system back. */
+  offerResult(entry: NavEntry, result: unknown): void {
+    entry.offered = result;
+  }
+
+  /** Whether `entry` is the page on top, the one a back action closes. */
+  isTop(entry: NavEntry): boolean {
+    return this.pages.at(-1) === entry || this.pending === entry;
   }
 
   /** Registers a dialog that `pop` should close before any page; returns the unregistration. */
@@ -192,7 +204,7 @@ export class AppNavigator {
     if (at >= 0) {
       // Back (system back, browser history): everything above that page is gone, with no result.
       const gone = this.pages.splice(at + 1).reverse();
-      gone.forEach((p) => this.end(p, undefined));
+      gone.forEach((p) => this.end(p, p.offered));
       if (gone.length > 0) this.emit();
       return;
     }

@@ -14,6 +14,8 @@ export interface Decoded {
   search: { date: string | null; records: Search[] };
   comments: Comments[];
   replies: Replies[];
+  commentsPage: { hasMore: boolean; records: Comments[] };
+  repliesPage: { hasMore: boolean; records: Replies[] };
 }
 
 export type DecodeKind = keyof Decoded;
@@ -25,6 +27,8 @@ export const decoders: { [K in DecodeKind]: (text: string) => Decoded[K] } = {
   search: Parsers.parseSearch,
   comments: Parsers.parseComments,
   replies: Parsers.parseReplies,
+  commentsPage: Parsers.parseCommentsPage,
+  repliesPage: Parsers.parseRepliesPage,
 };
 
 function revive<T extends object>(prototype: T, plain: unknown[]): T[] {
@@ -42,4 +46,6 @@ export const rehydrators: { [K in DecodeKind]: (plain: Decoded[K]) => Decoded[K]
   search: (p) => ({ date: p.date, records: revive(Search.prototype, p.records) }),
   comments: (p) => revive(Comments.prototype, p),
   replies: (p) => revive(Replies.prototype, p),
+  commentsPage: (p) => ({ hasMore: p.hasMore, records: revive(Comments.prototype, p.records) }),
+  repliesPage: (p) => ({ hasMore: p.hasMore, records: revive(Replies.prototype, p.records) }),
 };

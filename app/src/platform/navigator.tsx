@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator, type NavEntry } from './AppNavigator';
 
 export { ROOT_PATH, type NavEntry, type NavRouter, type PoppableOverlay } from './AppNavigator';
 
@@ -25,12 +25,27 @@ export function NavigatorBridge(): null {
   return null;
 }
 
-const ArgsContext = createContext<{ args: unknown } | null>(null);
+const ArgsContext = createContext<{ args: unknown; entry?: NavEntry } | null>(null);
 
 /** Gives a route's page the argument it was opened with, fixed for the page's whole life. */
-export function RouteArgsProvider({ args, children }: { args: unknown; children: ReactNode }): ReactNode {
-  const held = useRef({ args });
+export function RouteArgsProvider({
+  args,
+  entry,
+  children,
+}: {
+  args: unknown;
+  entry?: NavEntry;
+  children: ReactNode;
+}): ReactNode {
+  const held = useRef<{ args: unknown; entry?: NavEntry }>({ args, entry });
+  // The page's entry may be adopted after the first render; the argument never changes.
+  if (entry && !held.current.entry) held.current = { args: held.current.args, entry };
   return <ArgsContext.Provider value={held.current}>{children}</ArgsContext.Provider>;
+}
+
+/** This page's navigator entry, once the navigator has bound it. */
+export function useRouteEntry(): NavEntry | undefined {
+  return useContext(ArgsContext)?.entry;
 }
 
 /** The argument record this page was opened with; undefined after a reload or when none was given. */

@@ -1,13 +1,21 @@
 import { Categories } from '../models/Categories';
 import { Comments } from '../models/Comments';
 import { Country } from '../models/Country';
-import { asJsonMap, jsonList, jsonText } from '../models/json';
+import { asJsonMap, FormatException, jsonList, jsonText } from '../models/json';
 import { Replies } from '../models/Replies';
 import { Search } from '../models/Search';
 import { States } from '../models/States';
 
 function member(body: string, key: string) {
   return jsonList(asJsonMap(JSON.parse(body)), key);
+}
+
+/** A page of a discussion: "has_more" must be a JSON boolean; the records are under "comments". */
+function discussionPage<T>(body: string, record: (o: unknown) => T): { hasMore: boolean; records: T[] } {
+  const map = asJsonMap(JSON.parse(body));
+  const hasMore = map['has_more'];
+  if (typeof hasMore !== 'boolean') throw new FormatException('"has_more" is not a boolean');
+  return { hasMore, records: jsonList(map, 'comments').map(record) };
 }
 
 /**
@@ -36,5 +44,12 @@ export const Parsers = {
   /** Replies come under "comments" too. */
   parseReplies(body: string): Replies[] {
     return member(body, 'comments').map((o) => Replies.fromJson(o));
+  },
+  /** One answer of "/loadcomments": the page and whether older comments exist, decoded in one go. */
+  parseCommentsPage(body: string): { hasMore: boolean; records: Comments[] } {
+    return discussionPage(body, (o) => Comments.fromJson(o));
+  },
+  parseRepliesPage(body: string): { hasMore: boolean; records: Replies[] } {
+    return discussionPage(body, (o) => Replies.fromJson(o));
   },
 };

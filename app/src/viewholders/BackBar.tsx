@@ -1,12 +1,19 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, useRouteEntry } from '../platform/navigator';
 
-/** Closes the page with `result` on the system back action as well, once, instead of Ionic's own back. */
+/**
+ * Closes the page with `result` on the system back action as well, once, instead of Ionic's own back.
+ * Only the page on top answers it: a covered page keeps its handler but must not close (or hand a
+ * result) from under the page the user sees. The browser's back hands the same result.
+ */
 export function useBackCloses(result: unknown) {
+  const entry = useRouteEntry();
   useEffect(() => {
+    if (entry) appNavigator.offerResult(entry, result);
     const onBack = (event: Event) => {
+      if (entry && !appNavigator.isTop(entry)) return;
       (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
         101,
         () => appNavigator.pop(result),
@@ -14,7 +21,7 @@ export function useBackCloses(result: unknown) {
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [result]);
+  }, [result, entry]);
 }
 
 /** The red title bar of a page that closes with `result`: the back arrow and the title. */

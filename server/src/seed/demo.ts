@@ -4,6 +4,7 @@ import { addPublisher } from '../store/publishers.js';
 import { DEMO_COUNTRIES, DEMO_INTERESTS, PEOPLE, QUOTES, SENTENCES, type DemoInterest } from './demoData.js';
 import { HeadlineWriter } from './headlines.js';
 import { demoOutlets, slug, type Outlet } from './outlets.js';
+import { seedDiscussions } from './demoDiscussions.js';
 import { pick, seededRandom } from './random.js';
 
 export const DEMO_ARTICLES = 720;
@@ -204,5 +205,6 @@ export async function seedDemo(store: Store, now = Math.floor(Date.now() / 1000)
     if (items[0]?.feedType === 'video') videos += count;
     else articles += count;
   }
+  await seedDiscussions(db, rand, now);
   return { seeded: true, articles, videos };
 }

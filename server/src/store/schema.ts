@@ -142,6 +142,17 @@ export interface SessionsTable {
   last_seen_at: number;
 }
 
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Set when the link has been used; a used link never works again. */
+  used_at: number | null;
+}
+
 export interface CommentsTable {
   id: Generated<number>;
   post_id: number;
@@ -152,7 +163,12 @@ export interface CommentsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** Set when enough readers reported it: hidden for everyone until a moderator decides. */
+  hidden_at: number | null;
+  verdict: Verdict | null;
 }
+
+export type Verdict = 'kept' | 'removed';
 
 export interface RepliesTable {
   id: Generated<number>;
@@ -163,6 +179,8 @@ export interface RepliesTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  hidden_at: number | null;
+  verdict: Verdict | null;
 }
 
 export interface ReportsTable {
@@ -172,6 +190,17 @@ export interface ReportsTable {
   reporter_user_id: number;
   reason: string;
   created_at: number;
+}
+
+export interface ModerationDecisionsTable {
+  id: Generated<number>;
+  item_type: 'comments' | 'replies';
+  item_id: number;
+  decision: 'keep' | 'remove';
+  /** Reports the item had when decided. */
+  reports: number;
+  moderator: string;
+  decided_at: number;
 }
 
 export interface PushTokensTable {
@@ -197,9 +226,11 @@ export interface Database {
   user_countries: UserCountriesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
   comments: CommentsTable;
   replies: RepliesTable;
   reports: ReportsTable;
+  moderation_decisions: ModerationDecisionsTable;
   push_tokens: PushTokensTable;
 }
 

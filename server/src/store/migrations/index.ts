@@ -2,11 +2,15 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.js';
 import { initialMigration } from './001_initial.js';
 import { searchPrefixesMigration } from './002_search_prefixes.js';
+import { accountsMigration } from './003_accounts.js';
+import { discussionsMigration } from './004_discussions.js';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_search_prefixes': searchPrefixesMigration(dialect),
+    '003_accounts': accountsMigration(dialect),
+    '004_discussions': discussionsMigration(dialect),
   };
 }
 
