@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import {
   acceptAlert,
+  callApi,
   fill,
   outboxDir,
   registerByApi,
@@ -186,12 +187,7 @@ test('a password reset elsewhere signs the app out at its next like, with a noti
   await closeDrawer(page);
 
   // The password is changed through a mailed link, as from another device: every session ends.
-  const asked = await fetch(`${apiUrl}/resetPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body: JSON.stringify({ data: { email } }),
-  });
-  expect(asked.status).toBe(200);
+  await callApi(apiUrl, '/resetPassword', { email });
   const token = new URL(resetLinkIn(await waitForResetMail(outboxDir(), email))).searchParams.get('token')!;
   const changed = await fetch(`${apiUrl}/restablecer`, {
     method: 'POST',
