@@ -122,9 +122,14 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 /** One place turns every failure of a port into a JSON answer `{"status":"error","message":…}`. */
-export function installErrorHandling(app: FastifyInstance, headers?: AnswerHeaders): void {
+export function installFailureHandler(app: FastifyInstance, headers?: AnswerHeaders): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) =>
     answerFailure(err, request, reply, headers),
   );
-  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messageFor(404), headers));
+}
+
+/** The API's failures and unknown paths, all in the JSON form. */
+export function installErrorHandling(app: FastifyInstance): void {
+  installFailureHandler(app);
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, messageFor(404)));
 }
