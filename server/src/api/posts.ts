@@ -39,7 +39,6 @@ export function registerPostRoutes(app: FastifyInstance, ctx: ApiContext): void 
       if (!email) throw new HttpError(400, 'Debes iniciar sesión para decir que te guste');
       const post = await existingPost(d.post_id, d.feed_type);
       const res = await setLike(db, post.id, email, d.action === 'like');
-      ctx.answers.touch(email);
       return { status: 'ok', message: '', total_likes: res.likes, isLiked: res.liked };
     },
   );
