@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPostgresDatabase } from './helpers/testStore.js';
 import { startServerProcess, stopServerProcess, type Running } from './support/serverProcess.js';
 
 // Two server processes on one database, as behind a load balancer: PostgreSQL when the suite runs
@@ -16,20 +16,9 @@ let b: Running;
 
 beforeAll(async () => {
   if (pgUrl) {
-    const name = `orvalia_multi_${crypto.randomBytes(5).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.href;
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const database = await freshPostgresDatabase(pgUrl);
+    databaseUrl = database.url;
+    dropDatabase = database.drop;
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-multi-'));
     databaseUrl = path.join(dir, 'shared.db');

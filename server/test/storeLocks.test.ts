@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { StoreBusyError } from '../src/store/busy.js';
 import { openStore, type Store } from '../src/store/db.js';
+import { freshPostgresDatabase } from './helpers/testStore.js';
 import { makeWorld } from './helpers/world.js';
 
 const LOCK_WAIT_MS = 700;
@@ -44,14 +44,9 @@ async function sqliteSetup(): Promise<void> {
 }
 
 async function postgresSetup(adminUrl: string): Promise<void> {
-  const name = `orvalia_locks_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const dbUrl = new URL(adminUrl);
-  dbUrl.pathname = `/${name}`;
-  store = await openStore(dbUrl.href, { lockWaitMs: LOCK_WAIT_MS });
-  const other = new pg.Client({ connectionString: dbUrl.href });
+  const database = await freshPostgresDatabase(adminUrl);
+  store = await openStore(database.url, { lockWaitMs: LOCK_WAIT_MS });
+  const other = new pg.Client({ connectionString: database.url });
   await other.connect();
   outside = {
     take: async () => {
@@ -63,8 +58,7 @@ async function postgresSetup(adminUrl: string): Promise<void> {
   };
   dispose = async () => {
     await store.close();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
   };
 }
 
