@@ -4,7 +4,7 @@
 // Needs a postgres:// URL in BENCH_DATABASE_URL or TEST_DATABASE_URL (scripts/with-postgres.sh sets the
 // latter); a database of its own is made there and dropped afterwards. Loopback only, bounded in time
 // and requests. Settings: BENCH_POSTS (20000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS
-// (4), BENCH_MAX_REQUESTS (200000 per run).
+// (4), BENCH_MAX_REQUESTS (200000 per run), BENCH_WRITE_EVERY (5).
 import { seedDemo } from '../src/seed/demo.js';
 import { openStore } from '../src/store/db.js';
 import { freshPostgresDatabase } from '../test/helpers/testStore.js';
@@ -18,9 +18,11 @@ const CONNECTIONS = env('BENCH_CONNECTIONS', 32);
 const SECONDS = env('BENCH_SECONDS', 5);
 const THREADS = env('BENCH_THREADS', 4);
 const MAX_REQUESTS = env('BENCH_MAX_REQUESTS', 200_000);
+// A like, an unlike and a view after every this many feed pages (0: feed pages only).
+const WRITE_EVERY = env('BENCH_WRITE_EVERY', 5);
 const NOW = 1_797_000_000;
 
-/** Feed pages, and for every fifth of them a like, an unlike and a view by one of the readers. */
+/** Feed pages, and after every few of them a like, an unlike and a view by one of the readers. */
 async function mixedRequests(api: string, stateIds: number[][]): Promise<MixedRequest[]> {
   const feeds = await feedBodies(api, stateIds);
   const page = JSON.parse(await post(`${api}/feeds`, feeds[0] ?? '')) as { feeds: { id: number }[] };
@@ -28,7 +30,7 @@ async function mixedRequests(api: string, stateIds: number[][]): Promise<MixedRe
   const mix: MixedRequest[] = [];
   feeds.forEach((body, n) => {
     mix.push({ path: '/feeds', body });
-    if (n % 5 !== 0) return;
+    if (WRITE_EVERY <= 0 || n % WRITE_EVERY !== 0) return;
     const post_id = ids[n % ids.length] ?? 1;
     const email = `lector${n % 7}@example.test`;
     const like = (action: string) => envelope({ post_id, feed_type: 'article', email, action });
