@@ -24,9 +24,11 @@ beforeAll(async () => {
     databaseUrl = path.join(dir, 'shared.db');
     dropDatabase = async () => fs.rmSync(dir, { recursive: true, force: true });
   }
-  // The first seeds and migrates; the second finds the database ready.
-  a = await startServerProcess({ DATABASE_URL: databaseUrl, SEED_DEMO: '1' });
-  b = await startServerProcess({ DATABASE_URL: databaseUrl });
+  // Both start at once, as a deploy starts them: whichever migrates first, the other waits for it.
+  [a, b] = await Promise.all([
+    startServerProcess({ DATABASE_URL: databaseUrl, SEED_DEMO: '1' }),
+    startServerProcess({ DATABASE_URL: databaseUrl }),
+  ]);
 }, 60_000);
 afterAll(async () => {
   await Promise.all([a, b].filter(Boolean).map(stopServerProcess));

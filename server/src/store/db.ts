@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { DEFAULT_LOCK_WAIT_MS } from './busy.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
 import { openPostgres } from './postgres.js';
@@ -36,27 +37,44 @@ export interface StoreOptions {
   lockWaitMs?: number;
 }
 
-/** Opens the store named by the URL and runs the migrations before anything else uses it. */
-export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreOptions = {}): Promise<Store> {
-  let store: Store;
-  if (isPostgresUrl(url)) {
-    const { db, pool } = openPostgres(url, { lockWaitMs: opts.lockWaitMs });
-    store = { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
-  } else {
-    const file = sqliteFileOf(url);
-    const { db, prepareRead } = openSqlite(file, opts);
-    const readers = openReaderPool(file);
-    const close = async () => {
-      await readers?.close();
-      await db.destroy();
-    };
-    store = { db, dialect: 'sqlite', runner: sqliteRunner(prepareRead, readers, opts.lockWaitMs), close };
-  }
+// Processes starting together wait for whichever migrates first, however long that takes; a request
+// never waits this long.
+const MIGRATION_LOCK_WAIT_MS = 120_000;
+
+async function migrated<T extends { db: Kysely<Database> }>(
+  handle: T,
+  dialect: DialectName,
+  close: () => Promise<void>,
+): Promise<T> {
   try {
-    await migrateToLatest(store.db, store.dialect);
+    await migrateToLatest(handle.db, dialect);
+    return handle;
   } catch (err) {
-    await store.close();
+    await close();
     throw err;
   }
-  return store;
+}
+
+/** Opens the store named by the URL and runs the migrations before anything else uses it. */
+export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreOptions = {}): Promise<Store> {
+  if (isPostgresUrl(url)) {
+    // Migrations run on a pool of their own without the requests' lock timeout.
+    const migrator = openPostgres(url, { maxConnections: 1, lockWaitMs: MIGRATION_LOCK_WAIT_MS });
+    await migrated(migrator, 'postgres', () => migrator.db.destroy());
+    await migrator.db.destroy();
+    const { db, pool } = openPostgres(url, { lockWaitMs: opts.lockWaitMs });
+    return { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
+  }
+  const file = sqliteFileOf(url);
+  const sqlite = openSqlite(file, opts);
+  const readers = openReaderPool(file);
+  const close = async () => {
+    await readers?.close();
+    await sqlite.db.destroy();
+  };
+  sqlite.setLockWait(MIGRATION_LOCK_WAIT_MS);
+  await migrated(sqlite, 'sqlite', close);
+  sqlite.setLockWait(opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+  const runner = sqliteRunner(sqlite.prepareRead, readers, opts.lockWaitMs);
+  return { db: sqlite.db, dialect: 'sqlite', runner, close };
 }

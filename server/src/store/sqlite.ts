@@ -23,6 +23,8 @@ export interface SqliteHandle {
   db: Kysely<Database>;
   /** Prepared statements on the connection that reads committed data beside the writer. */
   prepareRead: (text: string) => BetterSqlite3.Statement;
+  /** Changes how long statements wait for another process's lock (longer while migrating at boot). */
+  setLockWait(ms: number): void;
 }
 
 function tune(raw: BetterSqlite3.Database): void {
@@ -48,7 +50,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   if (reader) tune(reader);
   const prepareWrite = statementCache(writer);
   const prepareRead = reader ? statementCache(reader) : prepareWrite;
-  const dialect = lockAwareSqliteDialect({
+  const conns = {
     writer: prepareWrite,
     reader: reader ? prepareRead : undefined,
     lockWaitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
@@ -56,6 +58,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
       reader?.close();
       writer.close();
     },
-  });
-  return { db: new Kysely<Database>({ dialect }), prepareRead };
+  };
+  const db = new Kysely<Database>({ dialect: lockAwareSqliteDialect(conns) });
+  return { db, prepareRead, setLockWait: (ms) => (conns.lockWaitMs = ms) };
 }
