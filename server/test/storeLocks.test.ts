@@ -118,7 +118,7 @@ describe('a write lock held by another process', () => {
       for (const name of ['countries', 'interests', 'states']) expect(answers[name]!.status, name).toBe(200);
       const refused = answers.write!;
       expect(refused.status).toBe(503);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
       expect(await refused.json()).toEqual({
         status: 'error',
         message: 'El servidor está ocupado; inténtelo de nuevo en unos segundos',
@@ -130,6 +130,24 @@ describe('a write lock held by another process', () => {
     expect(await visits()).toBe(before);
     expect((await visit()).status).toBe(200);
     expect(await visits()).toBe(before + 1);
+  });
+
+  it('refuses a queue of writes together when the wait runs out, not one wait after another', async () => {
+    await outside.take();
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, async () => {
+          const res = await visit();
+          return { status: res.status, after: Date.now() - started };
+        }),
+      );
+      expect(answers.map((a) => a.status)).toEqual([503, 503, 503, 503, 503]);
+      // Queued one behind the other each would have waited its own full time: five times as long.
+      expect(Math.max(...answers.map((a) => a.after))).toBeLessThan(LOCK_WAIT_MS * 2);
+    } finally {
+      await outside.release();
+    }
   });
 
   it('lets a write that waits finish once the lock is released in time', async () => {

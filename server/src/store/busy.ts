@@ -6,10 +6,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
  */
 export class StoreBusyError extends Error {
   override name = 'StoreBusyError';
-  constructor(readonly retryAfterSeconds: number) {
+  constructor() {
     super('store: the database is locked by another writer');
   }
 }
+
+/** What a refused write is told: most outside locks (a CLI command, a checkpoint) last about that long. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
 
 /** How long a write waits for another process's lock before it gives up. */
 export const DEFAULT_LOCK_WAIT_MS = 3_000;
@@ -27,7 +30,7 @@ export function isSqliteBusy(err: unknown): boolean {
  * that leave the loop free, until `waitMs` has passed.
  */
 export async function retryWhileBusy<T>(step: () => T, waitMs: number): Promise<T> {
-  const deadline = Date.now() + waitMs;
+  const deadline = Date.now() + Math.max(0, waitMs);
   let pause = 2;
   for (;;) {
     try {
@@ -35,7 +38,7 @@ export async function retryWhileBusy<T>(step: () => T, waitMs: number): Promise<
     } catch (err) {
       if (!isSqliteBusy(err)) throw err;
       const left = deadline - Date.now();
-      if (left <= 0) throw new StoreBusyError(Math.max(1, Math.ceil(waitMs / 1000)));
+      if (left <= 0) throw new StoreBusyError();
       await sleep(Math.min(pause, left));
       pause = Math.min(pause * 2, 50);
     }
@@ -44,7 +47,6 @@ export async function retryWhileBusy<T>(step: () => T, waitMs: number): Promise<
 
 /** A write that met a lock for too long, on either database: SQLite's give-up or PostgreSQL's lock_timeout. */
 export function busyRetryAfter(err: unknown): number | undefined {
-  if (err instanceof StoreBusyError) return err.retryAfterSeconds;
   const code = (err as { code?: unknown } | null)?.code;
-  return code === '55P03' ? Math.max(1, Math.ceil(DEFAULT_LOCK_WAIT_MS / 1000)) : undefined;
+  return err instanceof StoreBusyError || code === '55P03' ? BUSY_RETRY_AFTER_SECONDS : undefined;
 }

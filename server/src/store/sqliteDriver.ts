@@ -10,7 +10,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import { retryWhileBusy } from './busy.js';
+import { retryWhileBusy, StoreBusyError } from './busy.js';
 
 type Prepare = (text: string) => BetterSqlite3.Statement;
 
@@ -24,17 +24,43 @@ export interface SqliteConnections {
   close(): void;
 }
 
-/** A FIFO lock for the writer: one transaction or lone write at a time, the rest wait their turn. */
-class Mutex {
-  private tail: Promise<void> = Promise.resolve();
+/**
+ * A FIFO lock for the writer: one transaction or lone write at a time, the rest wait their turn. A
+ * waiter gives up at its deadline, so a queue of writes behind an outside lock ends together instead of
+ * one wait after another.
+ */
+class WriterTurn {
+  private held = false;
+  private readonly waiters: { grant: () => void }[] = [];
 
-  async lock(): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const before = this.tail;
-    this.tail = before.then(() => held);
-    await before;
-    return release;
+  async take(deadline: number): Promise<() => void> {
+    if (!this.held) {
+      this.held = true;
+      return () => this.pass();
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        grant: () => {
+          clearTimeout(timer);
+          resolve(() => this.pass());
+        },
+      };
+      const timer = setTimeout(
+        () => {
+          const i = this.waiters.indexOf(waiter);
+          if (i >= 0) this.waiters.splice(i, 1);
+          reject(new StoreBusyError());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this.waiters.push(waiter);
+    });
+  }
+
+  private pass(): void {
+    const next = this.waiters.shift();
+    if (next) next.grant();
+    else this.held = false;
   }
 }
 
@@ -69,9 +95,10 @@ class Handle implements DatabaseConnection {
         QueryResult<R>
       >;
     }
-    const release = await this.driver.writerTurn.lock();
+    const deadline = Date.now() + conns.lockWaitMs;
+    const release = await this.driver.writerTurn.take(deadline);
     try {
-      return (await retryWhileBusy(() => run(stmt, params), conns.lockWaitMs)) as QueryResult<R>;
+      return (await retryWhileBusy(() => run(stmt, params), deadline - Date.now())) as QueryResult<R>;
     } finally {
       release();
     }
@@ -84,7 +111,7 @@ class Handle implements DatabaseConnection {
 }
 
 export class LockAwareSqliteDriver implements Driver {
-  readonly writerTurn = new Mutex();
+  readonly writerTurn = new WriterTurn();
 
   constructor(readonly conns: SqliteConnections) {}
 
@@ -100,9 +127,10 @@ export class LockAwareSqliteDriver implements Driver {
    */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const handle = connection as Handle;
-    const release = await this.writerTurn.lock();
+    const deadline = Date.now() + this.conns.lockWaitMs;
+    const release = await this.writerTurn.take(deadline);
     try {
-      await retryWhileBusy(() => this.conns.writer('BEGIN IMMEDIATE').run(), this.conns.lockWaitMs);
+      await retryWhileBusy(() => this.conns.writer('BEGIN IMMEDIATE').run(), deadline - Date.now());
     } catch (err) {
       release();
       throw err;
