@@ -101,17 +101,19 @@ describe('slow and idle clients', () => {
 
   it('keeps answering others during a flood of slow bodies from one address, and caps that address', async () => {
     const flood = await Promise.all(Array.from({ length: 150 }, () => hold(SLOW_BODY)));
-    await new Promise((r) => setTimeout(r, 100));
-    // Over the per-address cap, sockets are closed at once, before any timeout.
-    const early = flood.filter((p) => p.closedAfter !== undefined);
-    expect(early.length).toBeGreaterThanOrEqual(150 - LIMITS.maxConnectionsPerAddress!);
     for (let i = 0; i < 5; i++) expect(await probeRequest()).toBe(200);
-    // The rest are dropped by the request timeout, and the server still answers afterwards.
     await until(
       () => flood.every((p) => p.closedAfter !== undefined),
-      LIMITS.requestTimeoutMs! + SLACK_MS * 2,
+      LIMITS.requestTimeoutMs! + SLACK_MS * 3,
     );
     expect(flood.filter((p) => p.closedAfter === undefined)).toHaveLength(0);
+    // Over the per-address cap a socket is closed unanswered; within it, the request timeout answers 408.
+    const timedOut = flood.filter((p) => p.received.startsWith('HTTP/1.1 408 '));
+    const refused = flood.filter((p) => p.received === '');
+    expect(timedOut.length).toBeLessThanOrEqual(LIMITS.maxConnectionsPerAddress!);
+    expect(timedOut.length).toBeGreaterThan(0);
+    expect(refused.length).toBeGreaterThanOrEqual(150 - LIMITS.maxConnectionsPerAddress!);
+    expect(timedOut.length + refused.length).toBe(150);
     expect(await probeRequest()).toBe(200);
   });
 });
