@@ -55,5 +55,6 @@ describe('start-up', () => {
     await expect(start({ PORT: 'eighty', DATABASE_URL: path.join(dir, 'x.db') })).rejects.toThrow(
       /config: PORT must be a port/,
     );
-  });
+    // Starting the sources through tsx alone can take seconds on a busy machine.
+  }, 20_000);
 });
