@@ -66,7 +66,8 @@ async function main(): Promise<void> {
       apiPort: portOf(api),
       publicApiUrl: config.publicUrl,
       hosts,
-      limits,
+      // Browsers fetch the app over a few sockets each; the API keeps most of the process's files.
+      limits: { ...limits, maxConnections: Math.max(1, Math.floor(config.maxConnections / 4)) },
     });
     await appServer.listen({ host: config.host, port: config.appPort });
     if (cors !== '*') for (const o of appOrigins(config, portOf(appServer))) cors.add(o);
