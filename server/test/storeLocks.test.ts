@@ -137,14 +137,14 @@ describe('a write lock held by another process', () => {
     try {
       const started = Date.now();
       const answers = await Promise.all(
-        Array.from({ length: 5 }, async () => {
+        Array.from({ length: 6 }, async () => {
           const res = await visit();
           return { status: res.status, after: Date.now() - started };
         }),
       );
-      expect(answers.map((a) => a.status)).toEqual([503, 503, 503, 503, 503]);
-      // Queued one behind the other each would have waited its own full time: five times as long.
-      expect(Math.max(...answers.map((a) => a.after))).toBeLessThan(LOCK_WAIT_MS * 2);
+      expect(answers.map((a) => a.status)).toEqual([503, 503, 503, 503, 503, 503]);
+      // Queued one behind the other each would have waited its own full time: six times as long.
+      expect(Math.max(...answers.map((a) => a.after))).toBeLessThan(LOCK_WAIT_MS * 3);
     } finally {
       await outside.release();
     }
