@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
-import { installErrorHandling } from './api/errors.js';
+import { installErrorHandling, refusalOptions } from './api/errors.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
@@ -26,6 +26,13 @@ import { registerPostRoutes } from './api/posts.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
 import { registerWeatherRoutes, type WeatherRoutes } from './api/weather.js';
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connectionLimits.js';
+import { HostPolicy, installHostCheck } from './hosts.js';
 import type { Store } from './store/db.js';
 import { weatherRoutes } from './weather/setup.js';
 
@@ -54,10 +61,17 @@ export interface AppOptions {
   logRequests?: boolean;
   /** The weather proxy's source, cache and limit; by default the demo provider. */
   weather?: WeatherRoutes;
+  /** Timeouts and socket caps; the defaults suit a server facing phones directly. */
+  limits?: Partial<ConnectionLimits>;
+  /** Host names requests may use; by default loopback and the host of `publicUrl`. */
+  hosts?: HostPolicy;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const app = Fastify({
+    ...timeoutOptions(limits),
+    ...refusalOptions(),
     logger: redactedLogger(opts.logger ?? false),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -72,7 +86,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
+  capConnections(app.server, limits);
   installErrorHandling(app);
+  installHostCheck(
+    app,
+    opts.hosts ?? HostPolicy.listening('127.0.0.1', opts.publicUrl ? [opts.publicUrl] : []),
+  );
   installBodyParser(app);
   // The reset page posts from the API's own origin and carries its own secret, the link's token.
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);

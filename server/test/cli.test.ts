@@ -256,5 +256,6 @@ describe('the command line itself', () => {
       { env: { ...process.env, DATABASE_URL: temp.file } },
     );
     expect(stdout).toMatch(/#\d+ Programa <https:\/\/a\.example\/feed>/);
-  });
+    // A fresh process compiling the sources through tsx can take seconds on a busy machine.
+  }, 20_000);
 });

@@ -14,7 +14,7 @@ import {
 } from '../store/discussions.js';
 import type { FeedType } from '../store/schema.js';
 import { decodeText, encodeText, MAX_ENCODED_LENGTH } from './discussionText.js';
-import { normalEmail, type ApiContext } from './context.js';
+import type { ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { emailSchema, envelope, feedTypeSchema, idSchema } from './schemas.js';
 
@@ -91,8 +91,6 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ApiContext):
     return post.id;
   }
 
-  const changed = (user: SessionUser) => ctx.answers.touch(normalEmail(user.email));
-
   async function page(kind: ItemKind, parentId: number, beforeId: number, token: unknown) {
     const viewer = await sessionUser(ctx, token);
     const { items, hasMore } = await listItems(db, kind, parentId, beforeId, viewer?.id ?? null, PAGE_SIZE);
@@ -150,7 +148,6 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ApiContext):
       const text = textOf(d.content);
       const postId = await existingPost(d.post_id, d.feed_type);
       const { item, total } = await refusalsAnswered(() => addItem(db, 'comments', postId, user.id, text));
-      changed(user);
       return {
         status: 'ok',
         message: '',
@@ -249,7 +246,6 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ApiContext):
       const d = request.body.data;
       const user = await writer(d.session);
       const total = await refusalsAnswered(() => deleteItem(db, 'comments', d.id, user.id));
-      changed(user);
       return { status: 'ok', message: '', total_count: String(total) };
     },
   );
@@ -286,7 +282,6 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ApiContext):
       const d = request.body.data;
       const user = await writer(d.session);
       await refusalsAnswered(() => reportItem(db, d.type, d.id, user.id, d.reason.trim() || d.reason));
-      changed(user);
       return { status: 'ok', message: '' };
     },
   );

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
+import { DEFAULT_LOCK_WAIT_MS } from './busy.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
 import { openPostgres } from './postgres.js';
 import { openReaderPool } from './readerPool.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
-import { openSqlite } from './sqlite.js';
+import { openSqlite, type SqliteSynchronous } from './sqlite.js';
 
 export type { DialectName } from './dialect.js';
 
@@ -29,27 +30,51 @@ export function sqliteFileOf(url: string): string {
   return m ? m[2] || DEFAULT_DATABASE_URL : url;
 }
 
-/** Opens the store named by the URL and runs the migrations before anything else uses it. */
-export async function openStore(url: string = DEFAULT_DATABASE_URL): Promise<Store> {
-  let store: Store;
-  if (isPostgresUrl(url)) {
-    const { db, pool } = openPostgres(url);
-    store = { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
-  } else {
-    const file = sqliteFileOf(url);
-    const { db, raw } = openSqlite(file);
-    const readers = openReaderPool(file);
-    const close = async () => {
-      await readers?.close();
-      await db.destroy();
-    };
-    store = { db, dialect: 'sqlite', runner: sqliteRunner(raw, readers), close };
-  }
+export interface StoreOptions {
+  /** SQLite only: FULL makes every commit survive a power cut, NORMAL (the default) a process crash. */
+  synchronous?: SqliteSynchronous;
+  /** How long a write waits for a lock held elsewhere before it fails with StoreBusyError. */
+  lockWaitMs?: number;
+}
+
+// Processes starting together wait for whichever migrates first, however long that takes; a request
+// never waits this long.
+const MIGRATION_LOCK_WAIT_MS = 120_000;
+
+async function migrated<T extends { db: Kysely<Database> }>(
+  handle: T,
+  dialect: DialectName,
+  close: () => Promise<void>,
+): Promise<T> {
   try {
-    await migrateToLatest(store.db, store.dialect);
+    await migrateToLatest(handle.db, dialect);
+    return handle;
   } catch (err) {
-    await store.close();
+    await close();
     throw err;
   }
-  return store;
+}
+
+/** Opens the store named by the URL and runs the migrations before anything else uses it. */
+export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreOptions = {}): Promise<Store> {
+  if (isPostgresUrl(url)) {
+    // Migrations run on a pool of their own without the requests' lock timeout.
+    const migrator = openPostgres(url, { maxConnections: 1, lockWaitMs: MIGRATION_LOCK_WAIT_MS });
+    await migrated(migrator, 'postgres', () => migrator.db.destroy());
+    await migrator.db.destroy();
+    const { db, pool } = openPostgres(url, { lockWaitMs: opts.lockWaitMs });
+    return { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
+  }
+  const file = sqliteFileOf(url);
+  const sqlite = openSqlite(file, opts);
+  const readers = openReaderPool(file);
+  const close = async () => {
+    await readers?.close();
+    await sqlite.db.destroy();
+  };
+  sqlite.setLockWait(MIGRATION_LOCK_WAIT_MS);
+  await migrated(sqlite, 'sqlite', close);
+  sqlite.setLockWait(opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+  const runner = sqliteRunner(sqlite.prepareRead, readers, opts.lockWaitMs);
+  return { db: sqlite.db, dialect: 'sqlite', runner, close };
 }
