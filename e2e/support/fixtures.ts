@@ -1,6 +1,14 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
+/** What the app's Content-Security-Policy refused during a test, as the browser reported it. */
+export interface PolicyViolations {
+  list: string[];
+  /** Violations the test itself provokes (to check the policy holds), taken out of the final check. */
+  expect(match: RegExp): void;
+}
+
 export interface AppFixtures {
+  cspViolations: PolicyViolations;
   /** Address of the built app served by the news server. */
   appUrl: string;
   /** Address of the news server's API. */
@@ -9,7 +17,31 @@ export interface AppFixtures {
   openApp: (path?: string) => Promise<void>;
 }
 
+const CSP_MESSAGE = /Content Security Policy/i;
+
 export const test = base.extend<AppFixtures>({
+  // Every browser test runs under the app port's CSP and fails on anything it refuses, in any frame.
+  cspViolations: [
+    async ({ page }, use) => {
+      const list: string[] = [];
+      const expected: RegExp[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && CSP_MESSAGE.test(msg.text())) list.push(msg.text());
+      });
+      await page.exposeBinding('__reportCspViolation', (_source, text: string) => list.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __reportCspViolation?: (t: string) => void })
+            .__reportCspViolation;
+          report?.(`CSP ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.documentURI}`);
+        });
+      });
+      await use({ list, expect: (match) => expected.push(match) });
+      const unexpected = list.filter((v) => !expected.some((m) => m.test(v)));
+      expect(unexpected, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   appUrl: async ({}, use) => {
     await use(required('E2E_APP_URL'));
   },

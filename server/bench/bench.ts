@@ -2,7 +2,6 @@
 // concurrency beside a bare node:http server answering a prepared page of the same size.
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
 // BENCH_MAX_REQUESTS (300000 per run), BENCH_DATABASE_URL (a postgres:// URL; default a temporary SQLite file).
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { openStore } from '../src/store/db.js';
 import { runLoad, type LoadResult } from './loadgen.js';
 import { loadPosts } from './loadPosts.js';
+import { envelope, feedBodies, post, startServer, stopServer } from './workload.js';
 
 const env = (key: string, fallback: number) => Number(process.env[key] ?? fallback);
 const POSTS = env('BENCH_POSTS', 200_000);
@@ -19,56 +19,6 @@ const SECONDS = env('BENCH_SECONDS', 5);
 const THREADS = env('BENCH_THREADS', 4);
 const MAX_REQUESTS = env('BENCH_MAX_REQUESTS', 300_000);
 const NOW = 1_797_000_000;
-
-function startServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(new URL('./server.ts', import.meta.url).pathname, args, {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ child, url: `http://127.0.0.1:${(m as { port: number }).port}` }));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  child.removeAllListeners('exit');
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-async function post(url: string, body: string): Promise<string> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body,
-  });
-  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-  return res.text();
-}
-
-const envelope = (data: object) => JSON.stringify({ data });
-
-/** The feed requests of many users: countries, interest choices, states, signed in or not, later pages. */
-async function feedBodies(api: string, stateIds: number[][]): Promise<string[]> {
-  const all = Array.from({ length: 12 }, (_, i) => i + 1);
-  const choices = [all, [1, 2], [1, 4, 7], [1, 3, 5, 9, 11], [1, 6, 8, 10, 12]];
-  const bodies: string[] = [];
-  for (let country = 1; country <= 6; country++) {
-    for (const [n, interests] of choices.entries()) {
-      const states = n % 2 === 0 ? [] : (stateIds[country - 1] ?? []).slice(0, 1);
-      const email = n % 2 === 0 ? '' : `lector${country}${n}@example.test`;
-      const first = { interests, country, states, email, offset: 0 };
-      bodies.push(envelope(first));
-      const { date } = JSON.parse(await post(`${api}/feeds`, envelope(first))) as { date: string };
-      bodies.push(envelope({ interests, country, states, date, email, offset: 19 }));
-      bodies.push(envelope({ interests, country, states, date, email, offset: 39 }));
-    }
-  }
-  return bodies;
-}
 
 function searchBodies(): string[] {
   const words = DEMO_INTERESTS.flatMap((i) => i.subjects.map((s) => s.split(' ').at(-1) ?? s));

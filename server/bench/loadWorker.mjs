@@ -1,17 +1,18 @@
-// One load-generating thread: keeps `connections` requests in flight against one address until the
-// deadline or the request budget runs out, and reports every latency in microseconds.
+// One load-generating thread: keeps `connections` requests in flight, taking the requests (address,
+// method, body) in turn, until the deadline or the request budget runs out, and reports every latency
+// in microseconds.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, bodies, method, deadline, budget, warmupUntil } = workerData;
-const target = new URL(url);
+const { requests, connections, deadline, budget, warmupUntil } = workerData;
+const bodies = requests.map((r) => ({ ...r, target: new URL(r.url) }));
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let sent = 0;
 let errors = 0;
 let next = Math.floor(Math.random() * bodies.length);
 
-function once(body) {
+function once({ target, method, body }) {
   return new Promise((resolve) => {
     const started = process.hrtime.bigint();
     const req = http.request(
@@ -48,8 +49,7 @@ function once(body) {
 async function loop() {
   while (Date.now() < deadline && sent < budget) {
     sent++;
-    const body = bodies[next++ % bodies.length];
-    await once(body);
+    await once(bodies[next++ % bodies.length]);
   }
 }
 

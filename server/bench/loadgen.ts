@@ -1,9 +1,17 @@
 import { Worker } from 'node:worker_threads';
 
+/** One request of a mixed load: a path and its body (null sends a GET). */
+export interface MixedRequest {
+  path: string;
+  body: string | null;
+}
+
 export interface LoadOptions {
   url: string;
   /** Request bodies, used in turn; null sends a GET. */
   bodies: (string | null)[];
+  /** Instead of `url` and `bodies`: requests to several paths, each sent in turn to every one of `urls`. */
+  mix?: { urls: string[]; requests: MixedRequest[] };
   connections: number;
   threads: number;
   seconds: number;
@@ -24,8 +32,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
+function requestList(o: LoadOptions) {
+  const one = (url: string, body: string | null) => ({ url, method: body === null ? 'GET' : 'POST', body });
+  if (!o.mix) return o.bodies.map((b) => one(o.url, b));
+  const { urls, requests } = o.mix;
+  return urls.flatMap((base, u) =>
+    // Each address starts at another place in the mix, so every request meets every process.
+    requests.map((_r, i) => requests[(i + u) % requests.length]!).map((r) => one(base + r.path, r.body)),
+  );
+}
+
 /** Fixed-concurrency load over keep-alive connections, spread over a few threads so the client is not the limit. */
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
+  const requests = requestList(o);
   const start = Date.now();
   const warmupUntil = start + o.warmupSeconds * 1000;
   const deadline = warmupUntil + o.seconds * 1000;
@@ -37,10 +56,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
         new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
           const w = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
             workerData: {
-              url: o.url,
+              requests,
               connections: perThread,
-              bodies: o.bodies,
-              method: o.bodies[0] === null ? 'GET' : 'POST',
               deadline,
               budget: Math.ceil(o.maxRequests / o.threads),
               warmupUntil,

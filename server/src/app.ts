@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
-import { installErrorHandling } from './api/errors.js';
+import { installErrorHandling, refusalOptions } from './api/errors.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerImageRoutes } from './api/images.js';
@@ -24,6 +24,13 @@ import { redactedLogger } from './logRedaction.js';
 import { registerPostRoutes } from './api/posts.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connectionLimits.js';
+import { HostPolicy, installHostCheck } from './hosts.js';
 import type { Store } from './store/db.js';
 
 const DEFAULT_ANSWER_CACHE_MS = 1_000;
@@ -49,10 +56,17 @@ export interface AppOptions {
   accounts?: Partial<AccountSettings>;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
+  /** Timeouts and socket caps; the defaults suit a server facing phones directly. */
+  limits?: Partial<ConnectionLimits>;
+  /** Host names requests may use; by default loopback and the host of `publicUrl`. */
+  hosts?: HostPolicy;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const app = Fastify({
+    ...timeoutOptions(limits),
+    ...refusalOptions(),
     logger: redactedLogger(opts.logger ?? false),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -67,7 +81,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
+  capConnections(app.server, limits);
   installErrorHandling(app);
+  installHostCheck(
+    app,
+    opts.hosts ?? HostPolicy.listening('127.0.0.1', opts.publicUrl ? [opts.publicUrl] : []),
+  );
   installBodyParser(app);
   // The reset page posts from the API's own origin and carries its own secret, the link's token.
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);

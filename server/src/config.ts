@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { CAPACITOR_ORIGINS } from './api/origins.js';
 import { FACEBOOK_GRAPH_URL, GOOGLE_JWKS_URL } from './auth/providers.js';
-import path from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits.js';
 import { DEFAULT_DATABASE_URL, isPostgresUrl, sqliteFileOf } from './store/db.js';
+import type { SqliteSynchronous } from './store/sqlite.js';
 
 /** Everything the server reads from its environment, checked once at boot. */
 export interface Config {
@@ -16,6 +18,13 @@ export interface Config {
   corsOrigins: string[] | '*';
   /** Public address of the API when it sits behind a proxy; otherwise taken from each request. */
   publicUrl?: string;
+  /** Further host names (or name:port) clients may reach this server by, besides its own addresses. */
+  allowedHosts: string[];
+  /** SQLite: NORMAL survives a process crash, FULL also a power cut. */
+  sqliteSynchronous: SqliteSynchronous;
+  maxConnections: number;
+  /** 0 turns the per-address cap off (behind a load balancer every client shares its address). */
+  maxConnectionsPerAddress: number;
   ingest: boolean;
   allowPrivateFeeds: boolean;
   logLevel: string;
@@ -53,6 +62,32 @@ function port(env: Env, key: string, fallback: number): number {
     throw new ConfigError(`${key} must be a port number from 0 to 65535 (got "${raw}")`);
   }
   return Number(raw);
+}
+
+function count(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,7}$/.test(raw)) throw new ConfigError(`${key} must be a whole number (got "${raw}")`);
+  return Number(raw);
+}
+
+function hostList(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((h) => {
+    const value = h.trim();
+    if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(value)) {
+      throw new ConfigError(`ALLOWED_HOSTS: "${value}" is not a host name such as news.example.org`);
+    }
+    return value;
+  });
+}
+
+function synchronous(raw: string | undefined): SqliteSynchronous {
+  const value = raw?.trim().toUpperCase() || 'NORMAL';
+  if (value !== 'NORMAL' && value !== 'FULL') {
+    throw new ConfigError(`SQLITE_SYNCHRONOUS must be NORMAL or FULL (got "${raw}")`);
+  }
+  return value;
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -136,6 +171,14 @@ export function loadConfig(env: Env = process.env): Config {
     appPort: port(env, 'APP_PORT', 8100),
     corsOrigins: origins(env.CORS_ORIGINS),
     publicUrl: publicUrl(env.PUBLIC_URL),
+    allowedHosts: hostList(env.ALLOWED_HOSTS),
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
+    maxConnections: count(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+    maxConnectionsPerAddress: count(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+    ),
     ingest: flag(env, 'INGEST', true),
     allowPrivateFeeds: flag(env, 'ALLOW_PRIVATE_FEEDS', false),
     logLevel: level,

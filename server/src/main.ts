@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { buildAppServer } from './appServer.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { HostPolicy } from './hosts.js';
 import { createArticleContentLoader } from './ingest/extract.js';
 import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
@@ -30,7 +31,7 @@ function appOrigins(config: Config, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const store = await openStore(config.databaseUrl);
+  const store = await openStore(config.databaseUrl, { synchronous: config.sqliteSynchronous });
   if (config.seedDemo) {
     const res = await seedDemo(store);
     if (res.seeded) console.log(`demo content seeded: ${res.articles} articles, ${res.videos} videos`);
@@ -38,6 +39,14 @@ async function main(): Promise<void> {
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
   const fetchPolicy = { allowPrivate: config.allowPrivateFeeds };
   const ingestLog = (line: string) => console.warn(line);
+  const hosts = HostPolicy.listening(config.host, [
+    ...config.allowedHosts,
+    ...(config.publicUrl ? [config.publicUrl] : []),
+  ]);
+  const limits = {
+    maxConnections: config.maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+  };
   const api = await buildApp({
     store,
     articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
@@ -56,6 +65,8 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
+    hosts,
+    limits,
   });
   await api.listen({ host: config.host, port: config.port });
   console.log(`api listening on ${listenUrl(api, config.host)}`);
@@ -66,6 +77,8 @@ async function main(): Promise<void> {
       appDir: config.appDir,
       apiPort: portOf(api),
       publicApiUrl: config.publicUrl,
+      hosts,
+      limits,
     });
     await appServer.listen({ host: config.host, port: config.appPort });
     if (cors !== '*') for (const o of appOrigins(config, portOf(appServer))) cors.add(o);

@@ -1,52 +1,121 @@
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppServer } from '../src/appServer.js';
+import { HASHED_SCRIPT, makeBuiltApp } from './support/builtApp.js';
 
-let dir: string;
+let built: ReturnType<typeof makeBuiltApp>;
 let server: FastifyInstance;
 let url: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-app-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Orvalia</title>');
-  fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
-  fs.writeFileSync(
-    path.join(dir, 'config.json'),
-    JSON.stringify({ backendUrl: 'https://old.example', channelId: 'x' }),
-  );
-  server = await buildAppServer({ appDir: dir, apiPort: 4321 });
+  built = makeBuiltApp({
+    backendUrl: 'https://old.example',
+    channelId: 'x',
+    weatherBaseUrl: 'https://weather.example/api/',
+  });
+  server = await buildAppServer({ appDir: built.dir, apiPort: 4321 });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
 afterAll(async () => {
   await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  built.remove();
 });
+
+/** The directives of a CSP header as a map of name to its sources. */
+function directives(csp: string | null): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const part of (csp ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) map.set(name, sources);
+  }
+  return map;
+}
 
 describe('serving the built app', () => {
   it('answers /config.json with the build config and the API address as "backendUrl"', async () => {
     const res = await fetch(`${url}/config.json`);
-    expect(await res.json()).toEqual({ backendUrl: 'http://127.0.0.1:4321', channelId: 'x' });
+    expect(await res.json()).toEqual({
+      backendUrl: 'http://127.0.0.1:4321',
+      channelId: 'x',
+      weatherBaseUrl: 'https://weather.example/api/',
+    });
+    expect(res.headers.get('cache-control')).toBe('no-store');
   });
 
   it('serves files, and index.html for unknown routes such as the app\'s own "/countries"', async () => {
-    expect(await (await fetch(`${url}/assets/main.js`)).text()).toBe('console.log(1)');
+    expect(await (await fetch(`${url}/assets/main.js`)).text()).toBe('console.log(2)');
     for (const route of ['/', '/countries', '/home/deep/link']) {
       const res = await fetch(url + route);
       expect(res.status, route).toBe(200);
       expect(await res.text()).toContain('<title>Orvalia</title>');
     }
-    expect((await fetch(`${url}/assets/missing.js`)).status).toBe(404);
+    const missing = await fetch(`${url}/assets/missing.js`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ status: 'error', message: 'Archivo desconocido' });
   });
 
   it('refuses a folder without a built app', async () => {
     await expect(buildAppServer({ appDir: os.tmpdir() + '/nothing-here', apiPort: 1 })).rejects.toThrow(
       /index.html/,
+    );
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    [HASHED_SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'no-cache'],
+    ['/assets/images/logo.png', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/home/deep/link', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/precache-manifest.json', 'no-cache'],
+  ])('%s is served with Cache-Control "%s"', async (target, expected) => {
+    const res = await fetch(url + target);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(expected);
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/home', HASHED_SCRIPT, '/config.json', '/sw.js', '/assets/missing.js', '/%zz'])(
+    '%s carries them, refusals included',
+    async (target) => {
+      const res = await fetch(url + target);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      const csp = directives(res.headers.get('content-security-policy'));
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+    },
+  );
+
+  it('lets the app reach its API, its services, publisher pages and YouTube, and nothing run inline', async () => {
+    const csp = directives((await fetch(`${url}/`)).headers.get('content-security-policy'));
+    const api = 'http://127.0.0.1:4321';
+    expect(csp.get('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", api, 'https://weather.example']),
+    );
+    expect(csp.get('connect-src')).not.toContain('https:');
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining([api, 'https:', 'data:']));
+    expect(csp.get('frame-src')).toEqual(expect.arrayContaining([api, 'https:', 'https://www.youtube.com']));
+    const scripts = csp.get('script-src') ?? [];
+    expect(scripts).toEqual(
+      expect.arrayContaining(["'self'", "'wasm-unsafe-eval'", 'https://www.youtube.com']),
+    );
+    expect(scripts).not.toContain("'unsafe-inline'");
+    expect(scripts).not.toContain("'unsafe-eval'");
+  });
+
+  it("gives the service worker, which keeps publishers' thumbnails, any https address to fetch", async () => {
+    const csp = directives((await fetch(`${url}/sw.js`)).headers.get('content-security-policy'));
+    expect(csp.get('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", 'http://127.0.0.1:4321', 'https:']),
     );
   });
 });

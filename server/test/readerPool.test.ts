@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
 import { openReaderPool, type ReaderPool } from '../src/store/readerPool.js';
 import { sqliteRunner } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
-import { openSqlite } from '../src/store/sqlite.js';
+import { openSqlite, type SqliteHandle } from '../src/store/sqlite.js';
 import { makeWorld, type World } from './helpers/world.js';
 
 const AT = 1_700_000_000;
@@ -28,7 +27,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
   let dir: string;
   let store: Store;
   let w: World;
-  let raw: BetterSqlite3.Database;
+  let raw: SqliteHandle;
   let pool: ReaderPool;
   let pooledCalls = 0;
 
@@ -39,14 +38,14 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
     w = await makeWorld(store);
     await insertPosts(store.db, w.publishers.mxNoticias, posts(0, 60));
     await insertPosts(store.db, w.publishers.peCultura, posts(60, 30));
-    raw = openSqlite(file).raw;
+    raw = openSqlite(file);
     const threads = openReaderPool(file, 2);
     if (!threads) throw new Error('a file database gets a reader pool');
     pool = threads;
   });
   afterAll(async () => {
     await pool.close();
-    raw.close();
+    await raw.db.destroy();
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -72,9 +71,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
         close: () => pool.close(),
       };
       const before = pooledCalls;
-      const find = (runner = sqliteRunner(raw)) =>
+      const find = (runner = sqliteRunner(raw.prepareRead)) =>
         searchIds(runner, searchTerms(q), country, 1e9, 100, candidates);
-      const pooled = await find(sqliteRunner(raw, counted));
+      const pooled = await find(sqliteRunner(raw.prepareRead, counted));
       expect(pooledCalls).toBe(before + 1);
       expect(pooled).toEqual(await find());
       if (q !== 'nada parecido') expect(pooled.length).toBeGreaterThan(0);
@@ -88,8 +87,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
 
   it('falls back to the query in process when the threads cannot open the file', async () => {
     const missing = openReaderPool(path.join(dir, 'missing.db'), 1);
-    const ids = await searchIds(sqliteRunner(raw, missing), searchTerms('puente'), 0, 1e9, 100);
-    expect(ids).toEqual(await searchIds(sqliteRunner(raw), searchTerms('puente'), 0, 1e9, 100));
+    const ids = await searchIds(sqliteRunner(raw.prepareRead, missing), searchTerms('puente'), 0, 1e9, 100);
+    expect(ids).toEqual(await searchIds(sqliteRunner(raw.prepareRead), searchTerms('puente'), 0, 1e9, 100));
     expect(ids.length).toBeGreaterThan(0);
     await missing?.close();
   });

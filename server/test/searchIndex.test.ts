@@ -67,13 +67,18 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a database made before 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-upgrade-'));
     const file = path.join(dir, 'old.db');
-    const { db, raw } = openSqlite(file);
+    const { db, prepareRead } = openSqlite(file);
     const migrator = new Migrator({
       db,
       provider: { getMigrations: async () => ({ '001_initial': initialMigration('sqlite') }) },
     });
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
-    const old: Store = { db, dialect: 'sqlite', runner: sqliteRunner(raw), close: () => db.destroy() };
+    const old: Store = {
+      db,
+      dialect: 'sqlite',
+      runner: sqliteRunner(prepareRead),
+      close: () => db.destroy(),
+    };
     const w = await makeWorld(old);
     await insertPosts(db, w.publishers.mxNoticias, [post('Elecciones en Jalisco', 'Resultados', AT)]);
     await old.close();

@@ -1,65 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcess as start, stopServerProcess as stop } from './support/serverProcess.js';
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 let dir: string;
-
-interface Running {
-  child: ChildProcess;
-  lines: string[];
-  api: string;
-  app: string;
-}
-
-/** Starts the real entry point and waits for its two "listening on" lines. */
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_PORT: '0',
-      INGEST: '0',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start-up lines: ${lines.join('\n')}`)), 20_000);
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const parts = buffered.split('\n');
-      buffered = parts.pop() ?? '';
-      lines.push(...parts);
-      const api = lines.map((l) => /^api listening on (http:\/\/\S+)$/.exec(l)?.[1]).find(Boolean);
-      const app = lines.map((l) => /^app listening on (http:\/\/\S+)$/.exec(l)?.[1]).find(Boolean);
-      if (api && app) {
-        clearTimeout(timer);
-        resolve({ child, lines, api, app });
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${lines.join('\n')}`));
-    });
-  });
-}
-
-function stop(r: Running): Promise<void> {
-  return new Promise((resolve) => {
-    r.child.removeAllListeners('exit');
-    r.child.on('exit', () => resolve());
-    r.child.kill('SIGTERM');
-  });
-}
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-start-'));

@@ -4,12 +4,12 @@ const CAPACITY = 5_000;
 
 /**
  * Very short-lived copies of whole list answers (a second by default): a popular first page is then
- * built once a second instead of once a request. A like or unlike bumps the liker's version, so their own
- * next answer is built afresh and shows it; others see counters at most that second old.
+ * built once a second instead of once a request, and others' counters in it are at most that old.
+ * Answers for a signed-in reader are never kept: they carry the reader's own likes, which another
+ * server process on the same database may just have changed, and this process would not know.
  */
 export class AnswerCache {
   private readonly answers = new Lru<string, { expires: number; payload: Promise<Buffer> }>(CAPACITY);
-  private readonly versions = new Lru<string, number>(CAPACITY);
 
   constructor(private readonly ttlMs: number) {}
 
@@ -17,13 +17,9 @@ export class AnswerCache {
     return this.ttlMs > 0;
   }
 
-  /** Something this user does changed what their lists show. */
-  touch(email: string): void {
-    if (email) this.versions.set(email, (this.versions.get(email) ?? 0) + 1);
-  }
-
-  key(parts: readonly unknown[], email: string): string {
-    return `${JSON.stringify(parts)}|${email}|${email ? (this.versions.get(email) ?? 0) : 0}`;
+  /** The key of an answer that may be kept, or null when it is the reader's own. */
+  key(parts: readonly unknown[], email: string): string | null {
+    return email ? null : JSON.stringify(parts);
   }
 
   /**
@@ -31,9 +27,9 @@ export class AnswerCache {
    * is kept, not the result, so requests arriving while an answer is being built wait for that one build
    * instead of each starting their own; a failed build is forgotten at once.
    */
-  answer(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+  answer(key: string | null, build: () => Promise<unknown>): Promise<Buffer> {
     const encode = async () => Buffer.from(JSON.stringify(await build()));
-    if (!this.enabled) return encode();
+    if (!this.enabled || key === null) return encode();
     const hit = this.answers.get(key);
     if (hit && hit.expires > Date.now()) return hit.payload;
     const entry = { expires: Date.now() + this.ttlMs, payload: encode() };

@@ -51,7 +51,6 @@ export function registerPostRoutes(app: FastifyInstance, ctx: ApiContext): void 
       const { email } = await requireSessionUser(ctx, d.session);
       const post = await existingPost(d.post_id, d.feed_type);
       const res = await setLike(db, post.id, email, d.action === 'like');
-      ctx.answers.touch(email);
       return { status: 'ok', message: '', total_likes: res.likes, isLiked: res.liked };
     },
   );

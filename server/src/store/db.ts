@@ -5,7 +5,7 @@ import { openPostgres } from './postgres.js';
 import { openReaderPool } from './readerPool.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
-import { openSqlite } from './sqlite.js';
+import { openSqlite, type SqliteSynchronous } from './sqlite.js';
 
 export type { DialectName } from './dialect.js';
 
@@ -29,21 +29,28 @@ export function sqliteFileOf(url: string): string {
   return m ? m[2] || DEFAULT_DATABASE_URL : url;
 }
 
+export interface StoreOptions {
+  /** SQLite only: FULL makes every commit survive a power cut, NORMAL (the default) a process crash. */
+  synchronous?: SqliteSynchronous;
+  /** How long a write waits for a lock held elsewhere before it fails with StoreBusyError. */
+  lockWaitMs?: number;
+}
+
 /** Opens the store named by the URL and runs the migrations before anything else uses it. */
-export async function openStore(url: string = DEFAULT_DATABASE_URL): Promise<Store> {
+export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreOptions = {}): Promise<Store> {
   let store: Store;
   if (isPostgresUrl(url)) {
-    const { db, pool } = openPostgres(url);
+    const { db, pool } = openPostgres(url, { lockWaitMs: opts.lockWaitMs });
     store = { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
   } else {
     const file = sqliteFileOf(url);
-    const { db, raw } = openSqlite(file);
+    const { db, prepareRead } = openSqlite(file, opts);
     const readers = openReaderPool(file);
     const close = async () => {
       await readers?.close();
       await db.destroy();
     };
-    store = { db, dialect: 'sqlite', runner: sqliteRunner(raw, readers), close };
+    store = { db, dialect: 'sqlite', runner: sqliteRunner(prepareRead, readers, opts.lockWaitMs), close };
   }
   try {
     await migrateToLatest(store.db, store.dialect);

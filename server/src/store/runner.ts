@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
+import { DEFAULT_LOCK_WAIT_MS, retryWhileBusy } from './busy.js';
 import type { DialectName } from './dialect.js';
 import { ReaderPoolUnavailable, type ReaderPool } from './readerPool.js';
 
@@ -40,9 +41,13 @@ export function statementCache(raw: BetterSqlite3.Database): (text: string) => B
   };
 }
 
-export function sqliteRunner(raw: BetterSqlite3.Database, pool?: ReaderPool): Runner {
-  const prepared = statementCache(raw);
-  const all = async <T>(text: string, params: readonly unknown[]) => prepared(text).all(...params) as T[];
+export function sqliteRunner(
+  prepared: (text: string) => BetterSqlite3.Statement,
+  pool?: ReaderPool,
+  lockWaitMs = DEFAULT_LOCK_WAIT_MS,
+): Runner {
+  const all = <T>(text: string, params: readonly unknown[]) =>
+    retryWhileBusy(() => prepared(text).all(...params) as T[], lockWaitMs);
   return {
     dialect: 'sqlite',
     all,

@@ -1,36 +1,61 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely } from 'kysely';
+import { DEFAULT_LOCK_WAIT_MS } from './busy.js';
 import { statementCache } from './runner.js';
 import type { Database } from './schema.js';
+import { lockAwareSqliteDialect } from './sqliteDriver.js';
 
 /**
- * Kysely's SQLite driver prepares every query anew; the same few statements run again and again, so
- * prepared statements are kept by their text.
+ * NORMAL survives a crash of the process in WAL mode and is much faster; FULL also survives a power cut
+ * or a crash of the machine, at the cost of a disk flush per commit.
  */
-function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
-  const prepare = statementCache(raw);
-  return { close: () => raw.close(), prepare };
+export type SqliteSynchronous = 'NORMAL' | 'FULL';
+
+export interface SqliteOptions {
+  synchronous?: SqliteSynchronous;
+  /** How long a write waits for a lock another process holds before it gives up (StoreBusyError). */
+  lockWaitMs?: number;
 }
 
 export interface SqliteHandle {
   db: Kysely<Database>;
-  raw: BetterSqlite3.Database;
+  /** Prepared statements on the connection that reads committed data beside the writer. */
+  prepareRead: (text: string) => BetterSqlite3.Statement;
 }
 
-export function openSqlite(file: string): SqliteHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const raw = new BetterSqlite3(file);
-  raw.pragma('journal_mode = WAL');
-  // NORMAL is durable across application crashes in WAL mode, and much faster than FULL.
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+function tune(raw: BetterSqlite3.Database): void {
+  // A busy wait inside SQLite would stop the event loop; locks are waited for between tries instead.
+  raw.pragma('busy_timeout = 0');
   // Feed pages touch rows all over the table: a larger page cache and memory-mapped reads keep those
   // lookups in memory instead of one read call per page.
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, raw };
+}
+
+export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle {
+  const memory = file === ':memory:' || file === '';
+  if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  // Opening may itself meet a lock (another process creating the file): a short wait, once, at boot.
+  const writer = new BetterSqlite3(file, { timeout: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS });
+  writer.pragma('journal_mode = WAL');
+  writer.pragma(`synchronous = ${opts.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+  writer.pragma('foreign_keys = ON');
+  tune(writer);
+  // An in-memory database exists for one connection only; it then reads on the writer, in turn.
+  const reader = memory ? undefined : new BetterSqlite3(file, { readonly: true });
+  if (reader) tune(reader);
+  const prepareWrite = statementCache(writer);
+  const prepareRead = reader ? statementCache(reader) : prepareWrite;
+  const dialect = lockAwareSqliteDialect({
+    writer: prepareWrite,
+    reader: reader ? prepareRead : undefined,
+    lockWaitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+    close() {
+      reader?.close();
+      writer.close();
+    },
+  });
+  return { db: new Kysely<Database>({ dialect }), prepareRead };
 }

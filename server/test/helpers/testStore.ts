@@ -11,6 +11,28 @@ export interface TestStore {
   dispose(): Promise<void>;
 }
 
+/** A database of its own on the PostgreSQL server at `adminUrl`, and how to drop it again. */
+export async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `orvalia_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
 /**
  * A fresh, empty database: a SQLite file in a temporary folder, or, when TEST_DATABASE_URL names a
  * PostgreSQL server, a database of its own created on it.
@@ -18,22 +40,13 @@ export interface TestStore {
 export async function freshStore(): Promise<TestStore> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (pgUrl) {
-    const name = `orvalia_test_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    const store = await openStore(url.href);
+    const database = await freshPostgresDatabase(pgUrl);
+    const store = await openStore(database.url);
     return {
       store,
       async dispose() {
         await store.close();
-        const c = new pg.Client({ connectionString: pgUrl });
-        await c.connect();
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await c.end();
+        await database.drop();
       },
     };
   }

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const HASHED_SCRIPT = '/assets/index-B4xk2_9a.js';
+
+/** A folder shaped like the app's build: index.html, content-named assets, plain pictures, the worker. */
+export function makeBuiltApp(config: Record<string, unknown>): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-app-'));
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  };
+  write(
+    'index.html',
+    `<!doctype html><title>Orvalia</title><script type="module" src="${HASHED_SCRIPT}"></script>`,
+  );
+  write(HASHED_SCRIPT.slice(1), 'console.log(1)');
+  write('assets/main.js', 'console.log(2)');
+  write('assets/images/logo.png', 'png');
+  write('sw.js', 'self.addEventListener("fetch", () => {});');
+  write('precache-manifest.json', '{"version":"1","files":[]}');
+  write('config.json', JSON.stringify(config));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
