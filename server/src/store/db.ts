@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
-import { openPostgres } from './postgres.js';
 import { openReaderPool } from './readerPool.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
-import { openSqlite, type SqliteSynchronous } from './sqlite.js';
+import type { SqliteSynchronous } from './sqlite.js';
 
 export type { DialectName } from './dialect.js';
 
@@ -39,11 +38,14 @@ export interface StoreOptions {
 /** Opens the store named by the URL and runs the migrations before anything else uses it. */
 export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreOptions = {}): Promise<Store> {
   let store: Store;
+  // Each database's driver loads only when it is the one used: start-up pays for one of them.
   if (isPostgresUrl(url)) {
+    const { openPostgres } = await import('./postgres.js');
     const { db, pool } = openPostgres(url, { lockWaitMs: opts.lockWaitMs });
     store = { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
   } else {
     const file = sqliteFileOf(url);
+    const { openSqlite } = await import('./sqlite.js');
     const { db, prepareRead } = openSqlite(file, opts);
     const readers = openReaderPool(file);
     const close = async () => {
