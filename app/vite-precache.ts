@@ -29,7 +29,7 @@ export function precacheManifest(): Plugin {
     closeBundle() {
       const files = filesUnder(outDir)
         .map((file) => relative(outDir, file).split(sep).join('/'))
-        .filter((file) => !LEFT_OUT.has(file))
+        .filter((file) => !LEFT_OUT.has(file) && !/\.(?:br|gz)$/.test(file))
         .sort();
       // The content hash of the list names this build, so a new build replaces the old cache.
       const version = files.filter((f) => f.startsWith('assets/')).join('|');

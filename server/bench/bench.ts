@@ -1,14 +1,21 @@
-// Loads posts into a fresh database, then measures "/feeds" and "/search" over loopback at fixed
-// concurrency beside a bare node:http server answering a prepared page of the same size.
+// Loads posts into a fresh database, then measures what readers do over loopback at fixed concurrency,
+// each mix beside a bare node:http server answering a page of the same size, bare and server runs
+// alternated: (a) the same few feed bodies, (b) distinct bodies (countries × interest choices ×
+// snapshots × pages), (c) distinct signed-in readers, (d) new search queries, (e) feeds mixed with likes
+// and views. Prints req/s, p50/p99, the ratio to bare and the server's resident memory (now / peak).
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
-// BENCH_MAX_REQUESTS (300000 per run), BENCH_DATABASE_URL (a postgres:// URL; default a temporary SQLite file).
+// BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_DATABASE_URL (a postgres:// URL;
+// default a temporary SQLite file), BENCH_ONLY (comma-separated mix letters, e.g. "b,c").
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startSession } from '../src/auth/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
-import { openStore } from '../src/store/db.js';
-import { runLoad, type LoadResult } from './loadgen.js';
+import { openStore, type Store } from '../src/store/db.js';
+import { insertUser } from '../src/store/users.js';
+import { runLoad, type LoadResult, type MixedRequest } from './loadgen.js';
 import { loadPosts } from './loadPosts.js';
 import { envelope, feedBodies, post, startServer, stopServer } from './workload.js';
 
@@ -18,7 +25,48 @@ const CONNECTIONS = env('BENCH_CONNECTIONS', 32);
 const SECONDS = env('BENCH_SECONDS', 5);
 const THREADS = env('BENCH_THREADS', 4);
 const MAX_REQUESTS = env('BENCH_MAX_REQUESTS', 300_000);
+const READERS = env('BENCH_READERS', 2_000);
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'a,b,c,d,e').split(','));
 const NOW = 1_797_000_000;
+const ALL_INTERESTS = Array.from({ length: DEMO_INTERESTS.length }, (_, i) => i + 1);
+
+/** (b) Bodies no two alike: a country, an interest choice, a snapshot and a page for each. */
+function distinctFeedBodies(latestId: number, count: number): string[] {
+  const bodies: string[] = [];
+  for (let n = 0; n < count; n++) {
+    // Every non-empty subset of the interests that keeps the mandatory first one.
+    const mask = (n % 2047) + 1;
+    const interests = [1, ...ALL_INTERESTS.slice(1).filter((_, i) => mask & (1 << i))];
+    const country = (Math.floor(n / 2047) % 6) + 1;
+    const page = Math.floor(n / (2047 * 6)) % 5;
+    const snapshot = latestId - Math.floor(n / (2047 * 6 * 5));
+    bodies.push(
+      page === 0 && snapshot === latestId
+        ? envelope({ interests, country, states: [], email: '', offset: 0 })
+        : envelope({
+            interests,
+            country,
+            states: [],
+            date: String(snapshot),
+            email: '',
+            offset: page * 20 - 1,
+          }),
+    );
+  }
+  return bodies;
+}
+
+/** (c) Readers signed in, each with a session of their own, all asking for the app's first page. */
+async function readerBodies(store: Store, count: number): Promise<string[]> {
+  const bodies: string[] = [];
+  for (let n = 0; n < count; n++) {
+    const email = `lector${n}@example.test`;
+    const { row } = await insertUser(store.db, { email, name: `Lector ${n}`, passwordHash: null });
+    const session = await startSession(store, row.id);
+    bodies.push(envelope({ interests: ALL_INTERESTS, country: 1, states: [], email, offset: 0, session }));
+  }
+  return bodies;
+}
 
 function searchBodies(): string[] {
   const words = DEMO_INTERESTS.flatMap((i) => i.subjects.map((s) => s.split(' ').at(-1) ?? s));
@@ -32,15 +80,50 @@ function searchBodies(): string[] {
   );
 }
 
-function row(name: string, r: LoadResult, bare?: LoadResult): string {
-  const ratio = bare ? `${((r.perSecond / bare.perSecond) * 100).toFixed(0)} %` : '';
+/** (e) Feed pages of the readers above, with a like, a view and an unlike after every fifth. */
+function mixedRequests(readers: string[], ids: number[]): MixedRequest[] {
+  const mix: MixedRequest[] = [];
+  readers.forEach((body, n) => {
+    mix.push({ path: '/feeds', body });
+    if (n % 5 !== 0) return;
+    const { email, session } = (JSON.parse(body) as { data: { email: string; session: string } }).data;
+    const post_id = ids[n % ids.length] ?? 1;
+    const like = (action: string) => envelope({ post_id, feed_type: 'article', email, action, session });
+    mix.push({ path: '/likeunlikepost', body: like('like') });
+    mix.push({ path: '/update_post_total_views', body: envelope({ post_id, feed_type: 'article' }) });
+    mix.push({ path: '/likeunlikepost', body: like('unlike') });
+  });
+  return mix;
+}
+
+/** Resident memory of a process now and at its peak, in MB (Linux). */
+function memoryOf(child: ChildProcess): string {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const mb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+    return `${mb('VmRSS').toFixed(0)} / ${mb('VmHWM').toFixed(0)} MB`;
+  } catch {
+    return 'n/a';
+  }
+}
+
+interface Row {
+  name: string;
+  result: LoadResult;
+  bare?: LoadResult;
+  memory?: string;
+}
+
+function line(r: Row): string {
+  const ratio = r.bare ? `${((r.result.perSecond / r.bare.perSecond) * 100).toFixed(0)} %` : '';
   return [
-    name.padEnd(34),
-    r.perSecond.toFixed(0).padStart(8),
-    r.p50Ms.toFixed(2).padStart(8),
-    r.p99Ms.toFixed(2).padStart(8),
-    String(r.errors).padStart(7),
-    ratio.padStart(9),
+    r.name.padEnd(52),
+    r.result.perSecond.toFixed(0).padStart(8),
+    r.result.p50Ms.toFixed(2).padStart(8),
+    r.result.p99Ms.toFixed(2).padStart(8),
+    String(r.result.errors).padStart(7),
+    ratio.padStart(8),
+    (r.memory ?? '').padStart(16),
   ].join(' ');
 }
 
@@ -55,6 +138,11 @@ async function main(): Promise<void> {
     await loadPosts(store, POSTS, NOW);
     const states = await store.db.selectFrom('states').select(['id', 'country_id']).orderBy('id').execute();
     const stateIds = [1, 2, 3, 4, 5, 6].map((c) => states.filter((s) => s.country_id === c).map((s) => s.id));
+    const readers = await readerBodies(store, READERS);
+    const latest = await store.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
     await store.close();
     console.log(`loaded in ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
@@ -68,58 +156,90 @@ async function main(): Promise<void> {
         warmupSeconds,
         maxRequests,
       });
+    const rows: Row[] = [];
 
-    const api = await startServer(['api', url]);
-    const feeds = await feedBodies(api.url, stateIds);
-    const feedPage = await post(`${api.url}/feeds`, feeds[0] ?? '');
-    const searches = searchBodies();
-    const searchPage = await post(`${api.url}/search`, searches[0] ?? '');
-    const coldSearches = DEMO_INTERESTS.flatMap((i) =>
-      i.subjects.flatMap((s) =>
-        EVENTS.map((e) => envelope({ offset: 0, query: `${s} ${e}`, email: '', country: 0 })),
-      ),
-    );
-    const results: [string, LoadResult, LoadResult | undefined][] = [];
+    /** The bare server first, then the API on a fresh process, over the same bodies. */
+    async function sideBySide(
+      name: string,
+      pathName: string,
+      bodies: string[],
+      maxRequests = MAX_REQUESTS,
+      warmupSeconds = 1,
+    ) {
+      const api = await startServer(['api', url]);
+      const sample = await post(`${api.url}${pathName}`, bodies[0] ?? '');
+      const bare = await startServer(['bare', sample]);
+      const bareResult = await load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds);
+      await stopServer(bare.child);
+      const result = await load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds);
+      rows.push({
+        name: `${name} (bare: ${sample.length} B)`,
+        result,
+        bare: bareResult,
+        memory: memoryOf(api.child),
+      });
+      await stopServer(api.child);
+    }
 
-    const bareFeeds = await startServer(['bare', feedPage]);
-    const bareFeedResult = await load(`${bareFeeds.url}/feeds`, feeds);
-    await stopServer(bareFeeds.child);
-    results.push([`bare node:http (${feedPage.length} B page)`, bareFeedResult, undefined]);
-    results.push(['/feeds', await load(`${api.url}/feeds`, feeds), bareFeedResult]);
-    await stopServer(api.child);
-
-    const uncached = await startServer(['api', url, 'nocache']);
-    results.push(['/feeds, caches off', await load(`${uncached.url}/feeds`, feeds), bareFeedResult]);
-    await stopServer(uncached.child);
-
-    const bareSearch = await startServer(['bare', searchPage]);
-    const bareSearchResult = await load(`${bareSearch.url}/search`, searches);
-    await stopServer(bareSearch.child);
-    const api2 = await startServer(['api', url]);
-    results.push([`bare node:http (${searchPage.length} B page)`, bareSearchResult, undefined]);
-    results.push(['/search, repeated queries', await load(`${api2.url}/search`, searches), bareSearchResult]);
-    results.push([
-      '/search, each query new',
-      // No warm-up here: every query is asked once, so each one ranks its matches from scratch.
-      await load(`${api2.url}/search`, coldSearches, coldSearches.length, 0),
-      bareSearchResult,
-    ]);
-    await stopServer(api2.child);
+    if (ONLY.has('a')) {
+      const probe = await startServer(['api', url]);
+      const repeated = await feedBodies(probe.url, stateIds);
+      await stopServer(probe.child);
+      await sideBySide('(a) /feeds, 90 repeated bodies', '/feeds', repeated);
+    }
+    if (ONLY.has('b')) {
+      const distinct = distinctFeedBodies(Number(latest.id ?? 0), MAX_REQUESTS);
+      await sideBySide('(b) /feeds, every body new', '/feeds', distinct);
+    }
+    if (ONLY.has('c')) await sideBySide(`(c) /feeds, ${READERS} signed-in readers`, '/feeds', readers);
+    if (ONLY.has('d')) {
+      await sideBySide('(d) /search, repeated queries', '/search', searchBodies());
+      const cold = DEMO_INTERESTS.flatMap((i) =>
+        i.subjects.flatMap((s) =>
+          EVENTS.map((e) => envelope({ offset: 0, query: `${s} ${e}`, email: '', country: 0 })),
+        ),
+      );
+      // Every query is asked once, so each one ranks its matches from scratch.
+      await sideBySide('(d) /search, each query new', '/search', cold, cold.length, 0);
+    }
+    if (ONLY.has('e')) {
+      const api = await startServer(['api', url]);
+      const page = JSON.parse(await post(`${api.url}/feeds`, readers[0] ?? '')) as {
+        feeds: { id: number }[];
+      };
+      const mix = mixedRequests(
+        readers,
+        page.feeds.map((f) => f.id),
+      );
+      const result = await runLoad({
+        url: api.url,
+        bodies: [],
+        mix: { urls: [api.url], requests: mix },
+        connections: CONNECTIONS,
+        threads: THREADS,
+        seconds: SECONDS,
+        warmupSeconds: 1,
+        maxRequests: MAX_REQUESTS,
+      });
+      rows.push({ name: '(e) feeds with likes and views', result, memory: memoryOf(api.child) });
+      await stopServer(api.child);
+    }
 
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process, ${POSTS} posts`,
     );
     console.log(
       [
-        'target'.padEnd(34),
+        'mix'.padEnd(52),
         'req/s'.padStart(8),
         'p50 ms'.padStart(8),
         'p99 ms'.padStart(8),
         'errors'.padStart(7),
-        'vs bare'.padStart(9),
+        'vs bare'.padStart(8),
+        'RSS now / peak'.padStart(16),
       ].join(' '),
     );
-    for (const [name, r, bare] of results) console.log(row(name, r, bare));
+    for (const r of rows) console.log(line(r));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -83,10 +83,19 @@ export async function buildAppServer(opts: AppServerOptions): Promise<FastifyIns
     root,
     index: ['index.html'],
     wildcard: true,
+    // The build leaves .br and .gz copies beside its files: sent as they are to browsers that take them.
+    preCompressed: true,
     // Our own Cache-Control below; the plugin's would say max-age=0 for everything.
     cacheControl: false,
     setHeaders: (reply, file) => {
-      const urlPath = '/' + path.relative(root, file).split(path.sep).join('/');
+      // A compressed copy is cached like the file it stands for.
+      const urlPath =
+        '/' +
+        path
+          .relative(root, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(?:br|gz)$/, '');
       reply.header('cache-control', cacheControlFor(urlPath));
     },
   });

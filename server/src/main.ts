@@ -3,9 +3,7 @@ import { buildApp } from './app.js';
 import { buildAppServer } from './appServer.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { HostPolicy } from './hosts.js';
-import { createArticleContentLoader } from './ingest/extract.js';
-import { startScheduler } from './ingest/scheduler.js';
-import { seedDemo } from './seed/demo.js';
+import type { ArticleContentFn } from './api/context.js';
 import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
 import { createMailer } from './mail/mailer.js';
 import { openStore } from './store/db.js';
@@ -35,12 +33,22 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const store = await openStore(config.databaseUrl, { synchronous: config.sqliteSynchronous });
   if (config.seedDemo) {
+    const { seedDemo } = await import('./seed/demo.js');
     const res = await seedDemo(store);
     if (res.seeded) console.log(`demo content seeded: ${res.articles} articles, ${res.videos} videos`);
   }
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
   const fetchPolicy = { allowPrivate: config.allowPrivateFeeds };
   const ingestLog = (line: string) => console.warn(line);
+  // The extractor (an HTML parser and Readability) loads with the first article that needs it, not at
+  // start: the API answers sooner, and a server that never extracts never loads it.
+  let extractor: Promise<ArticleContentFn> | undefined;
+  const articleContent: ArticleContentFn = async (post, s) => {
+    extractor ??= import('./ingest/extract.js').then((m) =>
+      m.createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
+    );
+    return (await extractor)(post, s);
+  };
   const hosts = HostPolicy.listening(config.host, [
     ...config.allowedHosts,
     ...(config.publicUrl ? [config.publicUrl] : []),
@@ -51,7 +59,7 @@ async function main(): Promise<void> {
   };
   const api = await buildApp({
     store,
-    articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
+    articleContent,
     corsOrigins: cors,
     appOrigins: config.appOrigins,
     accounts: {
@@ -92,8 +100,9 @@ async function main(): Promise<void> {
     console.log(`app listening on ${listenUrl(appServer, config.host)}`);
   }
 
+  // Ingestion loads only once both ports answer, and only when it runs.
   const stopIngest = config.ingest
-    ? startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog })
+    ? (await import('./ingest/scheduler.js')).startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog })
     : undefined;
 
   let stopping = false;

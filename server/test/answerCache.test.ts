@@ -67,4 +67,30 @@ describe('AnswerCache', () => {
     await expect(cache.answer('bad', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect((await cache.answer('bad', async () => ({ ok: true }))).toString()).toBe('{"ok":true}');
   });
+
+  it('keeps answers within its byte budget, dropping the oldest first', async () => {
+    const cache = new AnswerCache(60_000, 10_000);
+    const page = (n: number) => async () => ({ n, text: 'x'.repeat(990) });
+    for (let n = 0; n < 50; n++) await cache.answer(`page-${n}`, page(n));
+    await Promise.resolve();
+    expect(cache.heldBytes).toBeLessThanOrEqual(10_000);
+    expect(cache.size).toBeGreaterThanOrEqual(9);
+    // The newest are the ones kept: asking for one again builds nothing.
+    let rebuilt = false;
+    await cache.answer('page-49', async () => {
+      rebuilt = true;
+      return {};
+    });
+    expect(rebuilt).toBe(false);
+  });
+
+  it('lets go of expired answers instead of holding them until they are pushed out', async () => {
+    const cache = new AnswerCache(30);
+    for (let n = 0; n < 20; n++) await cache.answer(`page-${n}`, async () => ({ n }));
+    expect(cache.size).toBe(20);
+    await new Promise((r) => setTimeout(r, 50));
+    await cache.answer('fresh', async () => ({}));
+    expect(cache.size).toBe(1);
+    expect(cache.heldBytes).toBe(2);
+  });
 });

@@ -2,7 +2,8 @@ import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppServer } from '../src/appServer.js';
-import { HASHED_SCRIPT, makeBuiltApp } from './support/builtApp.js';
+import zlib from 'node:zlib';
+import { HASHED_SCRIPT, HASHED_SCRIPT_TEXT, makeBuiltApp } from './support/builtApp.js';
 
 let built: ReturnType<typeof makeBuiltApp>;
 let server: FastifyInstance;
@@ -78,6 +79,28 @@ describe('caching', () => {
     const res = await fetch(url + target);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(expected);
+  });
+});
+
+describe('compression', () => {
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (b) => b,
+  };
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['', 'identity'],
+  ])('with Accept-Encoding "%s" the build\'s %s copy goes out as it is', async (accept, encoding) => {
+    const res = await server.inject({ url: HASHED_SCRIPT, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decoders[encoding]?.(res.rawPayload).toString()).toBe(HASHED_SCRIPT_TEXT);
   });
 });
 

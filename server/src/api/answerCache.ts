@@ -1,6 +1,12 @@
-import { Lru } from '../lru.js';
+/** What the kept answers may weigh together: a few thousand first pages, never the process's memory. */
+export const DEFAULT_ANSWER_BYTES = 16 * 1024 * 1024;
 
-const CAPACITY = 5_000;
+interface Entry {
+  expires: number;
+  payload: Promise<Buffer>;
+  /** Size once built; until then it counts as nothing. */
+  bytes: number;
+}
 
 /**
  * Very short-lived copies of whole list answers (a second by default): a popular first page is then
@@ -9,9 +15,23 @@ const CAPACITY = 5_000;
  * server process on the same database may just have changed, and this process would not know.
  */
 export class AnswerCache {
-  private readonly answers = new Lru<string, { expires: number; payload: Promise<Buffer> }>(CAPACITY);
+  // A Map keeps insertion order and entries are never moved, so the first one is the next to expire.
+  private readonly answers = new Map<string, Entry>();
+  private bytes = 0;
 
-  constructor(private readonly ttlMs: number) {}
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxBytes = DEFAULT_ANSWER_BYTES,
+  ) {}
+
+  /** Bytes held by the kept answers now. */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
+  get size(): number {
+    return this.answers.size;
+  }
 
   get enabled(): boolean {
     return this.ttlMs > 0;
@@ -30,13 +50,42 @@ export class AnswerCache {
   answer(key: string | null, build: () => Promise<unknown>): Promise<Buffer> {
     const encode = async () => Buffer.from(JSON.stringify(await build()));
     if (!this.enabled || key === null) return encode();
+    const now = Date.now();
+    this.dropExpired(now);
     const hit = this.answers.get(key);
-    if (hit && hit.expires > Date.now()) return hit.payload;
-    const entry = { expires: Date.now() + this.ttlMs, payload: encode() };
+    if (hit) return hit.payload;
+    const entry: Entry = { expires: now + this.ttlMs, payload: encode(), bytes: 0 };
     this.answers.set(key, entry);
-    entry.payload.catch(() => {
-      if (this.answers.get(key) === entry) this.answers.delete(key);
-    });
+    entry.payload.then(
+      (buffer) => {
+        if (this.answers.get(key) !== entry) return;
+        entry.bytes = buffer.length;
+        this.bytes += buffer.length;
+        this.dropOverBudget();
+      },
+      () => this.remove(key, entry),
+    );
     return entry.payload;
+  }
+
+  private remove(key: string, entry: Entry): void {
+    if (this.answers.get(key) !== entry) return;
+    this.answers.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  /** Expired answers go first: they are of no use and would only hold memory until pushed out. */
+  private dropExpired(now: number): void {
+    for (const [key, entry] of this.answers) {
+      if (entry.expires > now) break;
+      this.remove(key, entry);
+    }
+  }
+
+  private dropOverBudget(): void {
+    for (const [key, entry] of this.answers) {
+      if (this.bytes <= this.maxBytes) break;
+      this.remove(key, entry);
+    }
   }
 }

@@ -2,11 +2,10 @@ import type { Kysely } from 'kysely';
 import { DEFAULT_LOCK_WAIT_MS } from './busy.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
-import { openPostgres } from './postgres.js';
 import { openReaderPool } from './readerPool.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
-import { openSqlite, type SqliteSynchronous } from './sqlite.js';
+import type { SqliteSynchronous } from './sqlite.js';
 
 export type { DialectName } from './dialect.js';
 
@@ -57,7 +56,9 @@ async function migrated<T extends { db: Kysely<Database> }>(
 
 /** Opens the store named by the URL and runs the migrations before anything else uses it. */
 export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreOptions = {}): Promise<Store> {
+  // Each database's driver loads only when it is the one used: start-up pays for one of them.
   if (isPostgresUrl(url)) {
+    const { openPostgres } = await import('./postgres.js');
     // Migrations run on a pool of their own without the requests' lock timeout.
     const migrator = openPostgres(url, { maxConnections: 1, lockWaitMs: MIGRATION_LOCK_WAIT_MS });
     await migrated(migrator, 'postgres', () => migrator.db.destroy());
@@ -66,6 +67,7 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreO
     return { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
   }
   const file = sqliteFileOf(url);
+  const { openSqlite } = await import('./sqlite.js');
   const sqlite = openSqlite(file, opts);
   const readers = openReaderPool(file);
   const close = async () => {

@@ -9,7 +9,8 @@ if (!port) throw new Error('readerWorker runs only as a worker thread');
 
 const raw = new BetterSqlite3((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 raw.pragma('busy_timeout = 5000');
-raw.pragma('cache_size = -65536');
+// Pages come through the shared memory map; a small page cache each keeps several readers' memory low.
+raw.pragma('cache_size = -8192');
 raw.pragma('mmap_size = 268435456');
 const prepared = statementCache(raw);
 

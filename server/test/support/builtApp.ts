@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export const HASHED_SCRIPT = '/assets/index-B4xk2_9a.js';
+/** The hashed script's text, with the .br and .gz copies a build leaves beside it. */
+export const HASHED_SCRIPT_TEXT = 'console.log("orvalia");\n'.repeat(200);
 
 /** A folder shaped like the app's build: index.html, content-named assets, plain pictures, the worker. */
 export function makeBuiltApp(config: Record<string, unknown>): { dir: string; remove(): void } {
@@ -15,7 +18,9 @@ export function makeBuiltApp(config: Record<string, unknown>): { dir: string; re
     'index.html',
     `<!doctype html><title>Orvalia</title><script type="module" src="${HASHED_SCRIPT}"></script>`,
   );
-  write(HASHED_SCRIPT.slice(1), 'console.log(1)');
+  write(HASHED_SCRIPT.slice(1), HASHED_SCRIPT_TEXT);
+  fs.writeFileSync(path.join(dir, `${HASHED_SCRIPT}.br`), zlib.brotliCompressSync(HASHED_SCRIPT_TEXT));
+  fs.writeFileSync(path.join(dir, `${HASHED_SCRIPT}.gz`), zlib.gzipSync(HASHED_SCRIPT_TEXT));
   write('assets/main.js', 'console.log(2)');
   write('assets/images/logo.png', 'png');
   write('sw.js', 'self.addEventListener("fetch", () => {});');
