@@ -59,15 +59,25 @@ async function feedBody(server: Running) {
   return { interests: interests.interests.map((i) => i.id), country: countries.country[0]!.id, states: [] };
 }
 
-const firstPage = async (server: Running, body: object, email: string) =>
-  (await call<{ feeds: Tile[] }>(server, '/feeds', { ...body, email, offset: 0 })).feeds;
+const firstPage = async (server: Running, body: object, email: string, session?: string) =>
+  (
+    await call<{ feeds: Tile[] }>(server, '/feeds', {
+      ...body,
+      email,
+      offset: 0,
+      ...(session ? { session } : {}),
+    })
+  ).feeds;
 
 describe('two server processes on one database', () => {
   it('show a reader their own like at once on the other process, page after page of reads', async () => {
     const body = await feedBody(a);
     const email = `lectora-${crypto.randomBytes(3).toString('hex')}@example.test`;
+    const password = 'una clave larga de prueba';
+    await call(a, '/registerUser', { email, name: 'Lectora', password });
+    const { session } = await call<{ session: string }>(b, '/loginUser', { email, password });
     // The reader's first page, answered (and possibly kept) by process B.
-    const before = await firstPage(b, body, email);
+    const before = await firstPage(b, body, email, session);
     const post = before[0]!;
     expect(post.isLiked).toBe(1);
     for (const [liker, reader, action] of [
@@ -75,8 +85,14 @@ describe('two server processes on one database', () => {
       [b, a, 'unlike'],
       [a, b, 'like'],
     ] as const) {
-      await call(liker, '/likeunlikepost', { post_id: post.id, feed_type: 'article', email, action });
-      const seen = (await firstPage(reader, body, email)).find((t) => t.id === post.id);
+      await call(liker, '/likeunlikepost', {
+        post_id: post.id,
+        feed_type: 'article',
+        email,
+        action,
+        session,
+      });
+      const seen = (await firstPage(reader, body, email, session)).find((t) => t.id === post.id);
       const liked = action === 'like';
       expect(seen, `${action} then read on the other process`).toMatchObject({
         isLiked: liked ? 0 : 1,
