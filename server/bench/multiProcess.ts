@@ -5,8 +5,10 @@
 // latter); a database of its own is made there and dropped afterwards. Loopback only, bounded in time
 // and requests. Settings: BENCH_POSTS (20000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS
 // (4), BENCH_MAX_REQUESTS (200000 per run), BENCH_WRITE_EVERY (5).
+import { startSession } from '../src/auth/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { openStore } from '../src/store/db.js';
+import { insertUser } from '../src/store/users.js';
 import { freshPostgresDatabase } from '../test/helpers/testStore.js';
 import { runLoad, type LoadResult, type MixedRequest } from './loadgen.js';
 import { loadPosts } from './loadPosts.js';
@@ -23,7 +25,11 @@ const WRITE_EVERY = env('BENCH_WRITE_EVERY', 5);
 const NOW = 1_797_000_000;
 
 /** Feed pages, and after every few of them a like, an unlike and a view by one of the readers. */
-async function mixedRequests(api: string, stateIds: number[][]): Promise<MixedRequest[]> {
+async function mixedRequests(
+  api: string,
+  stateIds: number[][],
+  sessions: Map<string, string>,
+): Promise<MixedRequest[]> {
   const feeds = await feedBodies(api, stateIds);
   const page = JSON.parse(await post(`${api}/feeds`, feeds[0] ?? '')) as { feeds: { id: number }[] };
   const ids = page.feeds.map((f) => f.id);
@@ -33,7 +39,8 @@ async function mixedRequests(api: string, stateIds: number[][]): Promise<MixedRe
     if (WRITE_EVERY <= 0 || n % WRITE_EVERY !== 0) return;
     const post_id = ids[n % ids.length] ?? 1;
     const email = `lector${n % 7}@example.test`;
-    const like = (action: string) => envelope({ post_id, feed_type: 'article', email, action });
+    const session = sessions.get(email);
+    const like = (action: string) => envelope({ post_id, feed_type: 'article', email, action, session });
     mix.push({ path: '/likeunlikepost', body: like('like') });
     mix.push({ path: '/update_post_total_views', body: envelope({ post_id, feed_type: 'article' }) });
     mix.push({ path: '/likeunlikepost', body: like('unlike') });
@@ -68,10 +75,17 @@ async function main(): Promise<void> {
     await loadPosts(store, POSTS, NOW);
     const states = await store.db.selectFrom('states').select(['id', 'country_id']).orderBy('id').execute();
     const stateIds = [1, 2, 3, 4, 5, 6].map((c) => states.filter((s) => s.country_id === c).map((s) => s.id));
+    // Likes need a signed-in reader: the likers get accounts and sessions of their own.
+    const sessions = new Map<string, string>();
+    for (let n = 0; n < 7; n++) {
+      const email = `lector${n}@example.test`;
+      const { row } = await insertUser(store.db, { email, name: `Lector ${n}`, passwordHash: null });
+      sessions.set(email, await startSession(store, row.id));
+    }
     await store.close();
 
     servers.push(await startServer(['api', database.url]), await startServer(['api', database.url]));
-    const requests = await mixedRequests(servers[0]!.url, stateIds);
+    const requests = await mixedRequests(servers[0]!.url, stateIds, sessions);
     const load = (urls: string[]) =>
       runLoad({
         url: '',
