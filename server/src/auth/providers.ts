@@ -1,5 +1,3 @@
-import { createRemoteJWKSet, jwtVerify } from 'jose';
-
 /** Who a provider says signed in, after its token has been checked. */
 export interface ProviderIdentity {
   subject: string;
@@ -30,11 +28,17 @@ const PROVIDER_TIMEOUT_MS = 8_000;
 /** Checks a Google ID token: signature by Google's key set, our audience, Google's issuer, not expired. */
 export function googleCheck(settings: ProviderSettings): ProviderCheck | undefined {
   if (settings.googleClientIds.length === 0) return undefined;
-  const keys = createRemoteJWKSet(new URL(settings.googleJwksUrl), { timeoutDuration: PROVIDER_TIMEOUT_MS });
+  // The JOSE library loads with the first Google sign-in, not at start-up.
+  const jose = import('jose');
+  const keys = jose.then(({ createRemoteJWKSet }) =>
+    createRemoteJWKSet(new URL(settings.googleJwksUrl), { timeoutDuration: PROVIDER_TIMEOUT_MS }),
+  );
   return async (token) => {
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, keys, {
+      ({ payload } = await (
+        await jose
+      ).jwtVerify(token, await keys, {
         issuer: GOOGLE_ISSUERS,
         audience: settings.googleClientIds,
         algorithms: ['RS256'],

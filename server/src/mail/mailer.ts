@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface MailMessage {
   to: string;
@@ -27,18 +27,22 @@ export interface MailerOptions {
  * end up in a log).
  */
 export function createMailer(opts: MailerOptions): Mailer {
+  // The mail library loads with the first mail, not at start-up.
+  let transporter: Promise<Transporter> | undefined;
+  const transport = (settings: Parameters<typeof import('nodemailer').createTransport>[0]) =>
+    (transporter ??= import('nodemailer').then((m) => m.default.createTransport(settings)));
   if (opts.smtpUrl) {
-    const transport = nodemailer.createTransport(opts.smtpUrl);
+    const smtpUrl = opts.smtpUrl;
     return {
       async send(message) {
-        await transport.sendMail({ from: opts.from, ...message });
+        await (await transport(smtpUrl)).sendMail({ from: opts.from, ...message });
       },
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
-      const info = await transport.sendMail({ from: opts.from, ...message });
+      const outbox = await transport({ streamTransport: true, buffer: true, newline: 'unix' });
+      const info = await outbox.sendMail({ from: opts.from, ...message });
       await fs.mkdir(opts.outboxDir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.eml`;
       // Written under a temporary name and renamed, so a reader never sees half a mail.
