@@ -325,6 +325,17 @@ describe('provider sign-in', () => {
     expect(row).toMatchObject({ provider: 'Google', provider_subject: 'g-111', password_hash: null });
   });
 
+  it('keeps a Google account on its user when its address changes', async () => {
+    const first = await stub.googleToken({ sub: 'g-333', email: 'antes@gmail.test', name: 'Cambia' });
+    const later = await stub.googleToken({ sub: 'g-333', email: 'despues@gmail.test', name: 'Cambia' });
+    secrets.add(first).add(later);
+    const a = await social('Google', first);
+    const b = await social('Google', later);
+    secrets.add(a.session as string).add(b.session as string);
+    expect(a).toMatchObject({ status: 'ok', user: { email: 'antes@gmail.test' } });
+    expect(b).toMatchObject({ status: 'ok', user: { email: 'antes@gmail.test' } });
+  });
+
   it.each([
     ['another audience', { aud: 'someone-else.apps.test' }, {}],
     ['another issuer', { iss: 'https://accounts.example.test' }, {}],
