@@ -53,6 +53,7 @@ afterAll(async () => {
 });
 
 type Json = Record<string, unknown>;
+type Timed = { answers: Json[]; ms: number };
 const call = async (p: string, data: Json) => (await s.call(p, data)).json as Json;
 
 async function register(email: string, password: string, name = 'Ana Pérez') {
@@ -189,14 +190,17 @@ describe('e-mail accounts', () => {
       return { answer, ms: Number(process.hrtime.bigint() - t) / 1e6 };
     };
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    const runs = async (f: () => Promise<Json>) => {
-      const all = [];
-      for (let i = 0; i < 5; i++) all.push(await timed(f));
-      return { answers: all.map((r) => r.answer), ms: median(all.map((r) => r.ms)) };
+    /** The calls in turn, several rounds, so a busy machine slows each of them alike. */
+    const interleaved = async (...calls: (() => Promise<Json>)[]) => {
+      const rounds = calls.map(() => [] as { answer: Json; ms: number }[]);
+      for (let i = 0; i < 7; i++) for (const [k, f] of calls.entries()) rounds[k]!.push(await timed(f));
+      return rounds.map((all) => ({ answers: all.map((r) => r.answer), ms: median(all.map((r) => r.ms)) }));
     };
-    const wrong = await runs(() => login('luis@example.test', 'no-es-la-clave'));
-    const unknown = await runs(() => login('nadie@example.test', 'no-es-la-clave'));
-    const right = await runs(() => login('luis@example.test', 'clave-de-luis'));
+    const [wrong, unknown, right] = (await interleaved(
+      () => login('luis@example.test', 'no-es-la-clave'),
+      () => login('nadie@example.test', 'no-es-la-clave'),
+      () => login('luis@example.test', 'clave-de-luis'),
+    )) as [Timed, Timed, Timed];
     expect(new Set([...wrong.answers, ...unknown.answers].map((a) => JSON.stringify(a))).size).toBe(1);
     expect(wrong.answers[0]).toEqual({
       status: 'error',
@@ -210,8 +214,10 @@ describe('e-mail accounts', () => {
       expect(Math.max(a, b) / Math.min(a, b)).toBeLessThan(3);
     }
 
-    const fresh = await runs(() => register(`nuevo${Math.random()}@example.test`, 'clave-segura-9'));
-    const taken = await runs(() => register('luis@example.test', 'clave-segura-9'));
+    const [fresh, taken] = (await interleaved(
+      () => register(`nuevo${Math.random()}@example.test`, 'clave-segura-9'),
+      () => register('luis@example.test', 'clave-segura-9'),
+    )) as [Timed, Timed];
     expect(new Set([...fresh.answers, ...taken.answers].map((a) => JSON.stringify(a))).size).toBe(1);
     expect(Math.max(fresh.ms, taken.ms) / Math.min(fresh.ms, taken.ms)).toBeLessThan(3);
     // The taken address is told by mail, to its owner only.
@@ -317,6 +323,17 @@ describe('provider sign-in', () => {
       .where('email', '=', 'gabi@gmail.test')
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ provider: 'Google', provider_subject: 'g-111', password_hash: null });
+  });
+
+  it('keeps a Google account on its user when its address changes', async () => {
+    const first = await stub.googleToken({ sub: 'g-333', email: 'antes@gmail.test', name: 'Cambia' });
+    const later = await stub.googleToken({ sub: 'g-333', email: 'despues@gmail.test', name: 'Cambia' });
+    secrets.add(first).add(later);
+    const a = await social('Google', first);
+    const b = await social('Google', later);
+    secrets.add(a.session as string).add(b.session as string);
+    expect(a).toMatchObject({ status: 'ok', user: { email: 'antes@gmail.test' } });
+    expect(b).toMatchObject({ status: 'ok', user: { email: 'antes@gmail.test' } });
   });
 
   it.each([
