@@ -5,6 +5,7 @@ export const LINK_WEBVIEW_ROUTE = '/linkwebview';
 export const VIDEO_VIEWER_ROUTE = '/videoviewer';
 export const ARTICLE_VIEWER_ROUTE = '/articleviewer';
 export const COMMENTS_ROUTE = '/comments';
+export const SEARCH_ROUTE = '/search';
 
 /** What a model needs of the navigator to open a page: the caller's UI context. */
 export interface RouteOpener {
