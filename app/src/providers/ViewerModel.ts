@@ -28,14 +28,18 @@ export class ViewerModel<T extends Articles | Videos = Articles | Videos> extend
   private localChanges = 0;
   private opened = false;
 
+  /** The pages, fixed when the viewer opens: a list that changes behind it (a bookmark removed) does not move them. */
+  readonly items: T[];
+
   constructor(
     readonly feedType: ViewerFeedType,
-    readonly items: T[],
+    items: readonly T[],
     start: number,
     /** The signed-in user as the app state holds it now. */
     private readonly user: () => Userdata | null,
   ) {
     super();
+    this.items = [...items];
     this.position = Math.min(Math.max(0, Math.trunc(start) || 0), Math.max(0, items.length - 1));
   }
 

@@ -108,8 +108,10 @@ export function VideoPlayer({ video, active }: { video: Videos; active: boolean 
     };
   }, [videoId]);
 
+  // A page swiped to plays; one swiped away or covered pauses.
   useEffect(() => {
-    if (!active) player.current?.pauseVideo();
+    if (active) player.current?.playVideo();
+    else player.current?.pauseVideo();
   }, [active]);
 
   useEffect(() => {

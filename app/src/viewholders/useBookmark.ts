@@ -1,9 +1,11 @@
+import { backendSeemsReachable } from '../api/backend';
 import type { Articles } from '../models/Articles';
 import type { Search } from '../models/Search';
 import type { Videos } from '../models/Videos';
 import { appNavigator } from '../platform/navigator';
 import { BookmarksProvided } from '../providers/bookmarksProvided';
 import { ArticlesProvided, VideosProvided } from '../providers/feedProvided';
+import { rememberReadingList } from '../providers/readingList';
 import { isArticleResult } from '../providers/SearchModel';
 
 export interface BookmarkToggle {
@@ -65,8 +67,12 @@ export function useSearchBookmark(result: Search): BookmarkToggle {
 export function useArticleOpener(article: Articles, index: number, isBookmarks: boolean): () => void {
   const feed = ArticlesProvided.useRead();
   const bookmarks = BookmarksProvided.useRead();
-  return () =>
-    void (isBookmarks && !navigator.onLine
-      ? bookmarks.loadBookmarkedArticleViewer(appNavigator, index)
-      : feed.loadArticleBrowser(appNavigator, article));
+  return () => {
+    if (isBookmarks && !backendSeemsReachable()) {
+      void bookmarks.loadBookmarkedArticleViewer(appNavigator, index);
+      return;
+    }
+    rememberReadingList(article, isBookmarks ? bookmarks.pinnedArticles : feed.feeds);
+    void feed.loadArticleBrowser(appNavigator, article);
+  };
 }
