@@ -134,9 +134,11 @@ export class SearchModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** An empty further page ends the list: the footer says there is no more instead of asking again. */
   setMoreSearchResults(list: Search[]): void {
     this.searchResults.push(...list);
-    this.refreshController.loadComplete();
+    if (list.length === 0) this.refreshController.loadNoData();
+    else this.refreshController.loadComplete();
     this.notifyListeners();
   }
 

@@ -18,7 +18,10 @@ export const SEARCH_HINT = 'Buscar artículos y videos';
 export const SEARCHING = 'Buscando artículos y videos';
 export const NO_RESULTS = 'No se han encontrado resultados';
 export const NO_RESULTS_HINT = 'Intente ingresar palabras clave más generales';
-/** More results are offered only past one full page. */
+/**
+ * More results are offered once a full page is held. (Offering them only past 20 would never page at
+ * all: the backend's pages hold 20.)
+ */
 const PAGE_SIZE = 20;
 const CLEAR_FROM_LENGTH = 3;
 
@@ -113,7 +116,7 @@ function SearchScreenBody() {
           onRefresh={() => undefined}
           onLoading={() => void model.fetchMoreArticles()}
           canRefresh={false}
-          canLoad={model.searchResults.length > PAGE_SIZE}
+          canLoad={model.searchResults.length >= PAGE_SIZE}
           {...rows}
         />
       );
