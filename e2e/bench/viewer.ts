@@ -44,8 +44,8 @@ async function tapToText(page: Page): Promise<number> {
   return page.evaluate(
     ({ shown, text }) =>
       new Promise<number>((done) => {
-        const top = () => [...document.querySelectorAll(shown)].at(-1)!;
-        const offer = [...top().querySelectorAll('ion-button')].find(
+        const top = () => Array.from(document.querySelectorAll(shown)).at(-1)!;
+        const offer = Array.from(top().querySelectorAll('ion-button')).find(
           (b) => b.textContent?.trim() === 'Vista de lectura',
         ) as HTMLElement | undefined;
         if (!offer) throw new Error('no reader offer on screen');
@@ -129,7 +129,10 @@ async function main(): Promise<void> {
     const times: number[] = [];
     // One warm-up opening loads the viewer's code, as every later visit finds it.
     for (let i = 0; i <= RUNS; i++) {
-      await rows.nth(i % 5).locator('.small-tile-title').click();
+      await rows
+        .nth(i % 5)
+        .locator('.small-tile-title')
+        .click();
       await page.locator(`${SHOWN}.my-web-view`).last().waitFor();
       const ms = await tapToText(page);
       if (i > 0) times.push(ms);
@@ -166,7 +169,9 @@ async function main(): Promise<void> {
     const line = (label: string, value: string) => console.log(`${label.padEnd(50)} ${value}`);
     const frames = (f: number[]) =>
       `${percentile(f, 50).toFixed(1)} / ${percentile(f, 95).toFixed(1)} / ${Math.max(...f).toFixed(1)} ms over ${f.length} frames`;
-    console.log(`\nArticle viewer, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone, ~48,000-character texts`);
+    console.log(
+      `\nArticle viewer, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone, ~48,000-character texts`,
+    );
     line(
       `tap on the reader offer to text painted, median of ${RUNS}`,
       `${median(times).toFixed(0)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,

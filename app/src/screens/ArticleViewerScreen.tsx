@@ -26,7 +26,13 @@ function ArticleViewerBody() {
           items={model.items}
           start={model.position}
           onSettled={(i) => model.pageChanged(i)}
-          renderPage={(item) => <ArticleItem article={item} showImage={appState.loadArticlesImages} />}
+          renderPage={(item, i) => (
+            <ArticleItem
+              article={item}
+              showImage={appState.loadArticlesImages}
+              active={i === model.position}
+            />
+          )}
         />
       </div>
       <ViewerActionBar model={model} browserLink={safeWebAddress(article.link) ?? null} />
