@@ -127,17 +127,23 @@ export function ViewerActionBar({ model, browserLink }: { model: ViewerModel; br
           <Glyph icon={eyeOutline} />
           <Count value={model.totalViews} />
         </div>
-        {browserLink !== undefined && (
-          <a
-            className="viewer-action viewer-browser"
-            aria-label="Abrir en el navegador"
-            href={browserLink ?? undefined}
-            target="_blank"
-            rel="noopener noreferrer"
-          >
-            <Glyph icon={globeOutline} />
-          </a>
-        )}
+        {browserLink !== undefined &&
+          (browserLink ? (
+            <a
+              className="viewer-action viewer-browser"
+              aria-label="Abrir en el navegador"
+              href={browserLink}
+              target="_blank"
+              rel="noopener noreferrer"
+            >
+              <Glyph icon={globeOutline} />
+            </a>
+          ) : (
+            // A post without a web page to open: shown, but plainly not a control.
+            <span className="viewer-action viewer-browser is-off" aria-disabled="true">
+              <Glyph icon={globeOutline} />
+            </span>
+          ))}
       </div>
     </>
   );
