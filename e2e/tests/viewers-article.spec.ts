@@ -180,3 +180,40 @@ test('a bookmarked article opens offline in the reader with its full text', asyn
   await tab(page, 2).getByRole('button', { name: 'Quitar de marcadores' }).first().click();
   await expect(page.getByTestId('bookmarks-badge')).toHaveText('1');
 });
+
+test('from a bookmark, the reader offer pages through the bookmarks with their counters', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const counterCalls = recordCalls(page, `${apiUrl}/gettotallikesandcommentsviews`);
+  await openHomeAsReturningVisit(page, openApp);
+  const picked = [feedRows(page).nth(2), feedRows(page).nth(4)];
+  const ids: number[] = [];
+  for (const row of picked) {
+    ids.push(Number(await row.getAttribute('data-post-id')));
+    await row.getByRole('button', { name: 'Añadir a marcadores' }).click();
+    await page.waitForTimeout(1100);
+  }
+  await bottomTab(page, 'Marcadores').click();
+  // Newest first: the later bookmark heads the list.
+  await tab(page, 2).locator('[data-post-id]').first().locator('.small-tile-title').click();
+  await expect(page).toHaveURL(/\/webview/);
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  await expect(activeViewerPage(page).locator('[data-article-id]')).toHaveAttribute(
+    'data-article-id',
+    String(ids[1]),
+  );
+  await expect.poll(() => counterCalls.at(-1)).toEqual({ post_id: ids[1], feed_type: 'article' });
+  await swipeToNextPage(page);
+  await expect(activeViewerPage(page).locator('[data-article-id]')).toHaveAttribute(
+    'data-article-id',
+    String(ids[0]),
+  );
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+  await expect.poll(() => counterCalls.at(-1)).toEqual({ post_id: ids[0], feed_type: 'article' });
+  const expected = await countersOf(apiUrl, ids[0]!);
+  await expect
+    .poll(() => barCounts(page))
+    .toEqual([expected.total_likes, expected.total_comments, expected.total_views]);
+});
