@@ -17,6 +17,8 @@ export class BookmarksModel extends ChangeNotifier {
   pinnedVideos: Videos[] = [];
   /** Settles once the stored bookmarks have been read (or the read failed). */
   readonly loaded: Promise<void>;
+  /** Settles when the text of the latest bookmarked article has been kept (or could not be). */
+  textKept: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -42,9 +44,6 @@ export class BookmarksModel extends ChangeNotifier {
     this.notifyListeners();
     this.textKept = this.keepArticleText(article);
   }
-
-  /** Settles when the text of the latest bookmarked article has been kept (or could not be). */
-  textKept: Promise<void> = Promise.resolve();
 
   /**
    * Keeps the article's full text on the device so the bookmark reads offline. A failure leaves the
