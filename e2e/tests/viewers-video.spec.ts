@@ -95,6 +95,7 @@ test('the player plays once ready, with English captions, and pauses when swiped
   page,
   openApp,
   apiUrl,
+  appUrl,
 }) => {
   await page.route(IFRAME_API, (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: STUB_API }),
@@ -109,7 +110,14 @@ test('the player plays once ready, with English captions, and pauses when swiped
   );
   await expect.poll(() => callsOf(page, first.content)).toEqual(['play']);
   const created = (await players(page)).find((p) => p.videoId === first.content)!;
-  expect(created.vars).toMatchObject({ cc_load_policy: 1, cc_lang_pref: 'en', start: 0, loop: 0 });
+  expect(created.vars).toMatchObject({
+    cc_load_policy: 1,
+    cc_lang_pref: 'en',
+    start: 0,
+    loop: 0,
+    // The embedder names itself, as YouTube requires of every embed.
+    origin: new URL(appUrl).origin,
+  });
   await expect(activeViewerPage(page).locator('.video-reported-title')).toHaveText(
     `Reportado ${first.content}`,
   );
