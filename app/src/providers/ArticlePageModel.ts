@@ -7,7 +7,10 @@ import { log } from '../utils/log';
 /** Where a page finds a text kept on the device (a bookmarked article's), before asking the backend. */
 export type KeptText = (id: number) => Promise<string | null>;
 
-const keptOnDevice: KeptText = (id) => SQLiteDbProvider.db.getArticleText(id);
+export const keptOnDevice: KeptText = (id) => SQLiteDbProvider.db.getArticleText(id);
+
+/** For an article that is not bookmarked: nothing is kept, so the backend is asked straight away. */
+export const nothingKept: KeptText = () => Promise.resolve(null);
 
 /** One page of the article viewer: the article's text, loaded once per page, with a retry on failure. */
 export class ArticlePageModel extends ChangeNotifier {

@@ -2,7 +2,8 @@ import { refreshOutline } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import { useNotifier } from '../platform/useNotifier';
-import { ArticlePageModel } from '../providers/ArticlePageModel';
+import { ArticlePageModel, keptOnDevice, nothingKept } from '../providers/ArticlePageModel';
+import { BookmarksProvided } from '../providers/bookmarksProvided';
 import { Glyph, Spinner } from './Glyph';
 import { NetworkImage } from './NetworkImage';
 
@@ -70,7 +71,11 @@ export const ArticleItem = memo(function ArticleItem({
   /** The page on show loads at once; one built beside it waits for an idle moment, off the swipe. */
   active: boolean;
 }) {
-  const [page] = useState(() => new ArticlePageModel(article));
+  const bookmarks = BookmarksProvided.useRead();
+  const [page] = useState(
+    () =>
+      new ArticlePageModel(article, bookmarks.isArticleBookMarked(article.id) ? keptOnDevice : nothingKept),
+  );
   useNotifier(page);
   useEffect(() => {
     if (active) {
