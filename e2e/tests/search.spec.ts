@@ -135,3 +135,33 @@ test('a failed search shows the no-results view, and the clear button returns to
   await expect(searchField(page)).toHaveValue('');
   await expect(shownPage(page).locator('.search-idle')).toBeVisible();
 });
+
+test('a video result is bookmarked as a video and an article result as an article', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  const answer = page.waitForResponse((r) => r.url() === `${apiUrl}/search`);
+  await search(page, 'consulta');
+  const results = (
+    (await (await answer).json()) as { search: { id: number; feed_type: string; title: string }[] }
+  ).search;
+  const video = results.find((r) => r.feed_type !== 'article')!;
+  const article = results.find((r) => r.feed_type === 'article')!;
+  for (const result of [video, article]) {
+    const row = resultRows(page).filter({ hasText: result.title }).first();
+    await row.scrollIntoViewIfNeeded();
+    await row.getByRole('button', { name: 'Añadir a marcadores' }).click();
+    await expect(row.getByRole('button', { name: 'Quitar de marcadores' })).toBeVisible();
+  }
+  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByTestId('bookmarks-badge')).toHaveText('2');
+  await page.locator('.home-nav').getByRole('tab', { name: 'Marcadores' }).click();
+  const bookmarks = page.locator('.home-tab[data-tab="2"]');
+  await expect(bookmarks.getByText(article.title)).toBeVisible();
+  await expect(bookmarks.getByText(video.title)).toHaveCount(0);
+  await bookmarks.getByRole('tab', { name: 'Videos' }).click();
+  await expect(bookmarks.getByText(video.title)).toBeVisible();
+});
