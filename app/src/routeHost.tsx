@@ -8,7 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { appNavigator, RouteArgsProvider, type NavEntry } from './platform/navigator';
-import { findRoute, homeRoute, type RouteDef, type RouteScreen } from './routes';
+import { showNotice } from './platform/notice';
+import { COMING_SOON, findRoute, hasRoute, homeRoute, type RouteDef, type RouteScreen } from './routes';
 import { log } from './utils/log';
 
 const loaded = new Map<RouteDef, RouteScreen<unknown>>();
@@ -42,6 +43,13 @@ export function preloadRoute(def: RouteDef): Promise<void> {
 // suspends while mounting is rendered again from scratch, and a model its first try created would be
 // left running beside the one the page keeps.
 appNavigator.prepareWith((name) => preloadRoute(findRoute(name)));
+// A control whose screen is not built yet says so rather than opening a second home page.
+appNavigator.refuseWith((name) => {
+  if (hasRoute(name)) return false;
+  log('no screen for route', name);
+  showNotice(COMING_SOON);
+  return true;
+});
 
 function pageOf(def: RouteDef): RouteScreen<unknown> | LazyExoticComponent<RouteScreen<unknown>> {
   const ready = loaded.get(def);

@@ -2,9 +2,18 @@ import type { ComponentType } from 'react';
 import { Articles } from './models/Articles';
 import { Comments } from './models/Comments';
 import { CommentsArguement } from './models/CommentsArguement';
+import { ScreenArguements } from './models/ScreenArguements';
 import { Videos } from './models/Videos';
 import { isLinkPage } from './screens/linkPage';
-import { COMMENTS_ROUTE, LINK_WEBVIEW_ROUTE, REPLIES_ROUTE, WEBVIEW_ROUTE } from './utils/readingRoutes';
+import {
+  ARTICLE_VIEWER_ROUTE,
+  COMMENTS_ROUTE,
+  LINK_WEBVIEW_ROUTE,
+  REPLIES_ROUTE,
+  SEARCH_ROUTE,
+  VIDEO_VIEWER_ROUTE,
+  WEBVIEW_ROUTE,
+} from './utils/readingRoutes';
 
 /** A screen as the route table builds it: from the argument it was opened with (undefined when none). */
 export type RouteScreen<A> = ComponentType<{ args: A }>;
@@ -29,13 +38,28 @@ export function isFirstRun(args: unknown): boolean {
 
 export const HOME_ROUTE = '/home';
 
+/** What a control says when its screen is not in the table yet. */
+export const COMING_SOON = 'Próximamente';
+
+/** A viewer's argument: a list of one kind of post, with the position to show first. */
+function viewerArgs<T extends Articles | Videos>(
+  kind: abstract new (...args: never[]) => T,
+): (args: unknown) => args is ScreenArguements<T> {
+  return (args): args is ScreenArguements<T> =>
+    args instanceof ScreenArguements && args.items.length > 0 && args.items.every((i) => i instanceof kind);
+}
+
+const isArticleList = viewerArgs(Articles);
+const isVideoList = viewerArgs(Videos);
+
 const homeRoute: RouteDef = {
   name: HOME_ROUTE,
   load: () => import('./screens/HomePage').then((m) => () => <m.HomePage />),
 };
 
 /**
- * Every named route. A name that is not listed here (including screens not built yet) opens the home page.
+ * Every named route. The navigator refuses a name that is not listed here (a screen not built yet) with
+ * a short notice; an address the router is given directly with such a name shows the home page.
  * Screens that need an argument record give `accepts`; a reload drops arguments, so such a page opens the
  * home page instead of failing.
  */
@@ -101,6 +125,32 @@ export const routeTable: RouteDef[] = [
             isLinkPage(args) ? <m.LinkWebView {...args} /> : null,
       ),
     accepts: isLinkPage,
+  },
+  {
+    name: ARTICLE_VIEWER_ROUTE,
+    load: () =>
+      import('./screens/ArticleViewerScreen').then(
+        (m) =>
+          ({ args }: { args: unknown }) =>
+            isArticleList(args) ? (
+              <m.ArticleViewerScreen items={args.items} position={args.position} />
+            ) : null,
+      ),
+    accepts: isArticleList,
+  },
+  {
+    name: VIDEO_VIEWER_ROUTE,
+    load: () =>
+      import('./screens/VideoViewerScreen').then(
+        (m) =>
+          ({ args }: { args: unknown }) =>
+            isVideoList(args) ? <m.VideoViewerScreen items={args.items} position={args.position} /> : null,
+      ),
+    accepts: isVideoList,
+  },
+  {
+    name: SEARCH_ROUTE,
+    load: () => import('./screens/SearchScreen').then((m) => () => <m.SearchScreen />),
   },
 ];
 

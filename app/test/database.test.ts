@@ -67,7 +67,7 @@ function post<T extends Articles | Videos>(
 }
 
 describe('opening', () => {
-  it('creates all nine tables on a fresh file, once', async () => {
+  it('creates all nine tables on a fresh file, once, and the table of kept article texts', async () => {
     const conn = await db().database;
     const tables = await conn.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
@@ -82,6 +82,7 @@ describe('opening', () => {
       'userdata',
       'country',
       'state',
+      'bookmarktexts',
     ]);
     const cols = await conn.all<{ name: string }>('PRAGMA table_info(articlesbookmarks)');
     expect(cols.map((c) => c.name)).toEqual([

@@ -160,4 +160,23 @@ describe('appNavigator', () => {
     await settled();
     expect(router.path).toBe('/settings');
   });
+
+  it('stays where it is for a route it refuses, and the push resolves with no result', async () => {
+    const router = new HistoryRouter();
+    const refused: string[] = [];
+    router.navigator.refuseWith((route) => {
+      if (route !== '/login') return false;
+      refused.push(route);
+      return true;
+    });
+    const login = outcome(router.navigator.push('/login'));
+    router.navigator.replace('/login');
+    await settled();
+    expect(login).toEqual({ value: undefined, done: true });
+    expect(refused).toEqual(['/login', '/login']);
+    expect(router.path).toBe('/');
+    void router.navigator.push('/search');
+    await settled();
+    expect(router.path).toBe('/search');
+  });
 });

@@ -86,6 +86,18 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
+// Whether the latest call reached the backend at all (any status counts); unknown before the first.
+let lastCallReached: boolean | undefined;
+
+/**
+ * False when the device says it is offline or the latest call could not reach the backend: the browser's
+ * own flag stays true on a network that goes nowhere.
+ */
+export function backendSeemsReachable(): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+  return lastCallReached !== false;
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -120,6 +132,7 @@ export async function backendText(
       redirect: 'follow',
     });
     status = response.status;
+    lastCallReached = true;
     const text = decodeBody(
       new Uint8Array(await response.arrayBuffer()),
       response.headers.get('content-type'),
@@ -131,6 +144,7 @@ export async function backendText(
     if (status !== 200) return { ok: false, status, error: `HTTP ${status}`, text };
     return { ok: true, text };
   } catch (error) {
+    if (status === undefined) lastCallReached = false;
     log(`backend ${path} failed:`, describe(error));
     return { ok: false, status, error: describe(error) };
   }

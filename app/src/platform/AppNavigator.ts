@@ -54,11 +54,13 @@ export class AppNavigator {
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
   private prepare: (route: string) => Promise<void> = () => Promise.resolve();
+  private refuse: (route: string) => boolean = () => false;
 
   constructor(private readonly historyKey: () => string | undefined = browserHistoryKey) {}
 
   /** Opens `route` on top; resolves with the value handed to `pop`, or undefined when the page goes otherwise. */
   push<R = unknown>(route: string, args?: unknown): Promise<R | undefined> {
+    if (this.refuse(route)) return Promise.resolve(undefined);
     return new Promise<R | undefined>((resolve) => {
       this.go(
         this.entry(route, args, 'push', (r) => resolve(r as R | undefined)),
@@ -69,6 +71,7 @@ export class AppNavigator {
 
   /** Puts `route` in place of the page on top; the back action cannot return to the replaced page. */
   replace(route: string, args?: unknown): void {
+    if (this.refuse(route)) return;
     this.go(this.entry(route, args, 'replace', noResult), (router) =>
       router.push(route, 'forward', 'replace'),
     );
@@ -116,6 +119,14 @@ export class AppNavigator {
   /** What must happen before a page can be shown (loading its code); set by the route table. */
   prepareWith(prepare: (route: string) => Promise<void>): void {
     this.prepare = prepare;
+  }
+
+  /**
+   * Routes that cannot be opened (no screen for them yet): `refuse` answers true, having told the user,
+   * and the navigator stays where it is; such a push resolves with no result.
+   */
+  refuseWith(refuse: (route: string) => boolean): void {
+    this.refuse = refuse;
   }
 
   /** The page that `route` opens at the current location, binding a page that is just arriving. */

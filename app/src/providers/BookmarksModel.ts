@@ -1,10 +1,11 @@
+import { fetchArticleContent } from '../api/postActivity';
 import { Articles } from '../models/Articles';
 import { ScreenArguements } from '../models/ScreenArguements';
 import type { Search } from '../models/Search';
 import { Videos } from '../models/Videos';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
-import { VIDEO_VIEWER_ROUTE, type RouteOpener } from '../utils/readingRoutes';
+import { ARTICLE_VIEWER_ROUTE, VIDEO_VIEWER_ROUTE, type RouteOpener } from '../utils/readingRoutes';
 import { log } from '../utils/log';
 
 /**
@@ -16,6 +17,8 @@ export class BookmarksModel extends ChangeNotifier {
   pinnedVideos: Videos[] = [];
   /** Settles once the stored bookmarks have been read (or the read failed). */
   readonly loaded: Promise<void>;
+  /** Settles when the text of the latest bookmarked article has been kept (or could not be). */
+  textKept: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -39,6 +42,27 @@ export class BookmarksModel extends ChangeNotifier {
     this.pinnedArticles.unshift(article);
     write(SQLiteDbProvider.db.bookmarkArticle(article), 'bookmarkArticle');
     this.notifyListeners();
+    this.textKept = this.keepArticleText(article);
+  }
+
+  /**
+   * Keeps the article's full text on the device so the bookmark reads offline. A failure leaves the
+   * bookmark as it is: the text is then fetched when the article is opened.
+   */
+  private async keepArticleText(article: Articles): Promise<void> {
+    let content = article.content ?? '';
+    if (content === '') {
+      const answer = await fetchArticleContent(article.id);
+      if (!answer.ok) return;
+      content = answer.content;
+    }
+    // Removed again while the text was on its way: nothing to keep.
+    if (!this.isArticleBookMarked(article.id)) return;
+    try {
+      await SQLiteDbProvider.db.saveArticleText(article.id, content);
+    } catch (error) {
+      log('saveArticleText failed', error);
+    }
   }
 
   bookmarkSearchedArticle(result: Search): void {
@@ -48,6 +72,7 @@ export class BookmarksModel extends ChangeNotifier {
   unBookmarkArticle(id: number): void {
     if (removeFirst(this.pinnedArticles, id)) {
       write(SQLiteDbProvider.db.deleteArticleBookmark(id), 'deleteArticleBookmark');
+      write(SQLiteDbProvider.db.deleteArticleText(id), 'deleteArticleText');
     }
     this.notifyListeners();
   }
@@ -75,6 +100,11 @@ export class BookmarksModel extends ChangeNotifier {
 
   isVideoBookmarked(id: number): boolean {
     return this.pinnedVideos.some((v) => v.id === id);
+  }
+
+  /** Opens the bookmarked articles in the app's own reader on that position (its text is on the device). */
+  loadBookmarkedArticleViewer(context: RouteOpener, position: number): Promise<unknown> {
+    return context.push(ARTICLE_VIEWER_ROUTE, new ScreenArguements(position, this.pinnedArticles));
   }
 
   loadBookmarkedVideoViewer(context: RouteOpener, position: number): Promise<unknown> {

@@ -3,8 +3,8 @@ import { bookmark as bookmarkFilled, bookmarkOutline, shareSocialOutline } from 
 import { useState } from 'react';
 import type { Articles } from '../models/Articles';
 import { CommentsArguement } from '../models/CommentsArguement';
-import { ScreenArguements } from '../models/ScreenArguements';
 import { appNavigator } from '../platform/navigator';
+import { readingListFor } from '../providers/readingList';
 import { hasRoute } from '../routes';
 import { ARTICLE_VIEWER_ROUTE, COMMENTS_ROUTE } from '../utils/readingRoutes';
 import { log } from '../utils/log';
@@ -30,7 +30,7 @@ export function MyWebView({ article }: { article: Articles }) {
   };
 
   const openReader = hasRoute(ARTICLE_VIEWER_ROUTE)
-    ? () => void appNavigator.push(ARTICLE_VIEWER_ROUTE, new ScreenArguements(0, [article]))
+    ? () => void appNavigator.push(ARTICLE_VIEWER_ROUTE, readingListFor(article))
     : undefined;
 
   return (

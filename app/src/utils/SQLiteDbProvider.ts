@@ -27,6 +27,13 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'CREATE TABLE state (id INTEGER PRIMARY KEY,title TEXT,thumbnailUrl TEXT)',
 ];
 
+/**
+ * Beside the fixed tables of version 1: the full text of each bookmarked article, so it reads offline.
+ * Created on every open when missing, so files made before it get it too without a version change.
+ */
+export const ARTICLE_TEXTS_TABLE = 'bookmarktexts';
+const CREATE_ARTICLE_TEXTS = `CREATE TABLE IF NOT EXISTS ${ARTICLE_TEXTS_TABLE} (id INTEGER PRIMARY KEY,content TEXT NOT NULL)`;
+
 const INSERT_COUNTRY = 'INSERT Into country (id, title, thumbnailUrl) VALUES (?, ?, ?)';
 const INSERT_STATE = 'INSERT OR REPLACE  Into state (id, title, thumbnailUrl) VALUES (?, ?, ?)';
 const INSERT_CATEGORY =
@@ -73,6 +80,7 @@ export class SQLiteDbProvider {
     const db = await SQLiteDbProvider.opener(DATABASE_NAME);
     const [row] = await db.all<{ user_version: number }>('PRAGMA user_version');
     if ((row?.user_version ?? 0) === 0) await SQLiteDbProvider.create(db);
+    await db.run(CREATE_ARTICLE_TEXTS);
     return db;
   }
 
@@ -141,7 +149,23 @@ export class SQLiteDbProvider {
     return rows.map((row) => Videos.fromMap(row));
   }
 
+  /** The kept full text of a bookmarked article, or null when none is kept. */
+  async getArticleText(id: number): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.all<{ content: string }>(
+      `SELECT content FROM ${ARTICLE_TEXTS_TABLE} WHERE id = ?`,
+      [id],
+    );
+    return rows[0]?.content ?? null;
+  }
+
   // Writes
+
+  /** Keeps (or replaces) the full text of a bookmarked article. */
+  async saveArticleText(id: number, content: string): Promise<void> {
+    const db = await this.database;
+    await db.run(`INSERT OR REPLACE INTO ${ARTICLE_TEXTS_TABLE} (id, content) VALUES (?, ?)`, [id, content]);
+  }
 
   async insertCountry(country: Country): Promise<number> {
     const db = await this.database;
@@ -209,6 +233,10 @@ export class SQLiteDbProvider {
 
   deleteArticleBookmark(id: number): Promise<void> {
     return this.deleteWithoutWaiting('DELETE FROM articlesbookmarks WHERE id = ?', [id]);
+  }
+
+  deleteArticleText(id: number): Promise<void> {
+    return this.deleteWithoutWaiting(`DELETE FROM ${ARTICLE_TEXTS_TABLE} WHERE id = ?`, [id]);
   }
 
   deleteVideoBookmark(id: number): Promise<void> {

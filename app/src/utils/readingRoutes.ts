@@ -7,6 +7,7 @@ export const ARTICLE_VIEWER_ROUTE = '/articleviewer';
 export const COMMENTS_ROUTE = '/comments';
 export const REPLIES_ROUTE = '/replies';
 export const LOGIN_ROUTE = '/login';
+export const SEARCH_ROUTE = '/search';
 
 /** What a model needs of the navigator to open a page: the caller's UI context. */
 export interface RouteOpener {

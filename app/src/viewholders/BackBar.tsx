@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { appNavigator, useRouteEntry } from '../platform/navigator';
 
 /**
@@ -24,8 +24,8 @@ export function useBackCloses(result: unknown) {
   }, [result, entry]);
 }
 
-/** The red title bar of a page that closes with `result`: the back arrow and the title. */
-export function BackBar({ title, result }: { title: string; result: unknown }) {
+/** The red title bar of a page that closes with `result`: the back arrow, the title and any actions. */
+export function BackBar({ title, result, actions }: { title: string; result: unknown; actions?: ReactNode }) {
   useBackCloses(result);
   return (
     <IonHeader>
@@ -36,6 +36,7 @@ export function BackBar({ title, result }: { title: string; result: unknown }) {
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,11 +1,10 @@
 import { memo, useMemo } from 'react';
 import type { Articles } from '../models/Articles';
-import { appNavigator } from '../platform/navigator';
 import { ArticlesProvided } from '../providers/feedProvided';
 import { Utility } from '../utils/Utility';
 import { TileControls } from './TileControls';
 import { HeaderCardLayout } from './TileLayouts';
-import { useArticleBookmark } from './useBookmark';
+import { useArticleBookmark, useArticleOpener } from './useBookmark';
 import { sharePost, useTileActions } from './useTileActions';
 import { bookmarkWriteBack } from './writeBack';
 
@@ -25,12 +24,13 @@ export const ItemHeaderTile = memo(function ItemHeaderTile({ article, index, isB
   );
   const actions = useTileActions('article', article, article, index, feeding);
   const bookmark = useArticleBookmark(article);
+  const open = useArticleOpener(article, index, isBookmarks);
   return (
     <HeaderCardLayout
       post={article}
       category={article.interest}
       kind="article"
-      onOpen={() => void model.loadArticleBrowser(appNavigator, article)}
+      onOpen={open}
       controls={
         <TileControls
           actions={actions}

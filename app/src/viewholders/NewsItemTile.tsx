@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import type { Articles } from '../models/Articles';
-import { appNavigator } from '../platform/navigator';
 import { ArticlesProvided } from '../providers/feedProvided';
 import { Utility } from '../utils/Utility';
 import { TileControls } from './TileControls';
 import { SmallTileLayout } from './TileLayouts';
-import { useArticleBookmark } from './useBookmark';
+import { useArticleBookmark, useArticleOpener } from './useBookmark';
 import { sharePost, useTileActions } from './useTileActions';
 
 interface Props {
@@ -20,12 +19,13 @@ export const ItemTile = memo(function ItemTile({ article, index, isBookmarks, sh
   const model = ArticlesProvided.useRead();
   const actions = useTileActions('article', article, article, index, model);
   const bookmark = useArticleBookmark(article);
+  const open = useArticleOpener(article, index, isBookmarks);
   return (
     <SmallTileLayout
       post={article}
       category={article.interest}
       showImage={showImage}
-      onOpen={() => void model.loadArticleBrowser(appNavigator, article)}
+      onOpen={open}
       controls={
         <TileControls
           actions={isBookmarks ? undefined : actions}

@@ -22,6 +22,10 @@ interface Props {
   rowHeight?: number;
   /** Shown instead of the rows (and the footer) when there is nothing to list, e.g. the error text. */
   placeholder?: ReactNode;
+  /** Whether the pull-down refresh is offered (default yes). */
+  canRefresh?: boolean;
+  /** Whether reaching the end loads more (default yes). */
+  canLoad?: boolean;
 }
 
 interface ListContext {
@@ -29,13 +33,14 @@ interface ListContext {
   footer: LoadState;
   header: ReactNode | undefined;
   placeholder: ReactNode | undefined;
+  canLoad: boolean;
 }
 
 // Defined once: components created during render would be remounted by the list on every update.
 const listParts: Components<number, ListContext> = {
   Header: ({ context }) => (context.placeholder === undefined ? context.header : null),
   Footer: ({ context }) =>
-    context.placeholder === undefined ? (
+    context.placeholder === undefined && context.canLoad ? (
       <LoadFooter state={context.footer} onRetry={() => context.controller.requestLoading()} />
     ) : null,
   EmptyPlaceholder: ({ context }) =>
@@ -65,6 +70,8 @@ export function RefreshList({
   header,
   rowHeight,
   placeholder,
+  canRefresh = true,
+  canLoad = true,
 }: Props) {
   useControllerState(controller);
   const handlers = useRef({ onRefresh, onLoading });
@@ -94,6 +101,7 @@ export function RefreshList({
     <IonContent scrollY={false} className="refresh-list">
       <IonRefresher
         slot="fixed"
+        disabled={!canRefresh}
         onIonRefresh={(event) => {
           pulled.current = event.detail;
           controller.pullRefresh();
@@ -116,9 +124,15 @@ export function RefreshList({
         // Also fires when a page leaves the end of the list on screen, so a page too short to fill the
         // screen loads the next one; an empty page changes nothing and so never asks again.
         endReached={() => {
-          if (count > 0) controller.requestLoading();
+          if (count > 0 && canLoad) controller.requestLoading();
         }}
-        context={{ controller, footer, header, placeholder: showPlaceholder ? placeholder : undefined }}
+        context={{
+          controller,
+          footer,
+          header,
+          placeholder: showPlaceholder ? placeholder : undefined,
+          canLoad,
+        }}
         components={listParts}
       />
     </IonContent>

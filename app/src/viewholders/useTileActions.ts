@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { likeUnlikePost } from '../api/likes';
 import { CommentsArguement } from '../models/CommentsArguement';
 import type { Articles } from '../models/Articles';
 import type { PostFields } from '../models/Post';
 import type { Videos } from '../models/Videos';
 import { appNavigator } from '../platform/navigator';
+import { showNotice } from '../platform/notice';
 import { shareText } from '../platform/share';
+import { isSamePost, onPostCounts } from '../providers/postCounts';
 import { COMMENTS_ROUTE } from '../utils/readingRoutes';
 import { log } from '../utils/log';
 import type { FeedingModel } from './writeBack';
@@ -18,13 +20,6 @@ export interface TileActions {
   liked: boolean;
   onLike: () => void;
   onComments: () => void;
-}
-
-// The dialog layer is only needed once there is something to say; it stays out of the first paint.
-function notice(message: string): void {
-  import('../platform/overlays')
-    .then((overlays) => overlays.showToast(message))
-    .catch((error: unknown) => log('notice not shown', error));
 }
 
 export const SIGNED_OUT_LIKE_NOTICE = 'Debes iniciar sesión para decir que te guste';
@@ -43,6 +38,17 @@ export function useTileActions(
   const [likeCount, setLikeCount] = useState(post.likesCount ?? 0);
   const [commentCount, setCommentCount] = useState(post.commentsCount ?? 0);
   const [liked, setLiked] = useState(post.isLiked === 0);
+  // The same post liked or discussed from a viewer shows the new counts here too.
+  useEffect(
+    () =>
+      onPostCounts((change) => {
+        if (!isSamePost(change, feedType, post.id)) return;
+        if (change.likesCount !== undefined) setLikeCount(change.likesCount);
+        if (change.liked !== undefined) setLiked(change.liked);
+        if (change.commentsCount !== undefined) setCommentCount(change.commentsCount);
+      }),
+    [feedType, post.id],
+  );
 
   const likePost = async (action: 'like' | 'unlike') => {
     try {
@@ -52,7 +58,7 @@ export function useTileActions(
     }
     const user = model.userdata;
     if (!user || !user.email) {
-      notice(SIGNED_OUT_LIKE_NOTICE);
+      showNotice(SIGNED_OUT_LIKE_NOTICE);
       return;
     }
     const count = action === 'like' ? likeCount + 1 : likeCount - 1;
@@ -86,5 +92,5 @@ export const COPIED_NOTICE = 'Enlace copiado al portapapeles';
 
 /** Opens the share sheet; where the text went to the clipboard instead, says so. */
 export async function sharePost(text: string, subject: string | null): Promise<void> {
-  if ((await shareText(text, subject ?? '')) === 'copied') notice(COPIED_NOTICE);
+  if ((await shareText(text, subject ?? '')) === 'copied') showNotice(COPIED_NOTICE);
 }

@@ -1,0 +1,59 @@
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Videos } from '../models/Videos';
+import { createProvided } from '../platform/provider';
+import { AppStateProvided } from '../providers/appStateProvided';
+import { ViewerModel } from '../providers/ViewerModel';
+import { useVideoBookmark } from '../viewholders/useBookmark';
+import { VideoPlayer } from '../viewholders/VideoPlayer';
+import { ViewerActionBar, ViewerPages, ViewerTopBar } from '../viewholders/ViewerParts';
+import './viewers.css';
+
+const VideoViewerProvided = createProvided<ViewerModel<Videos>>('VideoViewerModel');
+
+function VideoPage({ video, active }: { video: Videos; active: boolean }) {
+  return (
+    <div className="video-page" data-video-id={video.id}>
+      <h1 className="article-title">{video.title}</h1>
+      <div className="article-date">{video.date}</div>
+      <VideoPlayer video={video} active={active} />
+    </div>
+  );
+}
+
+function VideoViewerBody() {
+  const model = VideoViewerProvided.useWatch();
+  const video = model.current!;
+  const bookmark = useVideoBookmark(video);
+  useEffect(() => model.open(), [model]);
+  // Covered by another page (the comments) or closed: nothing plays behind it.
+  const [onTop, setOnTop] = useState(true);
+  useIonViewWillLeave(() => setOnTop(false));
+  useIonViewDidEnter(() => setOnTop(true));
+  return (
+    <IonPage className="video-viewer">
+      <ViewerTopBar post={video} bookmark={bookmark} />
+      <div className="viewer-body">
+        <ViewerPages
+          items={model.items}
+          start={model.position}
+          onSettled={(i) => model.pageChanged(i)}
+          renderPage={(item, i) => <VideoPage video={item} active={onTop && i === model.position} />}
+        />
+      </div>
+      <ViewerActionBar model={model} />
+    </IonPage>
+  );
+}
+
+/** Videos as pages to swipe through, each with its player, and the counters of the one shown. */
+export function VideoViewerScreen({ items, position }: { items: Videos[]; position: number }): ReactNode {
+  const appState = AppStateProvided.useRead();
+  return (
+    <VideoViewerProvided.Provider
+      create={() => new ViewerModel('video', items, position, () => appState.userdata)}
+    >
+      <VideoViewerBody />
+    </VideoViewerProvided.Provider>
+  );
+}

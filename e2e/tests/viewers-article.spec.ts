@@ -1,0 +1,219 @@
+import { shownPage } from '../support/fixtures';
+import { bottomTab, feedRows, openHomeAsReturningVisit, tab } from '../support/reading';
+import { activeViewerPage, barCounts, recordCalls, swipeToNextPage } from '../support/viewers';
+import { expect, test } from '../support/watchedPage';
+
+interface Counters {
+  total_comments: number;
+  total_likes: number;
+  total_views: number;
+  isLiked: boolean;
+}
+
+/** The counters the server holds for a post, as the viewer asks for them. */
+async function countersOf(apiUrl: string, id: number, feedType = 'article'): Promise<Counters> {
+  const response = await fetch(`${apiUrl}/gettotallikesandcommentsviews`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data: { post_id: id, feed_type: feedType } }),
+  });
+  return (await response.json()) as Counters;
+}
+
+async function likeOnServer(apiUrl: string, id: number, email: string): Promise<void> {
+  await fetch(`${apiUrl}/likeunlikepost`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data: { post_id: id, feed_type: 'article', email, action: 'like' } }),
+  });
+}
+
+test('the reader offer of the web view opens the full text; a swipe shows the next article and its counters', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  const first = feedRows(page).nth(0);
+  const second = feedRows(page).nth(1);
+  const firstId = Number(await first.getAttribute('data-post-id'));
+  const secondId = Number(await second.getAttribute('data-post-id'));
+  const secondTitle = (await second.locator('.small-tile-title').innerText()).trim();
+  // Different counts on the two posts, so the bar visibly changes with the page.
+  for (const email of ['ana@example.org', 'luis@example.org', 'eva@example.org']) {
+    await likeOnServer(apiUrl, secondId, email);
+  }
+  const expectedFirst = await countersOf(apiUrl, firstId);
+  const expectedSecond = await countersOf(apiUrl, secondId);
+  expect(expectedSecond.total_likes).toBeGreaterThan(expectedFirst.total_likes);
+
+  const counterCalls = recordCalls(page, `${apiUrl}/gettotallikesandcommentsviews`);
+  const contentCalls = recordCalls(page, `${apiUrl}/get_article_content`);
+  await first.locator('.small-tile-title').click();
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  await expect(page).toHaveURL(/\/articleviewer/);
+
+  const viewer = shownPage(page);
+  const firstPage = activeViewerPage(page);
+  await expect(firstPage.locator('[data-article-id]')).toHaveAttribute('data-article-id', String(firstId));
+  // The feed lists no text: the page asks for it and shows it as paragraphs.
+  await expect(firstPage.locator('.article-text p').first()).toBeVisible();
+  expect(contentCalls).toContainEqual({ id: firstId });
+  await expect
+    .poll(() => barCounts(page))
+    .toEqual([expectedFirst.total_likes, expectedFirst.total_comments, expectedFirst.total_views]);
+  expect(counterCalls[0]).toEqual({ post_id: firstId, feed_type: 'article' });
+
+  await swipeToNextPage(page);
+  const next = activeViewerPage(page);
+  await expect(next.locator('[data-article-id]')).toHaveAttribute('data-article-id', String(secondId));
+  await expect(next.locator('.article-title')).toHaveText(secondTitle);
+  await expect(next.locator('.article-text p').first()).toBeVisible();
+  await expect
+    .poll(() => barCounts(page))
+    .toEqual([expectedSecond.total_likes, expectedSecond.total_comments, expectedSecond.total_views]);
+  expect(counterCalls.at(-1)).toEqual({ post_id: secondId, feed_type: 'article' });
+  await expect(viewer.locator('ion-title')).toHaveText(
+    (await feedRows(page).nth(1).locator('.small-tile-source').innerText()).trim(),
+  );
+});
+
+test('a failed text load shows the retry box, and a tap on it loads the text', async ({
+  page,
+  openApp,
+  apiUrl,
+  allowErrors,
+}) => {
+  allowErrors(/status of 500/);
+  await openHomeAsReturningVisit(page, openApp);
+  let failing = true;
+  await page.route(`${apiUrl}/get_article_content`, async (route) => {
+    if (failing) {
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"status":"error","message":"x"}',
+      });
+    } else await route.continue();
+  });
+  await feedRows(page).nth(0).locator('.small-tile-title').click();
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  const retry = activeViewerPage(page).locator('.article-retry');
+  await expect(retry).toHaveText(
+    /No se pudo cargar el contenido del artículo\s+Haga clic para volver a intentarlo/,
+  );
+  await expect(activeViewerPage(page).locator('.article-text')).toHaveCount(0);
+  failing = false;
+  await retry.click();
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+  await expect(activeViewerPage(page).locator('.article-retry')).toHaveCount(0);
+});
+
+test('signed out, the viewer heart does nothing; share, bookmark and the browser link work from the viewer', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const likes = recordCalls(page, `${apiUrl}/likeunlikepost`);
+  await openHomeAsReturningVisit(page, openApp);
+  const row = feedRows(page).nth(0);
+  await row.locator('.small-tile-title').click();
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  const viewer = shownPage(page);
+  const heart = viewer.locator('.viewer-like');
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+  const before = await barCounts(page);
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  expect(await barCounts(page)).toEqual(before);
+  expect(likes).toEqual([]);
+
+  await viewer.getByRole('button', { name: 'Añadir a marcadores' }).click();
+  await expect(viewer.getByRole('button', { name: 'Quitar de marcadores' })).toBeVisible();
+  await expect(viewer.locator('.viewer-browser')).toHaveAttribute('href', /^https?:\/\//);
+  await viewer.getByRole('button', { name: 'Atrás' }).click();
+  await viewer.page().getByRole('button', { name: 'Atrás' }).last().click();
+  await expect(page.getByTestId('bookmarks-badge')).toHaveText('1');
+  await expect(row.getByRole('button', { name: 'Quitar de marcadores' })).toBeVisible();
+});
+
+test('a bookmarked article opens offline in the reader with its full text', async ({
+  page,
+  context,
+  openApp,
+  allowErrors,
+}) => {
+  // Without network the app's own calls fail on purpose.
+  allowErrors(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/);
+  await openHomeAsReturningVisit(page, openApp);
+  const rows = [feedRows(page).nth(0), feedRows(page).nth(1)];
+  const titles: string[] = [];
+  for (const row of rows) {
+    titles.push((await row.locator('.small-tile-title').innerText()).trim());
+    await row.getByRole('button', { name: 'Añadir a marcadores' }).click();
+    // Bookmarks are ordered by the second they were added in: one second apart, the order is certain.
+    await page.waitForTimeout(1100);
+  }
+  await expect(page.getByTestId('bookmarks-badge')).toHaveText('2');
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The texts are fetched with the bookmark; a reader screen visited once is kept for offline starts.
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await openApp('/');
+  const bookmarks = tab(page, 2);
+  await expect(bookmarks.getByText(titles[1]!)).toBeVisible();
+  // Newest first: the second bookmark is the first row.
+  await bookmarks.getByText(titles[1]!).click();
+  await expect(page).toHaveURL(/\/articleviewer/);
+  const shown = activeViewerPage(page);
+  await expect(shown.locator('.article-title')).toHaveText(titles[1]!);
+  await expect(shown.locator('.article-text p').first()).toBeVisible();
+  expect((await shown.locator('.article-text').innerText()).length).toBeGreaterThan(200);
+  await expect(shown.locator('.article-retry')).toHaveCount(0);
+
+  await swipeToNextPage(page);
+  await expect(activeViewerPage(page).locator('.article-title')).toHaveText(titles[0]!);
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  await bottomTab(page, 'Marcadores').click();
+  await tab(page, 2).getByRole('button', { name: 'Quitar de marcadores' }).first().click();
+  await expect(page.getByTestId('bookmarks-badge')).toHaveText('1');
+});
+
+test('from a bookmark, the reader offer pages through the bookmarks with their counters', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const counterCalls = recordCalls(page, `${apiUrl}/gettotallikesandcommentsviews`);
+  await openHomeAsReturningVisit(page, openApp);
+  const picked = [feedRows(page).nth(2), feedRows(page).nth(4)];
+  const ids: number[] = [];
+  for (const row of picked) {
+    ids.push(Number(await row.getAttribute('data-post-id')));
+    await row.getByRole('button', { name: 'Añadir a marcadores' }).click();
+    await page.waitForTimeout(1100);
+  }
+  await bottomTab(page, 'Marcadores').click();
+  // Newest first: the later bookmark heads the list.
+  await tab(page, 2).locator('[data-post-id]').first().locator('.small-tile-title').click();
+  await expect(page).toHaveURL(/\/webview/);
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  await expect(activeViewerPage(page).locator('[data-article-id]')).toHaveAttribute(
+    'data-article-id',
+    String(ids[1]),
+  );
+  await expect.poll(() => counterCalls.at(-1)).toEqual({ post_id: ids[1], feed_type: 'article' });
+  await swipeToNextPage(page);
+  await expect(activeViewerPage(page).locator('[data-article-id]')).toHaveAttribute(
+    'data-article-id',
+    String(ids[0]),
+  );
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+  await expect.poll(() => counterCalls.at(-1)).toEqual({ post_id: ids[0], feed_type: 'article' });
+  const expected = await countersOf(apiUrl, ids[0]!);
+  await expect
+    .poll(() => barCounts(page))
+    .toEqual([expected.total_likes, expected.total_comments, expected.total_views]);
+});
