@@ -9,6 +9,7 @@ import { registerDemoPages } from './api/demoPages.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
 import { registerPostRoutes } from './api/posts.js';
+import { registerPushRoutes, type PushRouteOptions } from './api/push.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
 import type { Store } from './store/db.js';
@@ -31,6 +32,7 @@ export interface AppOptions {
   answerCacheMs?: number;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
+  push?: PushRouteOptions;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -62,6 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerReferenceRoutes(app, ctx);
   registerPostRoutes(app, ctx);
   registerLoggingRoutes(app, ctx);
+  registerPushRoutes(app, ctx, opts.push);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
   return app;

@@ -6,6 +6,9 @@ import { createArticleContentLoader } from './ingest/extract.js';
 import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
 import { openStore } from './store/db.js';
+import { dataDirOf } from './push/notifyCli.js';
+import { startTopStoryPushes } from './push/notify.js';
+import { loadPushConfig, pushSetup } from './push/settings.js';
 
 function listenUrl(app: FastifyInstance, host: string): string {
   const address = app.server.address();
@@ -37,6 +40,8 @@ async function main(): Promise<void> {
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
   const fetchPolicy = { allowPrivate: config.allowPrivateFeeds };
   const ingestLog = (line: string) => console.warn(line);
+  const pushConfig = loadPushConfig(process.env, dataDirOf(config.databaseUrl));
+  const push = pushSetup(store.db, pushConfig, { log: (line) => console.warn(line) });
   const api = await buildApp({
     store,
     articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
@@ -44,6 +49,7 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
+    push: { webPushPublicKey: push.webPublicKey },
   });
   await api.listen({ host: config.host, port: config.port });
   console.log(`api listening on ${listenUrl(api, config.host)}`);
@@ -64,10 +70,17 @@ async function main(): Promise<void> {
     ? startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog })
     : undefined;
 
+  const pushBase = config.publicUrl ?? `http://${config.host}:${portOf(api)}`;
+  const stopPushes =
+    push.sender.enabled && pushConfig.topStoryMinutes > 0
+      ? startTopStoryPushes(store, push.sender, pushBase, pushConfig.topStoryMinutes, (l) => console.warn(l))
+      : undefined;
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    stopPushes?.();
     console.log(`${signal}: shutting down`);
     await Promise.allSettled([api.close(), appServer?.close(), stopIngest?.()]);
     await store.close();

@@ -1,0 +1,36 @@
+import { postRecord } from '../api/records.js';
+import type { Store } from '../store/db.js';
+import { postsByIds } from '../store/postRecords.js';
+import type { FeedType } from '../store/schema.js';
+import type { PushMessage } from './outcome.js';
+
+export interface PostPush {
+  message: PushMessage;
+  countryId: number;
+  title: string;
+}
+
+/**
+ * The push that announces a post: the record, in the form the app's feeds read, as JSON text under
+ * "article" or "videos", with the action that tells the app which.
+ */
+export async function postPush(
+  store: Store,
+  feedType: FeedType,
+  postId: number,
+  baseUrl: string,
+): Promise<PostPush | null> {
+  const [row] = await postsByIds(store.runner, [postId]);
+  if (!row || row.feedType !== feedType) return null;
+  const post = await store.db
+    .selectFrom('posts')
+    .select('country_id')
+    .where('id', '=', postId)
+    .executeTakeFirst();
+  const record = JSON.stringify(postRecord(row, undefined, baseUrl));
+  const data =
+    feedType === 'article'
+      ? { action: 'pushNotification', article: record }
+      : { action: 'videoPushNotification', videos: record };
+  return { message: { data: { data } }, countryId: post?.country_id ?? 0, title: row.title };
+}

@@ -1,0 +1,95 @@
+import * as webpush from 'web-push';
+import type { PrivateAllowance } from '../ingest/netguard.js';
+import type { PushTarget } from '../store/pushTokens.js';
+import { postTo, retryAfterMs } from './http.js';
+import {
+  byStatus,
+  describe,
+  transportFailure,
+  type PushMessage,
+  type PushOutcome,
+  type PushTransport,
+} from './outcome.js';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  /** Who runs this server, for push services that need to reach us: a mailto: or https: address. */
+  subject: string;
+}
+
+export interface BrowserSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+const TIMEOUT_MS = 10_000;
+const TTL_SECONDS = 6 * 3600;
+
+/** The subscription a browser's PushSubscription.toJSON() gives, or null when the text is not one. */
+export function parseSubscription(text: string): BrowserSubscription | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (
+    typeof r.endpoint !== 'string' ||
+    typeof r.keys?.p256dh !== 'string' ||
+    typeof r.keys.auth !== 'string'
+  ) {
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(r.endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  const b64 = /^[A-Za-z0-9_-]+={0,2}$/;
+  if (!b64.test(r.keys.p256dh) || !b64.test(r.keys.auth)) return null;
+  return { endpoint: r.endpoint, keys: { p256dh: r.keys.p256dh, auth: r.keys.auth } };
+}
+
+/** Standard Web Push (RFC 8030 with VAPID and aes128gcm payloads) for the installed web app. */
+export class WebPushTransport implements PushTransport {
+  constructor(
+    private readonly vapid: VapidKeys,
+    /** Push endpoints come from browsers: private addresses stay closed unless allowed (tests). */
+    private readonly allowPrivate: PrivateAllowance = false,
+  ) {}
+
+  async send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
+    const subscription = parseSubscription(target.token);
+    if (!subscription) return { kind: 'gone', reason: 'not a push subscription' };
+    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    try {
+      details = webpush.generateRequestDetails(subscription, JSON.stringify(message.data), {
+        vapidDetails: this.vapid,
+        TTL: TTL_SECONDS,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+      });
+    } catch (err) {
+      // Keys that do not make a valid public key can never be encrypted to.
+      return { kind: 'gone', reason: `bad subscription keys: ${describe(err).slice(0, 120)}` };
+    }
+    const body = details.body ?? Buffer.alloc(0);
+    let res;
+    try {
+      res = await postTo(details.endpoint, {
+        headers: { ...(details.headers as Record<string, string | number>), 'Content-Length': body.length },
+        body,
+        timeoutMs: TIMEOUT_MS,
+        allowPrivate: this.allowPrivate,
+      });
+    } catch (err) {
+      return transportFailure(err);
+    }
+    return byStatus(res.status, `Web Push HTTP ${res.status}`, retryAfterMs(res.headers));
+  }
+}
