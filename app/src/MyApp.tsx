@@ -7,6 +7,7 @@ import { firstScreenRoute } from './firstScreenRoutes';
 import { NavigatorBridge, ROOT_PATH } from './platform/navigator';
 import { AppStateProvided } from './providers/appStateProvided';
 import { RouteHost } from './routeHost';
+import { startRootServices } from './rootStart';
 import { homeRoute, routeTable } from './routes';
 import { SplashScreen } from './screens/SplashScreen';
 import { AppTheme } from './utils/AppTheme';
@@ -19,6 +20,11 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode 
   const appState = AppStateProvided.useWatch();
   // The first screen never changes after the decision, even when the root rebuilds.
   const [first] = useState(() => firstScreenRoute(firstScreen));
+
+  useEffect(() => {
+    // Push, consent and the install tracker; they live as long as the app.
+    startRootServices(appState);
+  }, [appState]);
 
   useEffect(() => {
     AppTheme.apply(appState.isDarkModeOn ? AppTheme.darkTheme : AppTheme.lightTheme);

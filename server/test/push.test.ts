@@ -279,7 +279,11 @@ describe('sending', () => {
       const message = (
         JSON.parse(sent.body.toString()) as { message: { data: Record<string, string>; android: unknown } }
       ).message;
-      expect(message.android).toEqual({ priority: 'high' });
+      expect(message.android).toEqual({ priority: 'high', notification: { tag: 'orvalia-news' } });
+      expect((message as { notification?: unknown }).notification).toEqual({
+        title: 'Diario MX',
+        body: 'Sismo de magnitud 5 sacude Oaxaca',
+      });
       // Every FCM data value is a text; the app's object is JSON text under "data".
       expect(Object.values(message.data).every((v) => typeof v === 'string')).toBe(true);
       const inner = JSON.parse(message.data.data!) as { action: string; article: string };

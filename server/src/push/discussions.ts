@@ -36,7 +36,10 @@ export async function notifyReply(
     `${reply.replierName.trim() || 'Alguien'} respondió a tu comentario`,
     reply.postTitle,
   );
-  return sender.sendTo({ userId: commentAuthorUserId }, { data: { data } });
+  return sender.sendTo(
+    { userId: commentAuthorUserId },
+    { data: { data }, notification: { title: String(data.title), body: reply.postTitle } },
+  );
 }
 
 /** Tells the reporter what the moderators decided about the comment or reply they reported. */
@@ -53,5 +56,8 @@ export async function notifyReportDecision(
     ...threadData('reportDecision', decision, title, decision.postTitle),
     removed: decision.removed,
   };
-  return sender.sendTo({ userId: reporterUserId }, { data: { data } });
+  return sender.sendTo(
+    { userId: reporterUserId },
+    { data: { data }, notification: { title, body: decision.postTitle } },
+  );
 }

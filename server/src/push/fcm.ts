@@ -158,7 +158,12 @@ export class FcmTransport implements PushTransport {
       message: {
         token: target.token,
         data,
-        android: { priority: 'high' },
+        ...(message.notification ? { notification: message.notification } : {}),
+        // One tag: a new announcement replaces the one still in the tray.
+        android: {
+          priority: 'high',
+          ...(message.notification ? { notification: { tag: 'orvalia-news' } } : {}),
+        },
         apns: { headers: { 'apns-priority': '10' }, payload: { aps: { 'content-available': 1 } } },
       },
     });

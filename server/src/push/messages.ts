@@ -32,5 +32,7 @@ export async function postPush(
     feedType === 'article'
       ? { action: 'pushNotification', article: record }
       : { action: 'videoPushNotification', videos: record };
-  return { message: { data: { data } }, countryId: post?.country_id ?? 0, title: row.title };
+  // Shown by the phone itself when the app is not running: the outlet as title, the headline as text.
+  const notification = { title: row.source, body: row.title };
+  return { message: { data: { data }, notification }, countryId: post?.country_id ?? 0, title: row.title };
 }

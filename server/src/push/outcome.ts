@@ -12,6 +12,8 @@ export type PushOutcome =
 /** The push as both services carry it: the data map the app reads (its object under "data"). */
 export interface PushMessage {
   data: { data: Record<string, unknown> };
+  /** What a phone shows by itself while the app is in the background or closed. */
+  notification?: { title: string; body: string };
 }
 
 /** One push service: turns a message into one request for one device. */
