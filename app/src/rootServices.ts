@@ -37,6 +37,7 @@ export class RootServices {
   /** Serialises switching push on and off, so quick toggles end in the state last asked for. */
   private pushChanges: Promise<void> = Promise.resolve();
   private pushOn = false;
+  private account: string | null = null;
   private watching = false;
   private readonly unsubscribes: Array<() => void> = [];
 
@@ -62,6 +63,8 @@ export class RootServices {
   /** The stored switch is read before it is used: a stored "off" starts nothing. */
   private async startPushAsStored(): Promise<void> {
     await this.appState.getRecieveNotifications();
+    await this.appState.getUserData();
+    this.account = this.appState.userdata?.email ?? null;
     this.watching = true;
     this.unsubscribes.push(this.appState.addListener(() => this.followSwitch()));
     this.followSwitch();
@@ -69,6 +72,11 @@ export class RootServices {
 
   private followSwitch(): void {
     if (!this.watching) return;
+    const account = this.appState.userdata?.email ?? null;
+    if (account !== this.account) {
+      this.account = account;
+      void this.firebase?.accountChanged();
+    }
     const wanted = this.appState.isReceievePushNotifications;
     if (wanted === this.pushOn) return;
     this.pushOn = wanted;

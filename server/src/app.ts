@@ -8,6 +8,19 @@ import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
+import { CAPACITOR_ORIGINS, installOriginCheck } from './api/origins.js';
+import { registerAccountRoutes } from './api/accounts.js';
+import { registerResetPage } from './api/resetPage.js';
+import { RESET_PAGE_PATH } from './auth/resets.js';
+import {
+  DEFAULT_PROVIDERS,
+  DEFAULT_RESET_LIMIT,
+  DEFAULT_SIGN_IN_LIMIT,
+  type AccountSettings,
+} from './auth/settings.js';
+import { DEFAULT_MAIL_FROM } from './config.js';
+import { createMailer } from './mail/mailer.js';
+import { redactedLogger } from './logRedaction.js';
 import { registerPostRoutes } from './api/posts.js';
 import { registerPushRoutes, type PushRouteOptions } from './api/push.js';
 import { registerReferenceRoutes } from './api/reference.js';
@@ -15,6 +28,7 @@ import { registerSearchRoutes } from './api/search.js';
 import type { Store } from './store/db.js';
 
 const DEFAULT_ANSWER_CACHE_MS = 1_000;
+export const DEFAULT_OUTBOX_DIR = '.data/outbox';
 
 export interface AppOptions {
   store: Store;
@@ -30,6 +44,10 @@ export interface AppOptions {
   pageCache?: boolean;
   /** How long a whole list answer may be reused (0: never); counters in it are at most this old. */
   answerCacheMs?: number;
+  /** Origins of the app's native shells, allowed besides `corsOrigins`. */
+  appOrigins?: readonly string[];
+  /** Sign-in providers, mail and limits; unset parts take their defaults (mails to `.data/outbox`). */
+  accounts?: Partial<AccountSettings>;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
   push?: PushRouteOptions;
@@ -37,20 +55,24 @@ export interface AppOptions {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: redactedLogger(opts.logger ?? false),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   const allowed = opts.corsOrigins ?? new Set<string>();
+  const shells = new Set(opts.appOrigins ?? CAPACITOR_ORIGINS);
+  const isAllowed = (origin: string) => allowed === '*' || allowed.has(origin) || shells.has(origin);
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, allowed === '*' || origin === undefined || allowed.has(origin)),
+    origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
   installErrorHandling(app);
   installBodyParser(app);
+  // The reset page posts from the API's own origin and carries its own secret, the link's token.
+  installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);
 
   const ctx: ApiContext = {
     store: opts.store,
@@ -58,12 +80,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl,
     pageCache: opts.pageCache ?? true,
     answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
+    accounts: {
+      providers: DEFAULT_PROVIDERS,
+      signInLimit: DEFAULT_SIGN_IN_LIMIT,
+      resetLimit: DEFAULT_RESET_LIMIT,
+      ...opts.accounts,
+      mailer:
+        opts.accounts?.mailer ?? createMailer({ from: DEFAULT_MAIL_FROM, outboxDir: DEFAULT_OUTBOX_DIR }),
+    },
   };
   registerFeedRoutes(app, ctx);
   registerSearchRoutes(app, ctx);
   registerReferenceRoutes(app, ctx);
   registerPostRoutes(app, ctx);
   registerLoggingRoutes(app, ctx);
+  await registerAccountRoutes(app, ctx);
+  await registerResetPage(app, ctx);
   registerPushRoutes(app, ctx, opts.push);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);

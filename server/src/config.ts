@@ -1,4 +1,7 @@
-import { DEFAULT_DATABASE_URL } from './store/db.js';
+import { CAPACITOR_ORIGINS } from './api/origins.js';
+import { FACEBOOK_GRAPH_URL, GOOGLE_JWKS_URL } from './auth/providers.js';
+import path from 'node:path';
+import { DEFAULT_DATABASE_URL, isPostgresUrl, sqliteFileOf } from './store/db.js';
 
 /** Everything the server reads from its environment, checked once at boot. */
 export interface Config {
@@ -16,6 +19,25 @@ export interface Config {
   ingest: boolean;
   allowPrivateFeeds: boolean;
   logLevel: string;
+  /** Origins of the app's native shells allowed to call the API (Capacitor's by default). */
+  appOrigins: string[];
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+  facebookGraphUrl: string;
+  /** Unset: mails are written to `outboxDir` instead of being sent. */
+  smtpUrl?: string;
+  mailFrom: string;
+  outboxDir: string;
+}
+
+export const DEFAULT_MAIL_FROM = 'Orvalia <no-reply@orvalia.invalid>';
+
+/** The folder beside the SQLite file (or `.data` for PostgreSQL), where the outbox lives. */
+function dataDirOf(databaseUrl: string): string {
+  if (isPostgresUrl(databaseUrl)) return '.data';
+  return path.dirname(sqliteFileOf(databaseUrl));
 }
 
 export class ConfigError extends Error {
@@ -59,6 +81,32 @@ function origins(raw: string | undefined): string[] | '*' {
   });
 }
 
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+function address(env: Env, key: string, fallback: string): string {
+  const raw = env[key]?.trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key}: "${raw}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${key} must be http(s)`);
+  return raw.replace(/\/+$/, '');
+}
+
+function smtpUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^smtps?:\/\//i.test(value)) throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  return value;
+}
+
 function publicUrl(raw: string | undefined): string | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   let url: URL;
@@ -91,5 +139,16 @@ export function loadConfig(env: Env = process.env): Config {
     ingest: flag(env, 'INGEST', true),
     allowPrivateFeeds: flag(env, 'ALLOW_PRIVATE_FEEDS', false),
     logLevel: level,
+    appOrigins: env.APP_ORIGINS === undefined ? [...CAPACITOR_ORIGINS] : list(env.APP_ORIGINS),
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS),
+    googleJwksUrl: address(env, 'GOOGLE_JWKS_URL', GOOGLE_JWKS_URL),
+    facebookAppId: env.FACEBOOK_APP_ID?.trim() || undefined,
+    facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || undefined,
+    facebookGraphUrl: address(env, 'FACEBOOK_GRAPH_URL', FACEBOOK_GRAPH_URL),
+    smtpUrl: smtpUrl(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    outboxDir:
+      env.OUTBOX_DIR?.trim() ||
+      path.join(dataDirOf(env.DATABASE_URL?.trim() || DEFAULT_DATABASE_URL), 'outbox'),
   };
 }

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { createArticleContentLoader } from './ingest/extract.js';
 import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
+import { createMailer } from './mail/mailer.js';
 import { openStore } from './store/db.js';
 import { dataDirOf } from './push/notifyCli.js';
 import { startTopStoryPushes } from './push/notify.js';
@@ -46,6 +47,17 @@ async function main(): Promise<void> {
     store,
     articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
     corsOrigins: cors,
+    appOrigins: config.appOrigins,
+    accounts: {
+      providers: {
+        googleClientIds: config.googleClientIds,
+        googleJwksUrl: config.googleJwksUrl,
+        facebookAppId: config.facebookAppId,
+        facebookAppSecret: config.facebookAppSecret,
+        facebookGraphUrl: config.facebookGraphUrl,
+      },
+      mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
+    },
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/api/answerCache.js';
+import { signedIn } from './helpers/accounts.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 
@@ -14,16 +15,17 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const feed = (email = '') => ({
+const feed = (email = '', session?: string) => ({
   interests: [w.interests.noticias],
   country: w.countries.mx,
   states: [],
   email,
   offset: 0,
+  ...(session ? { session } : {}),
 });
-const firstIds = async (email = '') =>
+const firstIds = async (email = '', session?: string) =>
   (
-    (await s.call('/feeds', feed(email))).json as {
+    (await s.call('/feeds', feed(email, session))).json as {
       feeds: { id: number; likesCount: number; isLiked: number }[];
     }
   ).feeds;
@@ -41,10 +43,11 @@ describe('reused list answers', () => {
 
   it("show a user's own like at once", async () => {
     const email = 'lectora@example.test';
-    const before = await firstIds(email);
+    const session = await signedIn(s.store, email);
+    const before = await firstIds(email, session);
     const id = before[0]?.id ?? 0;
-    await s.call('/likeunlikepost', { post_id: id, feed_type: 'article', email, action: 'like' });
-    expect((await firstIds(email))[0]).toMatchObject({ id, likesCount: 1, isLiked: 0 });
+    await s.call('/likeunlikepost', { post_id: id, feed_type: 'article', email, action: 'like', session });
+    expect((await firstIds(email, session))[0]).toMatchObject({ id, likesCount: 1, isLiked: 0 });
   });
 });
 

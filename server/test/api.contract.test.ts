@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedIn } from './helpers/accounts.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 
@@ -147,39 +148,47 @@ describe('the reading API answers with the keys the app reads', () => {
     expect(none.json).toEqual({ states: [] });
   });
 
-  it('"/updateUserCountry" stores the country of the named user', async () => {
-    const a = await s.call('/updateUserCountry', { country: w.countries.pe, email: 'Lector@Example.test ' });
+  it('"/updateUserCountry" stores the country of the session\'s user', async () => {
+    const session = await signedIn(s.store, email);
+    const a = await s.call('/updateUserCountry', {
+      country: w.countries.pe,
+      email: 'Lector@Example.test ',
+      session,
+    });
     expect(a.status).toBe(200);
     expect(a.json).toMatchObject({ status: 'ok' });
     const row = await s.store.db.selectFrom('user_countries').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ email, country_id: w.countries.pe });
-    expect((await s.call('/updateUserCountry', { country: 9999, email })).status).toBe(404);
+    expect((await s.call('/updateUserCountry', { country: 9999, email, session })).status).toBe(404);
   });
 
   it('likes move the counters, mark the records 0 and answer "isLiked" as a boolean in the counters call', async () => {
+    const session = await signedIn(s.store, email);
+    const other = await signedIn(s.store, 'otra@example.test');
     const feed = await s.call('/feeds', feedBody({ email }));
     const post = (feed.json as { feeds: { id: number }[] }).feeds[3];
     const id = post?.id ?? 0;
-    const counters = async (mail?: string) =>
+    const counters = async (token?: string) =>
       (
         await s.call('/gettotallikesandcommentsviews', {
           post_id: id,
           feed_type: 'article',
-          ...(mail ? { email: mail } : {}),
+          email,
+          ...(token ? { session: token } : {}),
         })
       ).json;
 
-    expect(await counters(email)).toEqual({
+    expect(await counters(session)).toEqual({
       total_comments: 0,
       total_likes: 0,
       total_views: 0,
       isLiked: false,
     });
-    const like = { post_id: id, feed_type: 'article', email, action: 'like' };
+    const like = { post_id: id, feed_type: 'article', email, action: 'like', session };
     expect((await s.call('/likeunlikepost', like)).status).toBe(200);
     await s.call('/likeunlikepost', like); // a second tap changes nothing
-    await s.call('/likeunlikepost', { ...like, email: 'otra@example.test' });
-    expect(await counters(email)).toEqual({
+    await s.call('/likeunlikepost', { ...like, email: 'otra@example.test', session: other });
+    expect(await counters(session)).toEqual({
       total_comments: 0,
       total_likes: 2,
       total_views: 0,
@@ -187,7 +196,7 @@ describe('the reading API answers with the keys the app reads', () => {
     });
     expect(await counters()).toMatchObject({ total_likes: 2, isLiked: false });
 
-    const again = (await s.call('/feeds', feedBody({ email: email.toUpperCase() }))).json as {
+    const again = (await s.call('/feeds', { ...feedBody({ email: email.toUpperCase() }), session })).json as {
       feeds: { id: number; isLiked: number; likesCount: number }[];
     };
     expect(again.feeds.find((p) => p.id === id)).toMatchObject({ isLiked: 0, likesCount: 2 });
@@ -195,7 +204,8 @@ describe('the reading API answers with the keys the app reads', () => {
 
     await s.call('/likeunlikepost', { ...like, action: 'unlike' });
     await s.call('/likeunlikepost', { ...like, action: 'unlike' });
-    expect(await counters(email)).toMatchObject({ total_likes: 1, isLiked: false });
+    expect(await counters(session)).toMatchObject({ total_likes: 1, isLiked: false });
+    expect(await counters(other)).toMatchObject({ total_likes: 1, isLiked: true });
   });
 
   it('"/update_post_total_views" counts views; "/get_article_content" gives the full text', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES, nestingDepth } from '../src/api/bodyParser.js';
+import { signedIn } from './helpers/accounts.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 
@@ -66,18 +67,18 @@ const cases: Case[] = [
     message: /action/,
   },
   {
-    name: 'a like with no e-mail',
+    name: 'a like without a session',
     path: '/likeunlikepost',
-    body: wrap({ post_id: 1, feed_type: 'article', email: ' ', action: 'like' }),
-    status: 400,
+    body: wrap({ post_id: 1, feed_type: 'article', email: 'a@b.c', action: 'like' }),
+    status: 401,
     message: /iniciar sesión/,
   },
   {
-    name: 'a like of a post that does not exist',
+    name: 'a session of the wrong kind',
     path: '/likeunlikepost',
-    body: wrap({ post_id: 424242, feed_type: 'article', email: 'a@b.c', action: 'like' }),
-    status: 404,
-    message: /No existe/,
+    body: wrap({ post_id: 1, feed_type: 'article', email: 'a@b.c', action: 'like', session: 7 }),
+    status: 400,
+    message: /session/,
   },
   {
     name: 'a "__proto__" key',
@@ -144,9 +145,28 @@ describe('bad input gets a clear 4xx JSON answer', () => {
     expect((await s.call('/feeds', feed)).status).toBe(200);
   });
 
+  it('answers a like of a post that does not exist with 404', async () => {
+    const session = await signedIn(s.store, 'nadie@example.test');
+    const a = await s.call('/likeunlikepost', {
+      post_id: 424242,
+      feed_type: 'article',
+      action: 'like',
+      session,
+    });
+    expect(a.status).toBe(404);
+    expect(a.json).toEqual({ status: 'error', message: expect.stringMatching(/No existe/) });
+  });
+
   it('stores SQL text in members literally', async () => {
     const email = "x'); DROP TABLE posts; --@example.test";
-    const a = await s.call('/likeunlikepost', { post_id: 1, feed_type: 'article', email, action: 'like' });
+    const session = await signedIn(s.store, email);
+    const a = await s.call('/likeunlikepost', {
+      post_id: 1,
+      feed_type: 'article',
+      email,
+      action: 'like',
+      session,
+    });
     expect(a.status).toBe(200);
     const like = await s.store.db.selectFrom('likes').selectAll().executeTakeFirstOrThrow();
     expect(like.user_email).toBe(email.toLowerCase());
@@ -154,6 +174,7 @@ describe('bad input gets a clear 4xx JSON answer', () => {
       post_id: 1,
       feed_type: 'article',
       email,
+      session,
     });
     expect(counters.json).toMatchObject({ total_likes: 1, isLiked: true });
     await s.call('/log_app_visits', { email: "Robert'); DROP TABLE app_visits;--", country: 0 });

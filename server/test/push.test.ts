@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
+import { startSession } from '../src/auth/sessions.js';
 import { notifyReply, notifyReportDecision } from '../src/push/discussions.js';
 import { FcmTransport, readServiceAccount } from '../src/push/fcm.js';
 import { postPush } from '../src/push/messages.js';
@@ -129,6 +130,38 @@ describe('"/storeFcmToken" and its siblings', () => {
       message: expect.stringMatching(/no es válid|Solicitud no válida/),
     });
     expect(await tokensOf(server.store)).toEqual([]);
+  });
+
+  it('ties the device to the signed-in user of the session, and unties it once sent without one', async () => {
+    const user = await server.store.db
+      .insertInto('users')
+      .values({
+        email: 'lectora@orvalia.test',
+        name: 'Lectora',
+        password_hash: null,
+        provider: null,
+        provider_subject: null,
+        country_id: null,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const session = await startSession(server.store, user.id);
+    const userOf = async () =>
+      (await server.store.db.selectFrom('push_tokens').select('user_id').executeTakeFirstOrThrow()).user_id;
+    await server.call('/storeFcmToken', { token: 'tok-lectora', uuid: 'Orvalia', country: 1, session });
+    expect(await userOf()).toBe(user.id);
+    // A made-up session is nobody: the token is stored, tied to no one.
+    await server.call('/storeFcmToken', {
+      token: 'tok-lectora',
+      uuid: 'Orvalia',
+      country: 1,
+      session: 'x'.repeat(43),
+    });
+    expect(await userOf()).toBeNull();
+    await server.call('/storeFcmToken', { token: 'tok-lectora', uuid: 'Orvalia', country: 1, session });
+    await server.call('/storeFcmToken', { token: 'tok-lectora', uuid: 'Orvalia', country: 1 });
+    expect(await userOf()).toBeNull();
   });
 
   it('"/removeFcmToken" forgets exactly the device that asks, by token or by subscription', async () => {

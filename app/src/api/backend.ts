@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { sessionToken } from '../platform/session';
 import { log } from '../utils/log';
 
 export type Method = 'GET' | 'POST';
@@ -9,6 +10,42 @@ export type BackendObjectResult = { ok: true; body: Record<string, unknown> } | 
 
 /** The two reference lists are fetched with GET; every other call POSTs its members. */
 const GET_PATHS: ReadonlySet<string> = new Set(['/interests', '/countries']);
+
+/**
+ * The user-scoped calls: each carries the signed-in user's session token as the member "session", last.
+ * The server takes the user from it, never from an e-mail member.
+ */
+export const SESSION_PATHS: ReadonlySet<string> = new Set([
+  '/likeunlikepost',
+  '/updateUserCountry',
+  '/makecomment',
+  '/editcomment',
+  '/deletecomment',
+  '/reportcomment',
+  '/replycomment',
+  '/editreply',
+  '/deletereply',
+  '/storeFcmToken',
+  '/logout',
+  '/feeds',
+  '/videos',
+  '/search',
+  '/gettotallikesandcommentsviews',
+  '/loadcomments',
+  '/loadreplies',
+]);
+
+/** The members as sent: the caller's, then "session" for user-scoped paths while someone is signed in. */
+export async function withSession(
+  path: string,
+  members: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  if (!SESSION_PATHS.has(path)) return members;
+  const token = await sessionToken();
+  if (token === null) return members;
+  const { session: _ignored, ...own } = members;
+  return { ...own, session: token };
+}
 
 /** The call body: {"data": {...}}, compact, members in the order the caller inserted them. */
 export function encodeEnvelope(members: Record<string, unknown>): string {
@@ -61,7 +98,7 @@ export async function backendText(
         : {
             method,
             headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-            body: new TextEncoder().encode(encodeEnvelope(members)),
+            body: new TextEncoder().encode(encodeEnvelope(await withSession(path, members))),
           };
     // A fresh request each time; no credentials, cache or retry of our own.
     const response = await fetch(url, {

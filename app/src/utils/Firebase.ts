@@ -2,6 +2,7 @@ import { backendObject } from '../api/backend';
 import { Articles } from '../models/Articles';
 import { Videos } from '../models/Videos';
 import { Preferences } from '../platform/preferences';
+import { sessionToken } from '../platform/session';
 import type { DataMap, LocalNotificationService, MessagingService } from '../platform/push';
 import { log } from './log';
 import { TOKEN_SENT_DIGEST, TOKEN_SENT_TO_SERVER } from './prefKeys';
@@ -157,12 +158,13 @@ export class Firebase {
   }
 
   /**
-   * Registers the token with the backend, unless this very token was accepted for this very country
-   * already: a new token or a new country is sent again.
+   * Registers the token with the backend, unless this very token was accepted for this very country and
+   * this very sign-in already: a new token, country or account is sent again.
    */
   async sendFirebaseTokenToServer(token: string): Promise<void> {
     const prefs = await Preferences.getInstance();
-    const digest = await digestOf(`${this.messaging.kind}\n${token}\n${this.countryId}`);
+    const session = (await sessionToken().catch(() => null)) ?? '';
+    const digest = await digestOf(`${this.messaging.kind}\n${token}\n${this.countryId}\n${session}`);
     if ((prefs.getBool(TOKEN_SENT_TO_SERVER) ?? false) && prefs.getString(TOKEN_SENT_DIGEST) === digest) {
       log('Firebase token sent to server');
       return;
@@ -181,6 +183,11 @@ export class Firebase {
       await prefs.setBool(TOKEN_SENT_TO_SERVER, true);
       await prefs.setString(TOKEN_SENT_DIGEST, digest);
     }
+  }
+
+  /** Someone signed in or out on this device: the backend ties the token to the new account. */
+  async accountChanged(): Promise<void> {
+    if (this.token !== null && !this.stopped) await this.sendFirebaseTokenToServer(this.token);
   }
 
   /** The selected country changed: the backend learns it with the token. */

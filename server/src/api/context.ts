@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.js';
+import type { AccountSettings } from '../auth/settings.js';
 import type { AnswerCache } from './answerCache.js';
 import type { PostContentSource } from '../store/posts.js';
 
@@ -18,6 +19,7 @@ export interface ApiContext {
   publicUrl?: string;
   pageCache: boolean;
   answers: AnswerCache;
+  accounts: AccountSettings;
 }
 
 /** Every answer is JSON in UTF-8, and says so: the app reads a body without a charset as Latin-1. */

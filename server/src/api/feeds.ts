@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedType } from '../store/schema.js';
-import { baseUrl, JSON_TYPE, normalEmail, type ApiContext } from './context.js';
+import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
 import { FeedPager } from './feedPager.js';
 import { formatSnapshot, pageIndex, parseSnapshot } from './paging.js';
 import { postRecord } from './records.js';
-import { dateSchema, emailSchema, envelope, idListSchema, idSchema, offsetSchema } from './schemas.js';
+import { viewerEmail } from '../auth/sessions.js';
+import {
+  dateSchema,
+  emailSchema,
+  sessionSchema,
+  envelope,
+  idListSchema,
+  idSchema,
+  offsetSchema,
+} from './schemas.js';
 
 interface FeedBody {
   data: {
@@ -12,6 +21,7 @@ interface FeedBody {
     country: number;
     states: number[];
     email: string;
+    session?: string;
     date?: string;
     offset?: number;
   };
@@ -23,6 +33,7 @@ const feedMembers = {
   states: idListSchema,
   date: dateSchema,
   email: emailSchema,
+  session: sessionSchema,
   offset: offsetSchema,
 };
 const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'email']);
@@ -33,7 +44,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void 
   function route(path: '/feeds' | '/videos', feedType: FeedType): void {
     app.post<{ Body: FeedBody }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
       const d = request.body.data;
-      const email = normalEmail(d.email);
+      const email = await viewerEmail(ctx, d.session);
       const base = baseUrl(ctx, request);
       const key = ctx.answers.key(
         [path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null],

@@ -2,12 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { findPost, postCounters, recordView, setLike, type PostRef } from '../store/activity.js';
 import { getPostContentSource } from '../store/posts.js';
 import type { FeedType } from '../store/schema.js';
-import { normalEmail, type ApiContext } from './context.js';
+import { requireSessionUser, viewerEmail } from '../auth/sessions.js';
+import type { ApiContext } from './context.js';
 import { HttpError } from './errors.js';
-import { emailSchema, envelope, feedTypeSchema, idSchema, statusAnswerSchema } from './schemas.js';
+import {
+  emailSchema,
+  envelope,
+  feedTypeSchema,
+  idSchema,
+  sessionSchema,
+  statusAnswerSchema,
+} from './schemas.js';
 
 interface PostBody {
-  data: { post_id: number; feed_type: FeedType; email?: string };
+  data: { post_id: number; feed_type: FeedType; email?: string; session?: string };
 }
 
 const postMembers = { post_id: idSchema, feed_type: feedTypeSchema };
@@ -25,18 +33,22 @@ export function registerPostRoutes(app: FastifyInstance, ctx: ApiContext): void 
     '/likeunlikepost',
     {
       schema: {
-        body: envelope({
-          ...postMembers,
-          email: emailSchema,
-          action: { type: 'string', enum: ['like', 'unlike'] },
-        }),
+        body: envelope(
+          {
+            ...postMembers,
+            email: emailSchema,
+            action: { type: 'string', enum: ['like', 'unlike'] },
+            session: sessionSchema,
+          },
+          ['post_id', 'feed_type', 'action'],
+        ),
         response: { 200: statusAnswerSchema },
       },
     },
     async (request) => {
       const d = request.body.data;
-      const email = normalEmail(d.email);
-      if (!email) throw new HttpError(400, 'Debes iniciar sesión para decir que te guste');
+      // The liker is the session's user; the e-mail member is only what the app happens to hold.
+      const { email } = await requireSessionUser(ctx, d.session);
       const post = await existingPost(d.post_id, d.feed_type);
       const res = await setLike(db, post.id, email, d.action === 'like');
       ctx.answers.touch(email);
@@ -73,7 +85,10 @@ export function registerPostRoutes(app: FastifyInstance, ctx: ApiContext): void 
     '/gettotallikesandcommentsviews',
     {
       schema: {
-        body: envelope({ ...postMembers, email: emailSchema }, ['post_id', 'feed_type']),
+        body: envelope({ ...postMembers, email: emailSchema, session: sessionSchema }, [
+          'post_id',
+          'feed_type',
+        ]),
         response: {
           200: {
             type: 'object',
@@ -90,7 +105,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: ApiContext): void 
     async (request) => {
       const d = request.body.data;
       const post = await existingPost(d.post_id, d.feed_type);
-      const c = await postCounters(db, post.id, normalEmail(d.email));
+      const c = await postCounters(db, post.id, await viewerEmail(ctx, d.session));
       if (!c) throw new HttpError(404, 'No existe esa publicación');
       return { total_comments: c.comments, total_likes: c.likes, total_views: c.views, isLiked: c.liked };
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteTokens, saveToken } from '../store/pushTokens.js';
 import type { PushKind } from '../store/schema.js';
 import { parseSubscription } from '../push/webPush.js';
+import { sessionUser } from '../auth/sessions.js';
 import type { ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { envelope, idSchema, statusAnswerSchema } from './schemas.js';
@@ -16,8 +17,6 @@ interface StoreTokenBody {
 export interface PushRouteOptions {
   /** The public VAPID key browsers subscribe with; none when web pushes are off. */
   webPushPublicKey?: string;
-  /** The signed-in user of a session token, to tie the device to its user; none while signed out. */
-  sessionUserId?: (ctx: ApiContext, session: unknown) => Promise<number | null>;
 }
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: PushRouteOptions = {}): void {
@@ -53,7 +52,8 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: 
       } else if (!/^[\w:.-]+$/.test(token)) {
         throw new HttpError(400, 'El token de notificaciones no es válido');
       }
-      const userId = opts.sessionUserId && d.session ? await opts.sessionUserId(ctx, d.session) : null;
+      // The device belongs to whoever is signed in on it now; signed out, to nobody (its pushes stay).
+      const userId = d.session === undefined ? null : ((await sessionUser(ctx, d.session))?.id ?? null);
       await saveToken(db, { token, kind, countryId: d.country ?? 0, appName: d.uuid ?? '', userId });
       return { status: 'ok', message: '' };
     },

@@ -7,10 +7,18 @@ import {
   listStates,
   type ReferenceRow,
 } from '../store/reference.js';
-import { baseUrl, normalEmail, type ApiContext } from './context.js';
+import { requireSessionUser } from '../auth/sessions.js';
+import { baseUrl, type ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { absoluteUrl } from './records.js';
-import { emailSchema, envelope, idSchema, referenceRecordSchema, statusAnswerSchema } from './schemas.js';
+import {
+  emailSchema,
+  envelope,
+  idSchema,
+  referenceRecordSchema,
+  sessionSchema,
+  statusAnswerSchema,
+} from './schemas.js';
 
 const list = (key: string, items: object = referenceRecordSchema) => ({
   200: { type: 'object', properties: { [key]: { type: 'array', items } } },
@@ -56,18 +64,17 @@ export function registerReferenceRoutes(app: FastifyInstance, ctx: ApiContext): 
     }),
   );
 
-  app.post<{ Body: { data: { country: number; email: string } } }>(
+  app.post<{ Body: { data: { country: number; email?: string; session?: string } } }>(
     '/updateUserCountry',
     {
       schema: {
-        body: envelope({ country: idSchema, email: emailSchema }),
+        body: envelope({ country: idSchema, email: emailSchema, session: sessionSchema }, ['country']),
         response: { 200: statusAnswerSchema },
       },
     },
     async (request) => {
       const { country } = request.body.data;
-      const email = normalEmail(request.body.data.email);
-      if (!email) throw new HttpError(400, 'Solicitud no válida: falta "email"');
+      const { email } = await requireSessionUser(ctx, request.body.data.session);
       if (country !== 0 && !(await countryExists(db, country))) throw new HttpError(404, 'País desconocido');
       await setUserCountry(db, email, country);
       return { status: 'ok', message: 'País actualizado' };

@@ -6,6 +6,8 @@ const MAX_ID = 2_147_483_647;
 export const idSchema = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
 export const idListSchema = { type: 'array', items: idSchema, maxItems: 200 } as const;
 export const emailSchema = { type: 'string', maxLength: 320 } as const;
+/** The session token the app adds, last, to user-scoped calls; checked by the session lookup. */
+export const sessionSchema = { type: 'string', maxLength: 128 } as const;
 export const feedTypeSchema = { type: 'string', enum: ['article', 'video'] } as const;
 /** Paging positions: the feeds send held − 1, so -1 is a real value. */
 export const offsetSchema = { type: 'integer', minimum: -1, maximum: 1_000_000 } as const;

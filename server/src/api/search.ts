@@ -3,13 +3,14 @@ import { Lru } from '../lru.js';
 import { latestPostId } from '../store/feeds.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
 import { searchIds, searchTerms } from '../store/search.js';
-import { baseUrl, JSON_TYPE, normalEmail, type ApiContext } from './context.js';
+import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
 import { formatSnapshot, pageIndex, PAGE_SIZE, parseSnapshot } from './paging.js';
 import { searchRecord } from './records.js';
-import { dateSchema, emailSchema, envelope, idSchema, offsetSchema } from './schemas.js';
+import { viewerEmail } from '../auth/sessions.js';
+import { dateSchema, emailSchema, sessionSchema, envelope, idSchema, offsetSchema } from './schemas.js';
 
 interface SearchBody {
-  data: { offset?: number; query: string; email: string; country: number; date?: string };
+  data: { offset?: number; query: string; email: string; country: number; date?: string; session?: string };
 }
 
 /** Results of one query kept for paging; nobody pages further than this. */
@@ -21,6 +22,7 @@ const bodySchema = envelope(
     offset: offsetSchema,
     query: { type: 'string', maxLength: 500 },
     email: emailSchema,
+    session: sessionSchema,
     country: idSchema,
     date: dateSchema,
   },
@@ -35,7 +37,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
   app.post<{ Body: SearchBody }>('/search', { schema: { body: bodySchema } }, async (request, reply) => {
     const r = ctx.store.runner;
     const d = request.body.data;
-    const email = normalEmail(d.email);
+    const email = await viewerEmail(ctx, d.session);
     const base = baseUrl(ctx, request);
     const key = ctx.answers.key(['/search', base, d.query, d.country, d.date ?? '', d.offset ?? null], email);
     const payload = await ctx.answers.answer(key, async () => {

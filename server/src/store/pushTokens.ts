@@ -25,8 +25,8 @@ export interface Audience {
 const now = () => Math.floor(Date.now() / 1000);
 
 /**
- * Stores a device's token or refreshes it. A device that signs out keeps its token (anonymous readers
- * get pushes too), so a missing user never erases the one already known for the token.
+ * Stores a device's token or refreshes it, with the user signed in on it now (none once signed out: the
+ * device keeps its pushes, but no longer gets that account's discussion pushes).
  */
 export async function saveToken(db: Db, t: SavedToken): Promise<void> {
   const at = now();
@@ -42,13 +42,13 @@ export async function saveToken(db: Db, t: SavedToken): Promise<void> {
       updated_at: at,
     })
     .onConflict((oc) =>
-      oc.column('token').doUpdateSet((eb) => ({
+      oc.column('token').doUpdateSet({
         platform: t.kind,
         country_id: t.countryId,
         app_name: t.appName,
-        user_id: t.userId ?? eb.ref('push_tokens.user_id'),
+        user_id: t.userId,
         updated_at: at,
-      })),
+      }),
     )
     .execute();
 }

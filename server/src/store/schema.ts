@@ -142,6 +142,17 @@ export interface SessionsTable {
   last_seen_at: number;
 }
 
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Set when the link has been used; a used link never works again. */
+  used_at: number | null;
+}
+
 export interface CommentsTable {
   id: Generated<number>;
   post_id: number;
@@ -211,6 +222,7 @@ export interface Database {
   user_countries: UserCountriesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
   comments: CommentsTable;
   replies: RepliesTable;
   reports: ReportsTable;

@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.js';
 import { initialMigration } from './001_initial.js';
 import { searchPrefixesMigration } from './002_search_prefixes.js';
+import { accountsMigration } from './003_accounts.js';
 import { pushMigration } from './005_push.js';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_search_prefixes': searchPrefixesMigration(dialect),
+    '003_accounts': accountsMigration(dialect),
     '005_push': pushMigration(dialect),
   };
 }
