@@ -164,22 +164,23 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/** Opens a clicked notification's item: in a window of the app that is open, else in a new one. */
+async function openNotification(notification) {
+  const payload = notification.data && notification.data.payload;
+  if (typeof payload !== 'string') return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(scope));
+  if (open) {
+    await open.focus().catch(() => undefined);
+    open.postMessage({ type: 'orvalia-notification-open', payload });
+    return;
+  }
+  const url = new URL(scope);
+  url.searchParams.set('notification', payload);
+  await self.clients.openWindow(url.href);
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const payload = event.notification.data && event.notification.data.payload;
-  if (typeof payload !== 'string') return;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url.startsWith(scope));
-      if (open) {
-        await open.focus().catch(() => undefined);
-        open.postMessage({ type: 'orvalia-notification-open', payload });
-        return;
-      }
-      const url = new URL(scope);
-      url.searchParams.set('notification', payload);
-      await self.clients.openWindow(url.href);
-    })(),
-  );
+  event.waitUntil(openNotification(event.notification));
 });

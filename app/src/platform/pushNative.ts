@@ -1,3 +1,5 @@
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { settings } from '../config';
 import type { DataMap, LocalNotificationService, MessagingService } from './push';
 
@@ -5,9 +7,12 @@ function unsubscriber(handle: Promise<{ remove(): Promise<void> }>): () => void 
   return () => void handle.then((h) => h.remove());
 }
 
+// The native plugin of @capacitor-firebase/messaging, reached by its name: the package's own entry also
+// carries a web version built on the Firebase JS SDK, which the web build does not use (it has Web Push).
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+
 /** FCM on the phones, through @capacitor-firebase/messaging. */
 export async function nativeMessaging(): Promise<MessagingService> {
-  const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
   return {
     kind: 'fcm',
     async getToken() {
@@ -34,7 +39,6 @@ export async function nativeMessaging(): Promise<MessagingService> {
  */
 export async function nativeLocalNotifications(): Promise<LocalNotificationService> {
   const { LocalNotifications } = await import('@capacitor/local-notifications');
-  const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
   const { channelId, channelName } = settings();
   return {
     async initialize(onSelect) {
