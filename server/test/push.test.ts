@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -396,6 +397,34 @@ describe('sending', () => {
         new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`),
       );
       expect(Number(delivered.headers.ttl)).toBeGreaterThan(0);
+      // The signature names this push service and lapses within the day push services accept.
+      const jwt = /t=([\w-]+)\.([\w-]+)\.([\w-]+)/.exec(delivered.headers.authorization!)!;
+      const claims = JSON.parse(Buffer.from(jwt[2]!, 'base64url').toString()) as {
+        aud: string;
+        exp: number;
+        sub: string;
+      };
+      expect(claims.aud).toBe(service.url);
+      expect(claims.sub).toBe('mailto:redaccion@orvalia.test');
+      expect(claims.exp - Date.now() / 1000).toBeGreaterThan(3600);
+      expect(claims.exp - Date.now() / 1000).toBeLessThanOrEqual(24 * 3600);
+      const key = crypto.createPublicKey({
+        key: {
+          kty: 'EC',
+          crv: 'P-256',
+          x: Buffer.from(vapid.publicKey, 'base64url').subarray(1, 33).toString('base64url'),
+          y: Buffer.from(vapid.publicKey, 'base64url').subarray(33).toString('base64url'),
+        },
+        format: 'jwk',
+      });
+      expect(
+        crypto.verify(
+          'SHA256',
+          Buffer.from(`${jwt[1]}.${jwt[2]}`),
+          { key, dsaEncoding: 'ieee-p1363' },
+          Buffer.from(jwt[3]!, 'base64url'),
+        ),
+      ).toBe(true);
       const dataMap = JSON.parse(browser.decrypt(delivered.body)) as {
         data: { action: string; videos: string };
       };

@@ -55,13 +55,41 @@ export function parseSubscription(text: string): BrowserSubscription | null {
   return { endpoint: r.endpoint, keys: { p256dh: r.keys.p256dh, auth: r.keys.auth } };
 }
 
+/** A VAPID signature is good for this long; push services accept up to 24 hours. */
+const VAPID_LIFETIME_SECONDS = 12 * 3600;
+
 /** Standard Web Push (RFC 8030 with VAPID and aes128gcm payloads) for the installed web app. */
 export class WebPushTransport implements PushTransport {
+  /**
+   * The VAPID header of each push service (by origin), signed once and reused until an hour before it
+   * lapses: signing for every device costs more than encrypting its message.
+   */
+  private readonly signatures = new Map<string, { header: string; until: number }>();
+
   constructor(
     private readonly vapid: VapidKeys,
     /** Push endpoints come from browsers: private addresses stay closed unless allowed (tests). */
     private readonly allowPrivate: PrivateAllowance = false,
   ) {}
+
+  private signatureFor(audience: string): string {
+    const now = Math.floor(Date.now() / 1000);
+    const held = this.signatures.get(audience);
+    if (held && held.until > now) return held.header;
+    const expiration = now + VAPID_LIFETIME_SECONDS;
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      this.vapid.subject,
+      this.vapid.publicKey,
+      this.vapid.privateKey,
+      'aes128gcm',
+      expiration,
+    );
+    // Bounded: a flood of made-up push services must not grow this without end.
+    if (this.signatures.size >= 1000) this.signatures.clear();
+    this.signatures.set(audience, { header: Authorization, until: expiration - 3600 });
+    return Authorization;
+  }
 
   async send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
     const subscription = parseSubscription(target.token);
@@ -69,11 +97,13 @@ export class WebPushTransport implements PushTransport {
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
       details = webpush.generateRequestDetails(subscription, JSON.stringify(message.data), {
-        vapidDetails: this.vapid,
         TTL: TTL_SECONDS,
         urgency: 'high',
         contentEncoding: 'aes128gcm',
       });
+      (details.headers as Record<string, string>).Authorization = this.signatureFor(
+        new URL(subscription.endpoint).origin,
+      );
     } catch (err) {
       // Keys that do not make a valid public key can never be encrypted to.
       return { kind: 'gone', reason: `bad subscription keys: ${describe(err).slice(0, 120)}` };
