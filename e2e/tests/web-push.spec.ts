@@ -212,6 +212,19 @@ test('the web app subscribes with the server key; a push the server sends shows 
       });
       await expect(page).toHaveURL(/\/webview(\?|$)/);
       await expect(shownPage(page).locator('.app-bar')).toContainText(article.source);
+
+      // Switching notifications off tells the server, which forgets the browser; on again subscribes anew.
+      await page.goto('/settings?ionic:_testing=true', { waitUntil: 'domcontentloaded' });
+      const toggle = shownPage(page).getByRole('switch', { name: 'Recibir notificaciones' });
+      await expect(toggle).toBeChecked();
+      await toggle.click();
+      await expect
+        .poll(() => (db.prepare('SELECT count(*) AS n FROM push_tokens').get() as { n: number }).n)
+        .toBe(0);
+      await toggle.click();
+      await expect
+        .poll(() => (db.prepare('SELECT count(*) AS n FROM push_tokens').get() as { n: number }).n)
+        .toBe(1);
     } finally {
       db.close();
     }
