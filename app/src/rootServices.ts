@@ -136,9 +136,8 @@ export class RootServices {
 
   /** A discussion push opens the post's comments, where the thread is. */
   navigateThread(thread: ThreadRef): void {
-    const post = { id: thread.postId, title: thread.title };
-    const item = thread.feedType === 'video' ? Videos.fromJson(post) : Articles.fromJson(post);
-    void this.deps.navigator.push(COMMENTS_ROUTE, new CommentsArguement(thread.feedType, item, 0));
+    const count = thread.post.commentsCount ?? 0;
+    void this.deps.navigator.push(COMMENTS_ROUTE, new CommentsArguement(thread.feedType, thread.post, count));
   }
 
   dispose(): void {

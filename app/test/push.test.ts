@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Articles } from '../src/models/Articles';
+import { CommentsArguement } from '../src/models/CommentsArguement';
 import { Country } from '../src/models/Country';
 import { ScreenArguements } from '../src/models/ScreenArguements';
 import { Videos } from '../src/models/Videos';
@@ -178,6 +179,58 @@ describe('incoming messages', () => {
   });
 });
 
+describe('discussion pushes', () => {
+  const reply = {
+    data: {
+      action: 'commentReply',
+      feed_type: 'video',
+      post_id: 52,
+      comment_id: 9,
+      title: 'Beto respondió a tu comentario',
+      body: 'Resumen del partido',
+      post: JSON.stringify(postJson(52, { type: 'video', title: 'Resumen del partido' })),
+    },
+  };
+
+  it("show the server's texts and, tapped, open the post's comments", async () => {
+    const notifications = new FakeNotifications();
+    const threads: unknown[] = [];
+    const firebase = new Firebase(
+      APP_NAME,
+      () => undefined,
+      () => undefined,
+      0,
+      new FakeMessaging(),
+      notifications,
+      (t) => threads.push(t),
+    );
+    await Firebase.handleNotificationMessages(reply, notifications);
+    expect(notifications.shown).toEqual([
+      {
+        id: 100,
+        title: 'Beto respondió a tu comentario',
+        body: 'Resumen del partido',
+        payload: JSON.stringify(reply),
+      },
+    ]);
+    await firebase.onSelect(notifications.shown[0]!.payload);
+    expect(threads).toHaveLength(1);
+    expect(threads[0]).toMatchObject({ feedType: 'video', commentId: 9, post: { id: 52, content: 'yt52' } });
+    expect((threads[0] as { post: unknown }).post).toBeInstanceOf(Videos);
+  });
+
+  it.each([
+    ['no post', { ...reply.data, post: undefined }],
+    ['a malformed post', { ...reply.data, post: '{"id":' }],
+    ['an unknown feed type', { ...reply.data, feed_type: 'podcast' }],
+  ])('with %s show nothing', async (_name, inner) => {
+    const notifications = new FakeNotifications();
+    // A malformed record fails its handling (the messaging service logs it); either way nothing shows.
+    await Firebase.handleNotificationMessages({ data: inner }, notifications).catch(() => undefined);
+    expect(notifications.shown).toEqual([]);
+  });
+});
+
 describe('tapping a notification', () => {
   it('opens an article with the record it announced', async () => {
     const { firebase, messaging, notifications, articles, videos } = makeFirebase();
@@ -323,6 +376,13 @@ describe('root services', () => {
     const video = Videos.fromJson(postJson(52, { type: 'video' }));
     root.navigateVideo([video]);
     expect(pushed).toEqual([{ route: '/videoviewer', args: new ScreenArguements(0, [video]) }]);
+  });
+
+  it('opens a discussion push on the comments of its post', async () => {
+    const { root, pushed } = makeRoot({ push: false });
+    const post = Articles.fromJson(postJson(41));
+    root.navigateThread({ feedType: 'article', post, commentId: 9 });
+    expect(pushed).toEqual([{ route: '/comments', args: new CommentsArguement('article', post, 3) }]);
   });
 
   it('routes a tap all the way from the notification to the web page', async () => {

@@ -578,18 +578,16 @@ describe('sending', () => {
       );
       const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:redaccion@orvalia.test' };
       const sender = new PushSender(store.db, { web: new WebPushTransport(vapid, ['127.0.0.1']) }, noWait);
-      const thread = {
-        feedType: 'article' as const,
-        postId: articleId,
-        commentId: 12,
-        postTitle: 'Sismo en Oaxaca',
-      };
+      const thread = { feedType: 'article' as const, postId: articleId, commentId: 12 };
+      const via = { store, sender, baseUrl: 'https://api.orvalia.test' };
 
+      expect(await notifyReply(via, ana, { ...thread, replierUserId: ana, replierName: 'Ana' })).toBeNull();
+      await notifyReply(via, ana, { ...thread, replierUserId: beto, replierName: 'Beto' });
+      // A post that is gone has no thread to open: nothing is sent.
       expect(
-        await notifyReply(sender, ana, { ...thread, replierUserId: ana, replierName: 'Ana' }),
+        await notifyReply(via, ana, { ...thread, postId: 999_999, replierUserId: beto, replierName: 'Beto' }),
       ).toBeNull();
-      await notifyReply(sender, ana, { ...thread, replierUserId: beto, replierName: 'Beto' });
-      await notifyReportDecision(sender, beto, { ...thread, removed: true });
+      await notifyReportDecision(via, beto, { ...thread, removed: true });
 
       expect(service.requests.map((r) => r.path)).toEqual(['/ana', '/beto']);
       const toAna = JSON.parse(browser.decrypt(service.requests[0]!.body)) as {
@@ -601,7 +599,13 @@ describe('sending', () => {
         post_id: articleId,
         comment_id: 12,
         title: 'Beto respondió a tu comentario',
-        body: 'Sismo en Oaxaca',
+        body: 'Sismo de magnitud 5 sacude Oaxaca',
+        post: expect.any(String),
+      });
+      expect(JSON.parse(toAna.data.post as string)).toMatchObject({
+        id: articleId,
+        source: 'Diario MX',
+        type: 'article',
       });
       const toBeto = JSON.parse(browser.decrypt(service.requests[1]!.body)) as {
         data: Record<string, unknown>;

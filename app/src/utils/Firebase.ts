@@ -10,12 +10,11 @@ import { TOKEN_SENT_DIGEST, TOKEN_SENT_TO_SERVER } from './prefKeys';
 /** Every notification uses this id: a new one replaces the one still shown. */
 export const NOTIFICATION_ID = 100;
 
-/** A discussion push's target: the thread of one comment. */
+/** A discussion push's target: the thread of one comment under its post. */
 export interface ThreadRef {
   feedType: 'article' | 'video';
-  postId: number;
+  post: Articles | Videos;
   commentId: number;
-  title: string;
 }
 
 const THREAD_ACTIONS = new Set(['commentReply', 'reportDecision']);
@@ -43,16 +42,17 @@ function record(inner: Record<string, unknown>, key: string): unknown {
 
 function threadOf(inner: Record<string, unknown>): ThreadRef | null {
   const feedType = inner.feed_type;
-  const postId = Number(inner.post_id);
   const commentId = Number(inner.comment_id);
   if (
     (feedType !== 'article' && feedType !== 'video') ||
-    !Number.isInteger(postId) ||
-    !Number.isInteger(commentId)
+    !Number.isInteger(commentId) ||
+    inner.post === undefined
   ) {
     return null;
   }
-  return { feedType, postId, commentId, title: typeof inner.body === 'string' ? inner.body : '' };
+  const post =
+    feedType === 'video' ? Videos.fromJson(record(inner, 'post')) : Articles.fromJson(record(inner, 'post'));
+  return { feedType, post, commentId };
 }
 
 /** Title and body of the notification a data message makes; null when it makes none. */
@@ -64,7 +64,7 @@ export function notificationOf(data: DataMap): { title: string; body: string } |
   const action = inner.action;
   if (action === 'pushNotification') ({ source, title } = Articles.fromJson(record(inner, 'article')));
   else if (action === 'videoPushNotification') ({ source, title } = Videos.fromJson(record(inner, 'videos')));
-  else if (typeof action === 'string' && THREAD_ACTIONS.has(action) && threadOf(inner)) {
+  else if (typeof action === 'string' && THREAD_ACTIONS.has(action) && threadOf(inner) !== null) {
     source = typeof inner.title === 'string' ? inner.title : null;
     title = typeof inner.body === 'string' ? inner.body : null;
   }
