@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
+    // In the foreground the app shows its own notification (id 100), so the system shows none of its own.
+    FirebaseMessaging: { presentationOptions: [] },
+    LocalNotifications: { smallIcon: 'launcher_icon', iconColor: '#F44336' },
   },
 };
 
