@@ -5,6 +5,8 @@ import { Route } from 'react-router-dom';
 import type { FirstScreen } from './firstScreen';
 import { firstScreenRoute } from './firstScreenRoutes';
 import { NavigatorBridge, ROOT_PATH } from './platform/navigator';
+import { onSessionRefused } from './api/backend';
+import { endRefusedSession, SESSION_ENDED } from './providers/accountCalls';
 import { AppStateProvided } from './providers/appStateProvided';
 import { RouteHost } from './routeHost';
 import { startRootServices } from './rootStart';
@@ -20,6 +22,16 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode 
   const appState = AppStateProvided.useWatch();
   // The first screen never changes after the decision, even when the root rebuilds.
   const [first] = useState(() => firstScreenRoute(firstScreen));
+
+  useEffect(
+    () =>
+      onSessionRefused(() => {
+        void endRefusedSession(appState).then(async (signedOut) => {
+          if (signedOut) (await import('./platform/overlays')).showToast(SESSION_ENDED, 3500);
+        });
+      }),
+    [appState],
+  );
 
   useEffect(() => {
     // Push, consent and the install tracker; they live as long as the app.

@@ -20,6 +20,9 @@ export interface Settings {
   channelName: string;
   /** Optional service answering the caller's public IP as plain text. */
   ipLookupUrl: string;
+  /** Sign-in providers; an empty id turns that provider's button into a "not configured" notice. */
+  google: { webClientId: string; iosClientId: string };
+  facebook: { appId: string; clientToken: string };
 }
 
 export class SettingsError extends Error {
@@ -53,6 +56,8 @@ const DEFAULTS: Omit<Settings, 'backendUrl'> = {
   channelId: 'orvalia_news',
   channelName: 'orvalia_news',
   ipLookupUrl: '',
+  google: { webClientId: '', iosClientId: '' },
+  facebook: { appId: '', clientToken: '' },
 };
 
 let current: Settings | null = null;
@@ -172,6 +177,14 @@ export function parseSettings(raw: unknown): Settings {
     // One text serves as both unless the name is given.
     channelName: text(r, 'channelName', channelId),
     ipLookupUrl: link(r, 'ipLookupUrl', ''),
+    google: {
+      webClientId: text(object(r, 'google'), 'webClientId', ''),
+      iosClientId: text(object(r, 'google'), 'iosClientId', ''),
+    },
+    facebook: {
+      appId: text(object(r, 'facebook'), 'appId', ''),
+      clientToken: text(object(r, 'facebook'), 'clientToken', ''),
+    },
   };
 }
 

@@ -64,6 +64,18 @@ export const routeTable: RouteDef[] = [
       )),
   },
   {
+    name: '/login',
+    load: () => import('./screens/LoginScreen').then((m) => () => <m.LoginScreen />),
+  },
+  {
+    name: '/register',
+    load: () => import('./screens/RegisterScreen').then((m) => () => <m.RegisterScreen />),
+  },
+  {
+    name: '/forgotpassword',
+    load: () => import('./screens/ForgotPasswordScreen').then((m) => () => <m.ForgotPasswordScreen />),
+  },
+  {
     name: WEBVIEW_ROUTE,
     load: () =>
       import('./screens/MyWebView').then(

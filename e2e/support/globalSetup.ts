@@ -15,5 +15,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Workers inherit the environment set here.
   process.env.E2E_APP_URL = server.appUrl;
   process.env.E2E_API_URL = server.apiUrl;
+  process.env.E2E_OUTBOX_DIR = server.outboxDir;
   return () => server.stop();
 }

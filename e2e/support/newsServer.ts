@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 export interface RunningServer {
   apiUrl: string;
   appUrl: string;
+  /** Where the server writes its mails (no SMTP in tests). */
+  outboxDir: string;
   stop(): Promise<void>;
 }
 
@@ -25,6 +27,10 @@ export async function startNewsServer(extraEnv: Record<string, string> = {}): Pr
       DATABASE_URL: join(dataDir, 'news.db'),
       SEED_DEMO: '1',
       INGEST: '0',
+      OUTBOX_DIR: join(dataDir, 'outbox'),
+      // Every test signs in from this one address.
+      SIGN_IN_LIMIT: '100000',
+      RESET_LIMIT: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,6 +56,7 @@ export async function startNewsServer(extraEnv: Record<string, string> = {}): Pr
   });
   return {
     ...urls,
+    outboxDir: join(dataDir, 'outbox'),
     stop: () => stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
   };
 }

@@ -30,6 +30,10 @@ export interface Config {
   smtpUrl?: string;
   mailFrom: string;
   outboxDir: string;
+  /** Sign-ins and registrations per client address in 5 minutes. */
+  signInLimit: number;
+  /** Reset requests per e-mail in 30 minutes. */
+  resetLimit: number;
 }
 
 export const DEFAULT_MAIL_FROM = 'Orvalia <no-reply@orvalia.invalid>';
@@ -52,6 +56,14 @@ function port(env: Env, key: string, fallback: number): number {
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
     throw new ConfigError(`${key} must be a port number from 0 to 65535 (got "${raw}")`);
   }
+  return Number(raw);
+}
+
+function count(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1)
+    throw new ConfigError(`${key} must be a whole number from 1 (got "${raw}")`);
   return Number(raw);
 }
 
@@ -146,6 +158,8 @@ export function loadConfig(env: Env = process.env): Config {
     facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || undefined,
     facebookGraphUrl: address(env, 'FACEBOOK_GRAPH_URL', FACEBOOK_GRAPH_URL),
     smtpUrl: smtpUrl(env.SMTP_URL),
+    signInLimit: count(env, 'SIGN_IN_LIMIT', 25),
+    resetLimit: count(env, 'RESET_LIMIT', 5),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     outboxDir:
       env.OUTBOX_DIR?.trim() ||

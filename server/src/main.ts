@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { createArticleContentLoader } from './ingest/extract.js';
 import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
+import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
 import { createMailer } from './mail/mailer.js';
 import { openStore } from './store/db.js';
 import { dataDirOf } from './push/notifyCli.js';
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
         facebookGraphUrl: config.facebookGraphUrl,
       },
       mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
+      signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, max: config.signInLimit },
+      resetLimit: { ...DEFAULT_RESET_LIMIT, max: config.resetLimit },
     },
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },

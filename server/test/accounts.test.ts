@@ -124,6 +124,34 @@ describe('e-mail accounts', () => {
     expect(await counters(post, session)).toMatchObject({ isLiked: false });
   });
 
+  it('refuses a session past its expiry, and a use keeps a live one going', async () => {
+    await register('tiempo@example.test', 'clave-del-tiempo');
+    const session = (await login('tiempo@example.test', 'clave-del-tiempo')).session as string;
+    const row = () =>
+      s.store.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('token_hash', '=', tokenHash(session))
+        .executeTakeFirstOrThrow();
+    // As if last used two hours ago: the next use moves the expiry on.
+    const before = await row();
+    await s.store.db
+      .updateTable('sessions')
+      .set({ last_seen_at: before.last_seen_at - 7200, expires_at: before.expires_at - 7200 })
+      .where('id', '=', before.id)
+      .execute();
+    expect(await counters(await firstPostId(), session)).toMatchObject({ total_likes: expect.any(Number) });
+    const touched = await row();
+    expect(touched.expires_at).toBeGreaterThanOrEqual(before.expires_at);
+    // Past its expiry it names nobody.
+    await s.store.db
+      .updateTable('sessions')
+      .set({ expires_at: Math.floor(Date.now() / 1000) - 1 })
+      .where('id', '=', before.id)
+      .execute();
+    expect((await like(await firstPostId(), session)).status).toBe(401);
+  });
+
   it('keeps the password only as an Argon2id hash with the agreed cost', async () => {
     await register('hash@example.test', 'otra-clave-77');
     const row = await s.store.db

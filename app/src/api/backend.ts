@@ -47,6 +47,17 @@ export async function withSession(
   return { ...own, session: token };
 }
 
+const refusedListeners = new Set<() => void>();
+
+/**
+ * Called when the server refuses a call's session (it expired, or a password reset ended it), so the app
+ * can sign out instead of going on with writes that can no longer succeed. Returns the unsubscribe.
+ */
+export function onSessionRefused(listener: () => void): () => void {
+  refusedListeners.add(listener);
+  return () => refusedListeners.delete(listener);
+}
+
 /** The call body: {"data": {...}}, compact, members in the order the caller inserted them. */
 export function encodeEnvelope(members: Record<string, unknown>): string {
   return JSON.stringify({ data: members });
@@ -92,13 +103,14 @@ export async function backendText(
   let status: number | undefined;
   try {
     const url = settings().backendUrl + path;
+    const sent = method === 'GET' ? members : await withSession(path, members);
     const init: RequestInit =
       method === 'GET'
         ? { method }
         : {
             method,
             headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-            body: new TextEncoder().encode(encodeEnvelope(await withSession(path, members))),
+            body: new TextEncoder().encode(encodeEnvelope(sent)),
           };
     // A fresh request each time; no credentials, cache or retry of our own.
     const response = await fetch(url, {
@@ -112,6 +124,9 @@ export async function backendText(
       new Uint8Array(await response.arrayBuffer()),
       response.headers.get('content-type'),
     );
+    if (status === 401 && 'session' in sent && path !== '/logout') {
+      for (const listener of [...refusedListeners]) listener();
+    }
     if (status !== 200) return { ok: false, status, error: `HTTP ${status}`, text };
     return { ok: true, text };
   } catch (error) {

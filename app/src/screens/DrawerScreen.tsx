@@ -17,6 +17,8 @@ import type { ReactNode } from 'react';
 import { settings } from '../config';
 import { appNavigator } from '../platform/navigator';
 import { showAlert } from '../platform/overlays';
+import { googleSignIn } from '../platform/socialLogin';
+import { logoutUser } from '../providers/accountCalls';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { LINK_WEBVIEW_ROUTE } from '../utils/readingRoutes';
@@ -40,6 +42,16 @@ function openStorePage(): void {
   else log('no store page configured');
 }
 
+/** Signs the shared Google client out; a failure is only logged. */
+export async function handleSignOut(): Promise<void> {
+  try {
+    const client = googleSignIn();
+    if (client.configured) await client.signOut();
+  } catch (error) {
+    log('google sign-out failed', error);
+  }
+}
+
 export function showLogoutAlert(appState: AppStateNotifier): void {
   showAlert({
     mode: 'ios',
@@ -48,8 +60,11 @@ export function showLogoutAlert(appState: AppStateNotifier): void {
     buttons: [
       {
         text: 'Ok',
-        // The Google sign-out joins here once Google sign-in exists; the local logout never waits for it.
-        handler: () => void appState.unsetUserData(),
+        // Neither waits for the other: the local logout happens even when Google's sign-out fails.
+        handler: () => {
+          void logoutUser(appState);
+          void handleSignOut();
+        },
       },
       { text: 'Cancelar', role: 'cancel' },
     ],

@@ -2,6 +2,7 @@ import type { ApiContext } from '../api/context.js';
 import { HttpError } from '../api/errors.js';
 import type { Store } from '../store/db.js';
 import {
+  deleteExpiredSessions,
   deleteSessionByHash,
   deleteUserSessions,
   findLiveSession,
@@ -26,10 +27,18 @@ export const SIGN_IN_REQUIRED = 'Debes iniciar sesión para hacer esto';
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
+const PRUNE_EVERY_SECONDS = 60 * 60;
+let lastPrune = 0;
+
 /** Opens a session for the user and answers its token, the only copy there will ever be. */
 export async function startSession(store: Store, userId: number): Promise<string> {
   const token = newToken();
   const now = nowSeconds();
+  // Sign-ins sweep out sessions that expired, at most once an hour, so the table does not only grow.
+  if (now - lastPrune >= PRUNE_EVERY_SECONDS) {
+    lastPrune = now;
+    await deleteExpiredSessions(store.db, now);
+  }
   await insertSession(store.db, userId, tokenHash(token), now, now + SESSION_IDLE_SECONDS);
   return token;
 }
