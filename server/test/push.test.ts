@@ -11,6 +11,7 @@ import { postPush } from '../src/push/messages.js';
 import { notifyPost, pushTopStories, TOP_STORY_RULE, topStoryOf } from '../src/push/notify.js';
 import { runNotify } from '../src/push/notifyCli.js';
 import { PushSender } from '../src/push/sender.js';
+import { newVapidPair } from '../src/push/settings.js';
 import { WebPushTransport } from '../src/push/webPush.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { saveToken } from '../src/store/pushTokens.js';
@@ -365,7 +366,7 @@ describe('sending', () => {
   });
 
   it('announces a video to browsers through Web Push: encrypted to the browser, VAPID-signed, dead subscriptions pruned', async () => {
-    const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:redaccion@orvalia.test' };
+    const vapid = { ...newVapidPair(), subject: 'mailto:redaccion@orvalia.test' };
     const browser = makeBrowser();
     const service = await startStub((req) => {
       if (req.path.endsWith('/expired')) return { status: 410 };

@@ -1,6 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import * as webpush from 'web-push';
 import type { Kysely } from 'kysely';
 import type { PrivateAllowance } from '../ingest/netguard.js';
 import type { Database, PushKind } from '../store/schema.js';
@@ -59,6 +59,15 @@ function isKeys(value: unknown): value is { publicKey: string; privateKey: strin
   return typeof v?.publicKey === 'string' && typeof v.privateKey === 'string';
 }
 
+/** A P-256 pair in the form Web Push takes: raw keys in base64url, the private one 32 bytes long. */
+export function newVapidPair(): { publicKey: string; privateKey: string } {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  const secret = ecdh.getPrivateKey();
+  const padded = Buffer.concat([Buffer.alloc(Math.max(0, 32 - secret.length)), secret]);
+  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: padded.toString('base64url') };
+}
+
 /**
  * The VAPID pair: given in the environment, else kept in the keys file, else made once and written there
  * (readable by this user only). Browsers subscribed with a public key keep needing the same pair.
@@ -78,7 +87,7 @@ export function vapidKeys(config: PushConfig): VapidKeys | undefined {
     if (!isKeys(stored)) throw new PushConfigError(`${file} does not hold a VAPID key pair`);
     return { ...stored, subject: config.vapidSubject };
   }
-  const made = webpush.generateVAPIDKeys();
+  const made = newVapidPair();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // "wx": two servers starting at once must not overwrite each other's pair.
   try {

@@ -1,4 +1,3 @@
-import * as webpush from 'web-push';
 import type { PrivateAllowance } from '../ingest/netguard.js';
 import type { PushTarget } from '../store/pushTokens.js';
 import { postTo, retryAfterMs } from './http.js';
@@ -24,6 +23,15 @@ export interface BrowserSubscription {
 }
 
 const TIMEOUT_MS = 10_000;
+
+type WebPushLib = typeof import('web-push');
+let library: Promise<WebPushLib> | null = null;
+
+/** The Web Push library, loaded on the first send: most starts of the server never send one. */
+export function webPushLibrary(): Promise<WebPushLib> {
+  library ??= import('web-push');
+  return library;
+}
 const TTL_SECONDS = 6 * 3600;
 
 /** The subscription a browser's PushSubscription.toJSON() gives, or null when the text is not one. */
@@ -72,7 +80,7 @@ export class WebPushTransport implements PushTransport {
     private readonly allowPrivate: PrivateAllowance = false,
   ) {}
 
-  private signatureFor(audience: string): string {
+  private signatureFor(webpush: WebPushLib, audience: string): string {
     const now = Math.floor(Date.now() / 1000);
     const held = this.signatures.get(audience);
     if (held && held.until > now) return held.header;
@@ -94,7 +102,8 @@ export class WebPushTransport implements PushTransport {
   async send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
     const subscription = parseSubscription(target.token);
     if (!subscription) return { kind: 'gone', reason: 'not a push subscription' };
-    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    const webpush = await webPushLibrary();
+    let details: ReturnType<WebPushLib['generateRequestDetails']>;
     try {
       details = webpush.generateRequestDetails(subscription, JSON.stringify(message.data), {
         TTL: TTL_SECONDS,
@@ -102,6 +111,7 @@ export class WebPushTransport implements PushTransport {
         contentEncoding: 'aes128gcm',
       });
       (details.headers as Record<string, string>).Authorization = this.signatureFor(
+        webpush,
         new URL(subscription.endpoint).origin,
       );
     } catch (err) {
