@@ -80,6 +80,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl,
     pageCache: opts.pageCache ?? true,
     answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
+    pushSender: opts.push?.sender,
     accounts: {
       providers: DEFAULT_PROVIDERS,
       signInLimit: DEFAULT_SIGN_IN_LIMIT,

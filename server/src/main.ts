@@ -64,7 +64,7 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
-    push: { webPushPublicKey: push.webPublicKey },
+    push: { webPushPublicKey: push.webPublicKey, sender: push.sender },
   });
   await api.listen({ host: config.host, port: config.port });
   console.log(`api listening on ${listenUrl(api, config.host)}`);

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DiscussionPushes } from '../push/discussions.js';
 import { deleteTokens, saveToken } from '../store/pushTokens.js';
 import type { PushKind } from '../store/schema.js';
 import { parseSubscription } from '../push/webPush.js';
 import { sessionUser } from '../auth/sessions.js';
-import type { ApiContext } from './context.js';
+import type { PushSender } from '../push/sender.js';
+import { baseUrl, type ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { envelope, idSchema, statusAnswerSchema } from './schemas.js';
 
@@ -17,6 +19,16 @@ interface StoreTokenBody {
 export interface PushRouteOptions {
   /** The public VAPID key browsers subscribe with; none when web pushes are off. */
   webPushPublicKey?: string;
+  /** Sends the discussion pushes of the API's routes (`ctx.pushSender`). */
+  sender?: PushSender;
+}
+
+/**
+ * What a discussion route hands `notifyReply` / `notifyReportDecision`; null when the server sends no
+ * pushes. Pictures in the push are addressed the way this request reached the API.
+ */
+export function discussionPushesOf(ctx: ApiContext, request: FastifyRequest): DiscussionPushes | null {
+  return ctx.pushSender ? { store: ctx.store, sender: ctx.pushSender, baseUrl: baseUrl(ctx, request) } : null;
 }
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: PushRouteOptions = {}): void {
