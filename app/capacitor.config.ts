@@ -14,6 +14,9 @@ const config: CapacitorConfig = {
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
     // Only the two providers the app offers are bundled into the native shells.
     SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false }, logLevel: 1 },
+    // In the foreground the app shows its own notification (id 100), so the system shows none of its own.
+    FirebaseMessaging: { presentationOptions: [] },
+    LocalNotifications: { smallIcon: 'launcher_icon', iconColor: '#F44336' },
   },
 };
 

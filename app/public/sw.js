@@ -114,3 +114,73 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.includes('/assets/') || url.pathname.includes('/icons/'))
     event.respondWith(cacheFirst(request));
 });
+
+// Pushes: the page may not be open, so the worker shows each announcement itself. The data map is the one
+// the phones get: {"data": {"action": …, "article" | "videos": record as JSON text}} or a discussion event.
+const NOTIFICATION_TAG = 'orvalia-100';
+
+function announcement(map) {
+  let inner = map && map.data;
+  if (typeof inner === 'string') inner = JSON.parse(inner);
+  if (!inner || typeof inner !== 'object') return null;
+  let source = '';
+  let title = '';
+  if (inner.action === 'pushNotification' || inner.action === 'videoPushNotification') {
+    const text = inner.action === 'pushNotification' ? inner.article : inner.videos;
+    const record = typeof text === 'string' ? JSON.parse(text) : text;
+    source = record && typeof record.source === 'string' ? record.source : '';
+    title = record && typeof record.title === 'string' ? record.title : '';
+  } else if (inner.action === 'commentReply' || inner.action === 'reportDecision') {
+    source = typeof inner.title === 'string' ? inner.title : '';
+    title = typeof inner.body === 'string' ? inner.body : '';
+  }
+  return source && title ? { title: source, body: title } : null;
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(
+    (async () => {
+      let map;
+      try {
+        map = event.data ? event.data.json() : null;
+      } catch {
+        map = null;
+      }
+      let shown;
+      try {
+        shown = announcement(map);
+      } catch {
+        shown = null;
+      }
+      if (!shown) return;
+      await self.registration.showNotification(shown.title, {
+        body: shown.body,
+        tag: NOTIFICATION_TAG,
+        renotify: true,
+        icon: new URL('icons/icon-192.png', scope).href,
+        data: { payload: JSON.stringify(map) },
+      });
+    })(),
+  );
+});
+
+/** Opens a clicked notification's item: in a window of the app that is open, else in a new one. */
+async function openNotification(notification) {
+  const payload = notification.data && notification.data.payload;
+  if (typeof payload !== 'string') return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(scope));
+  if (open) {
+    await open.focus().catch(() => undefined);
+    open.postMessage({ type: 'orvalia-notification-open', payload });
+    return;
+  }
+  const url = new URL(scope);
+  url.searchParams.set('notification', payload);
+  await self.clients.openWindow(url.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openNotification(event.notification));
+});

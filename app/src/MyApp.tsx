@@ -9,6 +9,7 @@ import { onSessionRefused } from './api/backend';
 import { endRefusedSession, SESSION_ENDED } from './providers/accountCalls';
 import { AppStateProvided } from './providers/appStateProvided';
 import { RouteHost } from './routeHost';
+import { startRootServices } from './rootStart';
 import { homeRoute, routeTable } from './routes';
 import { SplashScreen } from './screens/SplashScreen';
 import { AppTheme } from './utils/AppTheme';
@@ -31,6 +32,11 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode 
       }),
     [appState],
   );
+
+  useEffect(() => {
+    // Push, consent and the install tracker; they live as long as the app.
+    startRootServices(appState);
+  }, [appState]);
 
   useEffect(() => {
     AppTheme.apply(appState.isDarkModeOn ? AppTheme.darkTheme : AppTheme.lightTheme);

@@ -29,9 +29,26 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+/** Google's published test units: real ads only with the publisher's own ids in config.json. */
+export const TEST_AD_UNITS = {
+  banner: {
+    android: 'ca-app-pub-3940256099942544/6300978111',
+    ios: 'ca-app-pub-3940256099942544/2934735716',
+  },
+  interstitial: {
+    android: 'ca-app-pub-3940256099942544/1033173712',
+    ios: 'ca-app-pub-3940256099942544/4411468910',
+  },
+  native: 'ca-app-pub-3940256099942544/2247696110',
+} as const;
+
 const DEFAULTS: Omit<Settings, 'backendUrl'> = {
   weatherBaseUrl: '',
-  adUnits: { banner: {}, interstitial: {} },
+  adUnits: {
+    ...TEST_AD_UNITS,
+    banner: { ...TEST_AD_UNITS.banner },
+    interstitial: { ...TEST_AD_UNITS.interstitial },
+  },
   storeUrl: '',
   pages: { privacy: '', terms: '', sources: '', contact: '' },
   trackerId: '',
@@ -108,9 +125,25 @@ function optionalText(raw: Raw, key: string): string | undefined {
   return text(raw, key, '') || undefined;
 }
 
-function pair(raw: Raw, key: string): AdUnitPair {
+const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+function adUnit(raw: Raw, key: string, fallback: string, where: string): string {
+  const value = optionalText(raw, key) ?? fallback;
+  if (!AD_UNIT.test(value)) {
+    throw new SettingsError(
+      `config.json: "${where}" must be an ad unit id like ca-app-pub-0000000000000000/0000000000`,
+    );
+  }
+  return value;
+}
+
+function pair(raw: Raw, key: 'banner' | 'interstitial'): AdUnitPair {
   const units = object(raw, key);
-  return { android: optionalText(units, 'android'), ios: optionalText(units, 'ios') };
+  const fallback = TEST_AD_UNITS[key];
+  return {
+    android: adUnit(units, 'android', fallback.android, `adUnits.${key}.android`),
+    ios: adUnit(units, 'ios', fallback.ios, `adUnits.${key}.ios`),
+  };
 }
 
 /** The weather service is reached through the news server unless another address is given. */
@@ -134,7 +167,7 @@ export function parseSettings(raw: unknown): Settings {
     adUnits: {
       banner: pair(ads, 'banner'),
       interstitial: pair(ads, 'interstitial'),
-      native: optionalText(ads, 'native'),
+      native: adUnit(ads, 'native', TEST_AD_UNITS.native, 'adUnits.native'),
     },
     storeUrl: link(r, 'storeUrl', DEFAULTS.storeUrl),
     pages: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBackendUrl, parseSettings, SettingsError } from '../src/config';
+import { checkBackendUrl, parseSettings, SettingsError, TEST_AD_UNITS } from '../src/config';
 
 describe('backend address', () => {
   it.each([
@@ -34,7 +34,10 @@ describe('config.json', () => {
   it('reads every key and defaults the rest', () => {
     const s = parseSettings({
       backendUrl: 'https://api.orvalia.example',
-      adUnits: { banner: { android: 'ca-app-pub-1/2' }, native: 'ca-app-pub-3/4' },
+      adUnits: {
+        banner: { android: 'ca-app-pub-1234567890123456/1234567890' },
+        native: 'ca-app-pub-6543210987654321/0987654321',
+      },
       storeUrl: 'https://play.example/orvalia',
       pages: { privacy: 'https://orvalia.example/privacidad' },
       channelId: 'noticias',
@@ -42,10 +45,11 @@ describe('config.json', () => {
     expect(s).toMatchObject({
       backendUrl: 'https://api.orvalia.example',
       weatherBaseUrl: 'https://api.orvalia.example/weather',
+      // Units not given fall back to Google's test units, never to none.
       adUnits: {
-        banner: { android: 'ca-app-pub-1/2', ios: undefined },
-        interstitial: {},
-        native: 'ca-app-pub-3/4',
+        banner: { android: 'ca-app-pub-1234567890123456/1234567890', ios: TEST_AD_UNITS.banner.ios },
+        interstitial: TEST_AD_UNITS.interstitial,
+        native: 'ca-app-pub-6543210987654321/0987654321',
       },
       pages: { privacy: 'https://orvalia.example/privacidad', terms: '', sources: '', contact: '' },
       channelId: 'noticias',
@@ -79,6 +83,17 @@ describe('config.json', () => {
     ],
     ['a store link that is not an address', { backendUrl: 'https://a.example', storeUrl: 'orvalia' }],
     ['ad units that are not an object', { backendUrl: 'https://a.example', adUnits: 'x' }],
+    [
+      'an ad unit of the wrong form',
+      { backendUrl: 'https://a.example', adUnits: { native: 'ca-app-pub-1/2' } },
+    ],
+    [
+      'an ad unit with something after it',
+      {
+        backendUrl: 'https://a.example',
+        adUnits: { banner: { ios: 'ca-app-pub-1234567890123456/1234567890x' } },
+      },
+    ],
   ])('refuses %s', (_name, raw) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
   });

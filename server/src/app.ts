@@ -23,6 +23,7 @@ import { DEFAULT_MAIL_FROM } from './config.js';
 import { createMailer } from './mail/mailer.js';
 import { redactedLogger } from './logRedaction.js';
 import { registerPostRoutes } from './api/posts.js';
+import { registerPushRoutes, type PushRouteOptions } from './api/push.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
 import { registerWeatherRoutes, type WeatherRoutes } from './api/weather.js';
@@ -65,6 +66,7 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** Host names requests may use; by default loopback and the host of `publicUrl`. */
   hosts?: HostPolicy;
+  push?: PushRouteOptions;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -102,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl,
     pageCache: opts.pageCache ?? true,
     answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
+    pushSender: opts.push?.sender,
     accounts: {
       providers: DEFAULT_PROVIDERS,
       signInLimit: DEFAULT_SIGN_IN_LIMIT,
@@ -119,6 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerLoggingRoutes(app, ctx);
   await registerAccountRoutes(app, ctx);
   await registerResetPage(app, ctx);
+  registerPushRoutes(app, ctx, opts.push);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
   registerWeatherRoutes(app, opts.weather ?? weatherRoutes());

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { runIfMain } from './cliMain.js';
 import { parseOpml } from './ingest/opml.js';
 import { listInterests, listStates, countryExists } from './store/reference.js';
 import { DEFAULT_DATABASE_URL, openStore, type Store } from './store/db.js';
@@ -232,13 +232,4 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l), env: process.env };
-  runCli(process.argv.slice(2), io).then(
-    (code) => (process.exitCode = code),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runIfMain(import.meta.url, runCli);

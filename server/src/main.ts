@@ -8,6 +8,9 @@ import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
 import { createMailer } from './mail/mailer.js';
 import { openStore } from './store/db.js';
 import { weatherRoutes, weatherStartLine } from './weather/setup.js';
+import { dataDirOf } from './push/notifyCli.js';
+import { startTopStoryPushes } from './push/notify.js';
+import { loadPushConfig, pushSetup } from './push/settings.js';
 
 function listenUrl(app: FastifyInstance, host: string): string {
   const address = app.server.address();
@@ -57,6 +60,8 @@ async function main(): Promise<void> {
     maxConnections: config.maxConnections,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
   };
+  const pushConfig = loadPushConfig(process.env, dataDirOf(config.databaseUrl));
+  const push = pushSetup(store.db, pushConfig, { log: (line) => console.warn(line) });
   const api = await buildApp({
     store,
     articleContent,
@@ -80,6 +85,7 @@ async function main(): Promise<void> {
     weather: weatherRoutes(config.weather),
     hosts,
     limits,
+    push: { webPushPublicKey: push.webPublicKey, sender: push.sender },
   });
   console.log(weatherStartLine(config.weather));
   await api.listen({ host: config.host, port: config.port });
@@ -105,10 +111,17 @@ async function main(): Promise<void> {
     ? (await import('./ingest/scheduler.js')).startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog })
     : undefined;
 
+  const pushBase = config.publicUrl ?? `http://${config.host}:${portOf(api)}`;
+  const stopPushes =
+    push.sender.enabled && pushConfig.topStoryMinutes > 0
+      ? startTopStoryPushes(store, push.sender, pushBase, pushConfig.topStoryMinutes, (l) => console.warn(l))
+      : undefined;
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    stopPushes?.();
     console.log(`${signal}: shutting down`);
     await Promise.allSettled([api.close(), appServer?.close(), stopIngest?.()]);
     await store.close();

@@ -1,3 +1,4 @@
+import { interstitialAds } from './InterstitialAdsModel';
 import { backendObject } from '../api/backend';
 import { Articles } from '../models/Articles';
 import { ARTICLE_LAST_REFRESH_TIME } from '../utils/prefKeys';
@@ -114,7 +115,7 @@ export class ArticlesModel extends FeedModel<Articles> {
   /** Logs the open and shows the article's page until it is closed. */
   async loadArticleBrowser(context: RouteOpener, article: Articles): Promise<void> {
     void this.logArticleOpenCount(article);
-    // A close with 0 is where the interstitial ad will be shown; the web has no ad units.
-    await context.push<number>(WEBVIEW_ROUTE, article);
+    // The page closes with 0, which brings an interstitial (none on the web: it has no ad units).
+    interstitialAds.afterArticlePage(await context.push<number>(WEBVIEW_ROUTE, article));
   }
 }

@@ -1,3 +1,4 @@
+import { countryChanges } from './countryChanges';
 import { backendText } from '../api/backend';
 import type { Country } from '../models/Country';
 import type { Userdata } from '../models/Userdata';
@@ -78,6 +79,7 @@ export class CountryModel extends PickerListModel {
         await db.insertCountry(country);
         this.selectedCountry = country;
         this.notifyListeners();
+        countryChanges.changed(country.id);
         if (this.userdata !== null) void this.updateUserCountry();
       })
       .catch((e: unknown) => log('could not store the country:', e));

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import type { ArticlesModel } from '../providers/ArticlesModel';
 import { bigTiles, type ImageSettings } from './imageSettings';
-import { AD_SLOTS_TAKE_ROOM, adFollowsRow, NativeAdSlot } from './NativeAdSlot';
+import { adFollowsRow, adSlotsTakeRoom, NativeAdSlot, nativeAdsFor } from './NativeAdSlot';
 import { ItemHeaderTile } from './NewsItemHeader';
 import { ItemTile } from './NewsItemTile';
 import type { ListRows } from './PlainList';
@@ -53,7 +53,7 @@ function articleRow(article: Articles, index: number, settings: ImageSettings, i
 
 /** Small rows all share the tile's height (their ad slots take no room); large cards are measured. */
 function rowHeightOf(settings: ImageSettings): number | undefined {
-  return bigTiles(settings) || AD_SLOTS_TAKE_ROOM ? undefined : SMALL_TILE_HEIGHT;
+  return bigTiles(settings) || adSlotsTakeRoom() ? undefined : SMALL_TILE_HEIGHT;
 }
 
 export const ArticlesListView = {
@@ -61,6 +61,7 @@ export const ArticlesListView = {
   buildArticlesListView(model: ArticlesModel, settings: ImageSettings, feeds: Articles[]): ListRows {
     // Ad positions count the slider card as the first row.
     const offset = model.sliders.length > 0 ? 1 : 0;
+    const ads = nativeAdsFor(model);
     return {
       count: feeds.length,
       header: offset === 1 ? <SliderRow model={model} gap={settings.loadSmallImages} /> : undefined,
@@ -71,7 +72,7 @@ export const ArticlesListView = {
         return (
           <>
             {article ? articleRow(article, i, settings, false) : null}
-            {adFollowsRow(i + offset) && <NativeAdSlot />}
+            {adFollowsRow(i + offset) && <NativeAdSlot ads={ads} slotKey={`after-${i + offset}`} />}
           </>
         );
       },

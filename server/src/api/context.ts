@@ -1,3 +1,4 @@
+import type { PushSender } from '../push/sender.js';
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.js';
 import type { AccountSettings } from '../auth/settings.js';
@@ -20,6 +21,8 @@ export interface ApiContext {
   pageCache: boolean;
   answers: AnswerCache;
   accounts: AccountSettings;
+  /** The push sender, for the discussion pushes a route sends; none when pushes are not set up. */
+  pushSender?: PushSender;
 }
 
 /** Every answer is JSON in UTF-8, and says so: the app reads a body without a charset as Latin-1. */

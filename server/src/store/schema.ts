@@ -202,13 +202,26 @@ export interface ModerationDecisionsTable {
   moderator: string;
   decided_at: number;
 }
+export type PushKind = 'fcm' | 'web';
 
 export interface PushTokensTable {
+  /** The FCM registration token, or a browser's push subscription as JSON text. */
   token: string;
   user_id: number | null;
-  platform: string;
+  /** The token's kind. */
+  platform: PushKind;
   created_at: number;
   updated_at: number;
+  country_id: Generated<number>;
+  app_name: Generated<string>;
+}
+
+export interface PushSentTable {
+  id: Generated<number>;
+  post_id: number;
+  country_id: number;
+  automatic: Generated<number>;
+  sent_at: number;
 }
 
 export interface Database {
@@ -232,6 +245,7 @@ export interface Database {
   reports: ReportsTable;
   moderation_decisions: ModerationDecisionsTable;
   push_tokens: PushTokensTable;
+  push_sent: PushSentTable;
 }
 
 export type Publisher = Selectable<PublishersTable>;

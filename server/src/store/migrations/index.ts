@@ -4,6 +4,7 @@ import { initialMigration } from './001_initial.js';
 import { searchPrefixesMigration } from './002_search_prefixes.js';
 import { accountsMigration } from './003_accounts.js';
 import { discussionsMigration } from './004_discussions.js';
+import { pushMigration } from './005_push.js';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -11,6 +12,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '002_search_prefixes': searchPrefixesMigration(dialect),
     '003_accounts': accountsMigration(dialect),
     '004_discussions': discussionsMigration(dialect),
+    '005_push': pushMigration(dialect),
   };
 }
 
