@@ -67,11 +67,16 @@ test('a headline word finds the same posts with and without its accent, and page
   const held = [...pages[1]!, ...pages[2]!];
   expect(pages[2]!.length).toBeGreaterThan(0);
   expect(new Set(held).size).toBe(held.length);
-  // The list now ends with the further page's posts.
+  // The list now ends with a further page's posts (the end may ask for more pages still).
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(resultRows(page).last()).toBeVisible();
   const lastShown = await resultRows(page).last().getAttribute('data-post-id');
-  expect(pages[2]!.map((k) => k.split(':')[1])).toContain(lastShown);
+  expect(
+    pages
+      .slice(2)
+      .flat()
+      .map((k) => k.split(':')[1]),
+  ).toContain(lastShown);
 });
 
 test('an article result opens its page and logs the open; a video result opens the video viewer', async ({
@@ -86,7 +91,7 @@ test('an article result opens its page and logs the open; a video result opens t
   await openHomeAsReturningVisit(page, openApp);
   await page.getByRole('button', { name: 'Buscar' }).click();
   const answer = page.waitForResponse((r) => r.url() === `${apiUrl}/search`);
-  await search(page, 'consulta');
+  await search(page, 'pública');
   const results = (
     (await (await answer).json()) as {
       search: { id: number; feed_type: string; title: string; channel: number }[];
@@ -144,7 +149,7 @@ test('a video result is bookmarked as a video and an article result as an articl
   await openHomeAsReturningVisit(page, openApp);
   await page.getByRole('button', { name: 'Buscar' }).click();
   const answer = page.waitForResponse((r) => r.url() === `${apiUrl}/search`);
-  await search(page, 'consulta');
+  await search(page, 'pública');
   const results = (
     (await (await answer).json()) as { search: { id: number; feed_type: string; title: string }[] }
   ).search;

@@ -20,12 +20,28 @@ async function countersOf(apiUrl: string, id: number, feedType = 'article'): Pro
   return (await response.json()) as Counters;
 }
 
+/** A reader of the server's own, signed in through the API, likes the post. */
 async function likeOnServer(apiUrl: string, id: number, email: string): Promise<void> {
-  await fetch(`${apiUrl}/likeunlikepost`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ data: { post_id: id, feed_type: 'article', email, action: 'like' } }),
+  const post = async (path: string, data: Record<string, unknown>) => {
+    const res = await fetch(`${apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: JSON.stringify({ data }),
+    });
+    return (await res.json()) as { status?: string; session?: string };
+  };
+  const unique = email.replace('@', `.${Date.now()}.${Math.floor(Math.random() * 1e6)}@`);
+  const password = 'una contraseña larga';
+  await post('/registerUser', { email: unique, name: 'Lectora', password, ipAddress: '', country: 0 });
+  const { session } = await post('/loginUser', { email: unique, password, ipAddress: '', country: 0 });
+  const liked = await post('/likeunlikepost', {
+    post_id: id,
+    feed_type: 'article',
+    email: unique,
+    action: 'like',
+    session,
   });
+  if (liked.status !== 'ok') throw new Error(`like refused: ${JSON.stringify(liked)}`);
 }
 
 test('the reader offer of the web view opens the full text; a swipe shows the next article and its counters', async ({
