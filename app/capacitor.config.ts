@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
+    // Only the two providers the app offers are bundled into the native shells.
+    SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false }, logLevel: 1 },
   },
 };
 

@@ -162,7 +162,14 @@ describe('signing in and out', () => {
 describe('a session the server no longer knows', () => {
   it.each([
     ['a refused write with our session', '/likeunlikepost', 401, true, 1],
-    ['a refused write sent without one', '/likeunlikepost', 401, false, 0],
+    [
+      'a refused write sent without one (a sign-in kept from before sessions)',
+      '/likeunlikepost',
+      401,
+      false,
+      1,
+    ],
+    ['a refusal of a call that is not user-scoped', '/loginUser', 401, true, 0],
     ['another failure', '/likeunlikepost', 500, true, 0],
     ['a refused logout', '/logout', 401, true, 0],
   ])('%s: %d notices', async (_name, path, status, withToken, expected) => {

@@ -28,12 +28,16 @@ export async function acceptAlert(page: Page, header: string, message: string | 
   await expect(alert).toHaveCount(0);
 }
 
-/** Registers through the API as another client of the server would (no browser Origin). */
-export async function registerByApi(apiUrl: string, email: string, password: string, name: string) {
-  const res = await fetch(`${apiUrl}/registerUser`, {
+/** Calls the API as another client of the server would (no browser Origin); the answer must be 200. */
+export async function callApi(apiUrl: string, path: string, data: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${apiUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body: JSON.stringify({ data: { email, name, password, ipAddress: '', country: 0 } }),
+    body: JSON.stringify({ data }),
   });
   expect(res.status).toBe(200);
+}
+
+export function registerByApi(apiUrl: string, email: string, password: string, name: string) {
+  return callApi(apiUrl, '/registerUser', { email, name, password, ipAddress: '', country: 0 });
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import {
   acceptAlert,
+  callApi,
   fill,
   outboxDir,
   registerByApi,
@@ -173,6 +174,37 @@ test('reset the password with the link from the outbox, then sign in with the ne
   await expect(page.locator('.home-main')).toBeVisible();
 });
 
+test('a password reset elsewhere signs the app out at its next like, with a notice', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const email = uniqueEmail('otro-dispositivo');
+  await registerByApi(apiUrl, email, 'clave-inicial-1', 'Lectora Dos');
+  await openHomeAsReturningVisit(page, openApp);
+  await signInFromDrawer(page, email, 'clave-inicial-1');
+  await expect(drawer(page).getByText('Lectora Dos')).toBeVisible();
+  await closeDrawer(page);
+
+  // The password is changed through a mailed link, as from another device: every session ends.
+  await callApi(apiUrl, '/resetPassword', { email });
+  const token = new URL(resetLinkIn(await waitForResetMail(outboxDir(), email))).searchParams.get('token')!;
+  const changed = await fetch(`${apiUrl}/restablecer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password: 'clave-cambiada-2', again: 'clave-cambiada-2' }).toString(),
+  });
+  expect(changed.status).toBe(200);
+
+  expectedErrors.set(page, /status of 401/);
+  const heart = feedRows(page).first().getByRole('button', { name: 'Me gusta' });
+  await heart.click();
+  await expect(page.locator('ion-toast').last()).toHaveText(/Tu sesión terminó/);
+  await openDrawer(page);
+  await expect(drawer(page).getByText('Usuario')).toBeVisible();
+  await expect(drawer(page).getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
 test('the login form names what is missing, and a failed connection closes the progress with a message', async ({
   page,
   openApp,
@@ -203,7 +235,11 @@ test.describe('providers without ids', () => {
       await expect(page.locator('ion-toast')).toHaveText(
         `El inicio de sesión con ${provider} no está configurado en esta app`,
       );
-      await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+      // "Skip" closes the screen without signing in.
+      await shownPage(page).getByRole('button', { name: 'Skip' }).click();
+      await expect(feedRows(page).first()).toBeVisible();
+      await openDrawer(page);
+      await expect(drawer(page).getByText('Usuario')).toBeVisible();
     });
   }
 });

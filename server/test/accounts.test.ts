@@ -53,6 +53,7 @@ afterAll(async () => {
 });
 
 type Json = Record<string, unknown>;
+type Timed = { answers: Json[]; ms: number };
 const call = async (p: string, data: Json) => (await s.call(p, data)).json as Json;
 
 async function register(email: string, password: string, name = 'Ana Pérez') {
@@ -124,6 +125,34 @@ describe('e-mail accounts', () => {
     expect(await counters(post, session)).toMatchObject({ isLiked: false });
   });
 
+  it('refuses a session past its expiry, and a use keeps a live one going', async () => {
+    await register('tiempo@example.test', 'clave-del-tiempo');
+    const session = (await login('tiempo@example.test', 'clave-del-tiempo')).session as string;
+    const row = () =>
+      s.store.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('token_hash', '=', tokenHash(session))
+        .executeTakeFirstOrThrow();
+    // As if last used two hours ago: the next use moves the expiry on.
+    const before = await row();
+    await s.store.db
+      .updateTable('sessions')
+      .set({ last_seen_at: before.last_seen_at - 7200, expires_at: before.expires_at - 7200 })
+      .where('id', '=', before.id)
+      .execute();
+    expect(await counters(await firstPostId(), session)).toMatchObject({ total_likes: expect.any(Number) });
+    const touched = await row();
+    expect(touched.expires_at).toBeGreaterThanOrEqual(before.expires_at);
+    // Past its expiry it names nobody.
+    await s.store.db
+      .updateTable('sessions')
+      .set({ expires_at: Math.floor(Date.now() / 1000) - 1 })
+      .where('id', '=', before.id)
+      .execute();
+    expect((await like(await firstPostId(), session)).status).toBe(401);
+  });
+
   it('keeps the password only as an Argon2id hash with the agreed cost', async () => {
     await register('hash@example.test', 'otra-clave-77');
     const row = await s.store.db
@@ -161,14 +190,17 @@ describe('e-mail accounts', () => {
       return { answer, ms: Number(process.hrtime.bigint() - t) / 1e6 };
     };
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    const runs = async (f: () => Promise<Json>) => {
-      const all = [];
-      for (let i = 0; i < 5; i++) all.push(await timed(f));
-      return { answers: all.map((r) => r.answer), ms: median(all.map((r) => r.ms)) };
+    /** The calls in turn, several rounds, so a busy machine slows each of them alike. */
+    const interleaved = async (...calls: (() => Promise<Json>)[]) => {
+      const rounds = calls.map(() => [] as { answer: Json; ms: number }[]);
+      for (let i = 0; i < 7; i++) for (const [k, f] of calls.entries()) rounds[k]!.push(await timed(f));
+      return rounds.map((all) => ({ answers: all.map((r) => r.answer), ms: median(all.map((r) => r.ms)) }));
     };
-    const wrong = await runs(() => login('luis@example.test', 'no-es-la-clave'));
-    const unknown = await runs(() => login('nadie@example.test', 'no-es-la-clave'));
-    const right = await runs(() => login('luis@example.test', 'clave-de-luis'));
+    const [wrong, unknown, right] = (await interleaved(
+      () => login('luis@example.test', 'no-es-la-clave'),
+      () => login('nadie@example.test', 'no-es-la-clave'),
+      () => login('luis@example.test', 'clave-de-luis'),
+    )) as [Timed, Timed, Timed];
     expect(new Set([...wrong.answers, ...unknown.answers].map((a) => JSON.stringify(a))).size).toBe(1);
     expect(wrong.answers[0]).toEqual({
       status: 'error',
@@ -182,8 +214,10 @@ describe('e-mail accounts', () => {
       expect(Math.max(a, b) / Math.min(a, b)).toBeLessThan(3);
     }
 
-    const fresh = await runs(() => register(`nuevo${Math.random()}@example.test`, 'clave-segura-9'));
-    const taken = await runs(() => register('luis@example.test', 'clave-segura-9'));
+    const [fresh, taken] = (await interleaved(
+      () => register(`nuevo${Math.random()}@example.test`, 'clave-segura-9'),
+      () => register('luis@example.test', 'clave-segura-9'),
+    )) as [Timed, Timed];
     expect(new Set([...fresh.answers, ...taken.answers].map((a) => JSON.stringify(a))).size).toBe(1);
     expect(Math.max(fresh.ms, taken.ms) / Math.min(fresh.ms, taken.ms)).toBeLessThan(3);
     // The taken address is told by mail, to its owner only.
@@ -289,6 +323,17 @@ describe('provider sign-in', () => {
       .where('email', '=', 'gabi@gmail.test')
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ provider: 'Google', provider_subject: 'g-111', password_hash: null });
+  });
+
+  it('keeps a Google account on its user when its address changes', async () => {
+    const first = await stub.googleToken({ sub: 'g-333', email: 'antes@gmail.test', name: 'Cambia' });
+    const later = await stub.googleToken({ sub: 'g-333', email: 'despues@gmail.test', name: 'Cambia' });
+    secrets.add(first).add(later);
+    const a = await social('Google', first);
+    const b = await social('Google', later);
+    secrets.add(a.session as string).add(b.session as string);
+    expect(a).toMatchObject({ status: 'ok', user: { email: 'antes@gmail.test' } });
+    expect(b).toMatchObject({ status: 'ok', user: { email: 'antes@gmail.test' } });
   });
 
   it.each([

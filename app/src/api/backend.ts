@@ -124,7 +124,8 @@ export async function backendText(
       new Uint8Array(await response.arrayBuffer()),
       response.headers.get('content-type'),
     );
-    if (status === 401 && 'session' in sent && path !== '/logout') {
+    // Also without a token: a user signed in before sessions existed has none and must sign in again.
+    if (status === 401 && SESSION_PATHS.has(path) && path !== '/logout') {
       for (const listener of [...refusedListeners]) listener();
     }
     if (status !== 200) return { ok: false, status, error: `HTTP ${status}`, text };

@@ -4,7 +4,13 @@ import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH }
 import { facebookCheck, googleCheck, ProviderError, type ProviderCheck } from '../auth/providers.js';
 import { requestPasswordReset, resetLinkBase } from '../auth/resets.js';
 import { endSession, startSession } from '../auth/sessions.js';
-import { findUserByEmail, insertUser, linkProvider, type UserRow } from '../store/users.js';
+import {
+  findUserByEmail,
+  findUserByProvider,
+  insertUser,
+  linkProvider,
+  type UserRow,
+} from '../store/users.js';
 import { normalEmail, type ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { emailSchema, envelope, idSchema, sessionSchema, statusAnswerSchema } from './schemas.js';
@@ -104,7 +110,10 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
       request.log.info(err.message);
       return refusal(MESSAGES.providerRefused(type));
     }
-    // The provider's e-mail is the account, whatever the request named.
+    // A provider account already tied to a user stays that user's, even if its address changed since.
+    const known = await findUserByProvider(db, type, identity.subject);
+    if (known) return signedIn(known);
+    // Otherwise the provider's e-mail is the account, whatever the request named.
     const email = normalEmail(identity.email);
     const name = (identity.name || d.name || email.split('@')[0] || email).trim().slice(0, 200);
     const { row, created } = await insertUser(db, {
