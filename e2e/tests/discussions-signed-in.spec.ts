@@ -58,6 +58,12 @@ test('signed in from the prompt: post, edit, reply, delete the reply, report ano
   thread = await openComments();
   await discussionRows(thread).filter({ hasText: text }).getByRole('button', { name: 'Editar' }).click();
   const editBox = page.locator('ion-alert.edit-comment-dialog textarea');
+  await expect(editBox).toHaveValue(text);
+  await expect(editBox).toBeFocused();
+  // An emptied box saves nothing: the dialog stays.
+  await editBox.fill('  ');
+  await page.locator('ion-alert').getByRole('button', { name: 'Guardar' }).click();
+  await expect(editBox).toBeVisible();
   await editBox.fill('Nota corregida ✏️');
   await page.locator('ion-alert').getByRole('button', { name: 'Guardar' }).click();
   await expect(discussionRows(thread).filter({ hasText: 'Nota corregida' })).toHaveCount(1);

@@ -1,10 +1,11 @@
 // Measures the discussion paths on a post with a long thread: first and deep "/loadcomments" pages
 // (with reports to filter out), "/loadreplies", and "/makecomment" from many writers at once.
 // Settings: BENCH_COMMENTS (50000), BENCH_WRITERS (200), BENCH_DATABASE_URL (a postgres:// URL;
-// default a temporary SQLite file). Run: npx tsx bench/discussions.ts
+// default a temporary SQLite file), BENCH_EXPLAIN=1 (PostgreSQL: print the first page's plan). Run: npx tsx bench/discussions.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { startSession } from '../src/auth/sessions.js';
 import { openStore } from '../src/store/db.js';
@@ -88,10 +89,21 @@ async function main(): Promise<void> {
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+  // As autovacuum would after a load of this size: the planner needs the tables' real sizes.
+  await sql`ANALYZE`.execute(db);
   console.log(
     `filled ${COMMENTS} comments, ${reported.length} reports in ${Date.now() - started} ms (${store.dialect})`,
   );
 
+  if (process.env.BENCH_EXPLAIN && store.dialect === 'postgres') {
+    const plan = await sql<
+      Record<string, string>
+    >`EXPLAIN ANALYZE SELECT i.id FROM comments i JOIN users u ON u.id = i.user_id
+      WHERE i.post_id = ${postId} AND i.deleted_at IS NULL AND i.hidden_at IS NULL
+      AND i.id NOT IN (SELECT r.comment_id FROM reports r WHERE r.reporter_user_id = ${reader.id} AND r.comment_id IS NOT NULL)
+      ORDER BY i.id DESC LIMIT 21`.execute(db);
+    for (const row of plan.rows) console.log(Object.values(row)[0]);
+  }
   const app = await buildApp({ store, answerCacheMs: 0 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

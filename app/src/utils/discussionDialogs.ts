@@ -6,11 +6,15 @@ const DELETE_TITLE = 'Eliminar comentario';
 const DELETE_MESSAGE = '¿Desea borrar este comentario? Esta acción no se puede deshacer';
 
 /** Puts the caret in the edit box once the dialog is up, so the keyboard opens with it. */
-function focusEditBox(): void {
-  requestAnimationFrame(() => {
-    const box = document.querySelector<HTMLTextAreaElement>('ion-alert.edit-comment-dialog textarea');
-    box?.focus();
-  });
+function focusEditBoxWhenShown(): void {
+  const onShown = (event: Event) => {
+    const alert = event.target as HTMLElement | null;
+    if (!alert?.classList.contains('edit-comment-dialog')) return;
+    document.removeEventListener('ionAlertDidPresent', onShown);
+    // After the overlay has placed its own focus, which it does once it is shown.
+    setTimeout(() => alert.querySelector<HTMLTextAreaElement>('textarea')?.focus(), 0);
+  };
+  document.addEventListener('ionAlertDidPresent', onShown);
 }
 
 /** The discussion models' dialogs, on Ionic's overlays. */
@@ -21,6 +25,7 @@ export const discussionDialogs: DiscussionUi = {
 
   async editText(controller) {
     let saved = false;
+    focusEditBoxWhenShown();
     const handle = openDialog({
       cssClass: 'edit-comment-dialog',
       backdropDismiss: false,
@@ -46,7 +51,6 @@ export const discussionDialogs: DiscussionUi = {
         },
       ],
     });
-    focusEditBox();
     await handle.closed;
     return saved;
   },

@@ -72,7 +72,8 @@ function toRow(r: ItemRow): ItemRow {
 /**
  * One page of a parent's items, newest first. Paging is by id (`beforeId` 0: the newest page), so a
  * page never repeats or skips an item while new ones arrive. Items the viewer reported are left out for
- * them; hidden and deleted ones for everybody.
+ * them; hidden and deleted ones for everybody. The viewer's reports are read once as a set (NOT IN): as
+ * an anti-join, PostgreSQL would join a whole long thread before taking the newest rows.
  */
 export async function listItems(
   db: Db,
@@ -95,8 +96,8 @@ export async function listItems(
     FROM ${sql.table(k.table)} i JOIN users u ON u.id = i.user_id
     WHERE i.${sql.ref(k.parent)} = ${parentId} AND i.deleted_at IS NULL AND i.hidden_at IS NULL
       ${beforeId === 0 ? sql`` : sql`AND i.id < ${beforeId}`}
-      AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.${sql.ref(REPORT_COLUMN[kind])} = i.id
-        AND r.reporter_user_id = ${viewerId ?? -1})
+      AND i.id NOT IN (SELECT r.${sql.ref(REPORT_COLUMN[kind])} FROM reports r
+        WHERE r.reporter_user_id = ${viewerId ?? -1} AND r.${sql.ref(REPORT_COLUMN[kind])} IS NOT NULL)
       ${parentVisible}
     ORDER BY i.id DESC
     LIMIT ${pageSize + 1}`.execute(db);
