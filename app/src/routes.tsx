@@ -1,7 +1,19 @@
 import type { ComponentType } from 'react';
 import { Articles } from './models/Articles';
 import { isLinkPage } from './screens/linkPage';
-import { LINK_WEBVIEW_ROUTE, WEBVIEW_ROUTE } from './utils/readingRoutes';
+import {
+  CATEGORIES_ROUTE,
+  COUNTRIES_ROUTE,
+  HOME_ROUTE,
+  isFirstRun,
+  LINK_WEBVIEW_ROUTE,
+  registerRouteNames,
+  SETTINGS_ROUTE,
+  STATES_ROUTE,
+  WEBVIEW_ROUTE,
+} from './routeNames';
+
+export { HOME_ROUTE, hasRoute, isFirstRun, type PickerArgs } from './routeNames';
 
 /** A screen as the route table builds it: from the argument it was opened with (undefined when none). */
 export type RouteScreen<A> = ComponentType<{ args: A }>;
@@ -15,17 +27,6 @@ export interface RouteDef<A = unknown> {
   accepts?: (args: unknown) => args is A;
 }
 
-/** The argument of the pickers' routes: only the first-run hand-overs give one. */
-export interface PickerArgs {
-  isFirst: boolean;
-}
-
-export function isFirstRun(args: unknown): boolean {
-  return typeof args === 'object' && args !== null && (args as Partial<PickerArgs>).isFirst === true;
-}
-
-export const HOME_ROUTE = '/home';
-
 const homeRoute: RouteDef = {
   name: HOME_ROUTE,
   load: () => import('./screens/HomePage').then((m) => () => <m.HomePage />),
@@ -38,14 +39,14 @@ const homeRoute: RouteDef = {
  */
 export const routeTable: RouteDef[] = [
   {
-    name: '/countries',
+    name: COUNTRIES_ROUTE,
     load: () =>
       import('./screens/CountryScreen').then((m) => ({ args }: { args: unknown }) => (
         <m.CountryScreen isFirst={isFirstRun(args)} />
       )),
   },
   {
-    name: '/states',
+    name: STATES_ROUTE,
     load: () =>
       import('./screens/StatesScreen').then((m) => ({ args }: { args: unknown }) => (
         <m.StatesScreen isFirst={isFirstRun(args)} />
@@ -53,11 +54,11 @@ export const routeTable: RouteDef[] = [
   },
   homeRoute,
   {
-    name: '/settings',
+    name: SETTINGS_ROUTE,
     load: () => import('./screens/SettingSreen').then((m) => () => <m.SettingSreen />),
   },
   {
-    name: '/categories',
+    name: CATEGORIES_ROUTE,
     load: () =>
       import('./screens/CategoriesScreen').then((m) => ({ args }: { args: unknown }) => (
         <m.CategoriesScreen isFirst={isFirstRun(args)} />
@@ -91,13 +92,10 @@ export const wizardRoute: RouteDef = {
   load: () => import('./screens/SteppersWizardLightRoute').then((m) => () => <m.SteppersWizardLightRoute />),
 };
 
+registerRouteNames(routeTable.map((r) => r.name));
+
 export function findRoute(name: string): RouteDef {
   return routeTable.find((r) => r.name === name) ?? homeRoute;
 }
 
 export { homeRoute };
-
-/** Whether the route table knows `name` (an unknown name opens the home page). */
-export function hasRoute(name: string): boolean {
-  return routeTable.some((r) => r.name === name);
-}

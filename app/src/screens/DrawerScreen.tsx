@@ -19,7 +19,7 @@ import { appNavigator } from '../platform/navigator';
 import { showAlert } from '../platform/overlays';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
-import { LINK_WEBVIEW_ROUTE } from '../utils/readingRoutes';
+import { CATEGORIES_ROUTE, COUNTRIES_ROUTE, LINK_WEBVIEW_ROUTE, LOGIN_ROUTE } from '../routeNames';
 import { log } from '../utils/log';
 import type { LinkPage } from './linkPage';
 
@@ -99,7 +99,7 @@ function Header({ appState }: { appState: AppStateNotifier }) {
       <button
         type="button"
         className="drawer-login"
-        onClick={() => (user ? showLogoutAlert(appState) : void appNavigator.push('/login'))}
+        onClick={() => (user ? showLogoutAlert(appState) : void appNavigator.push(LOGIN_ROUTE))}
       >
         {user ? 'Logout' : 'Login'}
       </button>
@@ -118,8 +118,12 @@ export function DrawerScreen(): ReactNode {
     <div className="drawer">
       <Header appState={appState} />
       <div className="drawer-bar" />
-      <Entry icon={languageOutline} text="Cambiar pais" onTap={() => void appNavigator.push('/countries')} />
-      <Entry icon={listOutline} text="Categorías" onTap={() => void appNavigator.push('/categories')} />
+      <Entry
+        icon={languageOutline}
+        text="Cambiar pais"
+        onTap={() => void appNavigator.push(COUNTRIES_ROUTE)}
+      />
+      <Entry icon={listOutline} text="Categorías" onTap={() => void appNavigator.push(CATEGORIES_ROUTE)} />
       <div className="drawer-divider" />
       <SwitchEntry
         icon={colorPaletteOutline}

@@ -12,6 +12,7 @@ import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons'
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backendObject } from '../api/backend';
 import { appNavigator } from '../platform/navigator';
+import { SEARCH_ROUTE } from '../routeNames';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
@@ -172,7 +173,7 @@ function HomePageItem() {
               <IonButton
                 className="home-search"
                 aria-label="Buscar"
-                onClick={() => void appNavigator.push('/search')}
+                onClick={() => void appNavigator.push(SEARCH_ROUTE)}
               >
                 <IonIcon slot="icon-only" icon={search} />
               </IonButton>
