@@ -57,6 +57,18 @@ describe('the first article page asked for ahead', () => {
     expect(ids(model.feeds)).toEqual([2]);
   });
 
+  it('does not swallow a pull right after it arrived: the pull sends, ends its header and frees load-more', async () => {
+    await personalise();
+    const model = await startOnHome([2, 4]);
+    await vi.waitFor(() => expect(model.refreshController.headerState).toBe('completed'));
+    model.refreshController.pullRefresh();
+    await model.fetchArticles();
+    expect(env.server.requestsTo('/feeds')).toHaveLength(2);
+    expect(model.refreshController.headerState).toBe('completed');
+    model.refreshController.requestLoading();
+    expect(model.refreshController.footerState).toBe('loading');
+  });
+
   it('is not used when the model asks with other members: the model sends and shows its own', async () => {
     await personalise();
     const model = await startOnHome([4]);
