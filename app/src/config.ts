@@ -75,10 +75,14 @@ function text(raw: Raw, key: string, fallback: string): string {
   return value;
 }
 
-/** Links the app opens must be web pages: a "javascript:" or "file:" link here would be a hole. */
-function link(raw: Raw, key: string, fallback: string): string {
-  const value = text(raw, key, fallback);
-  if (value === '') return value;
+/**
+ * Links the app opens must be web pages: a "javascript:" or "file:" link here would be a hole. Where a
+ * `base` is given, a path ("/pages/privacy") is a page of the backend's own.
+ */
+function link(raw: Raw, key: string, fallback: string, base?: string): string {
+  const given = text(raw, key, fallback);
+  if (given === '') return given;
+  const value = base !== undefined && /^\/(?!\/)/.test(given) ? base + given : given;
   let url: URL | undefined;
   try {
     url = new URL(value);
@@ -118,8 +122,9 @@ export function parseSettings(raw: unknown): Settings {
   const ads = object(r, 'adUnits');
   const pages = object(r, 'pages');
   const channelId = text(r, 'channelId', DEFAULTS.channelId);
+  const backendUrl = checkBackendUrl(r.backendUrl);
   return {
-    backendUrl: checkBackendUrl(r.backendUrl),
+    backendUrl,
     weatherBaseUrl: link(r, 'weatherBaseUrl', DEFAULTS.weatherBaseUrl).replace(/\/+$/, ''),
     weatherApiKey: text(r, 'weatherApiKey', DEFAULTS.weatherApiKey),
     adUnits: {
@@ -127,12 +132,12 @@ export function parseSettings(raw: unknown): Settings {
       interstitial: pair(ads, 'interstitial'),
       native: optionalText(ads, 'native'),
     },
-    storeUrl: link(r, 'storeUrl', DEFAULTS.storeUrl),
+    storeUrl: link(r, 'storeUrl', DEFAULTS.storeUrl, backendUrl),
     pages: {
-      privacy: link(pages, 'privacy', ''),
-      terms: link(pages, 'terms', ''),
-      sources: link(pages, 'sources', ''),
-      contact: link(pages, 'contact', ''),
+      privacy: link(pages, 'privacy', '', backendUrl),
+      terms: link(pages, 'terms', '', backendUrl),
+      sources: link(pages, 'sources', '', backendUrl),
+      contact: link(pages, 'contact', '', backendUrl),
     },
     trackerId: text(r, 'trackerId', DEFAULTS.trackerId),
     channelId,

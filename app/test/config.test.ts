@@ -55,8 +55,27 @@ describe('config.json', () => {
     });
   });
 
+  it('takes a page or store link given as a path for a page of the backend', () => {
+    const s = parseSettings({
+      backendUrl: 'http://127.0.0.1:8080',
+      storeUrl: '/demo/pages/store',
+      pages: { privacy: '/demo/pages/privacy', sources: 'https://orvalia.example/fuentes' },
+    });
+    expect(s.storeUrl).toBe('http://127.0.0.1:8080/demo/pages/store');
+    expect(s.pages).toEqual({
+      privacy: 'http://127.0.0.1:8080/demo/pages/privacy',
+      terms: '',
+      sources: 'https://orvalia.example/fuentes',
+      contact: '',
+    });
+  });
+
   it.each([
     ['not an object', []],
+    [
+      'a page link to another host without a scheme',
+      { backendUrl: 'https://a.example', pages: { contact: '//evil.example/x' } },
+    ],
     ['a text key holding a number', { backendUrl: 'https://a.example', trackerId: 5 }],
     [
       'a page link that is not a web page',

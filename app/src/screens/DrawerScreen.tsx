@@ -21,8 +21,10 @@ import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { CATEGORIES_ROUTE, COUNTRIES_ROUTE, LINK_WEBVIEW_ROUTE, LOGIN_ROUTE } from '../routeNames';
 import { log } from '../utils/log';
+import { notice } from '../utils/notice';
 import type { LinkPage } from './linkPage';
 
+export const NO_STORE_PAGE = 'La página de la tienda no está disponible por ahora.';
 export const LOGOUT_TITLE = 'Logout from app?';
 export const LOGOUT_TEXT =
   'You wont be able to like or comment on articles and videos if you are not logged in.';
@@ -37,7 +39,10 @@ export async function openBrowserTab(title: string, link: string): Promise<void>
 function openStorePage(): void {
   const link = settings().storeUrl;
   if (link) window.open(link, '_blank', 'noopener,noreferrer');
-  else log('no store page configured');
+  else {
+    log('no store page configured');
+    notice(NO_STORE_PAGE);
+  }
 }
 
 export function showLogoutAlert(appState: AppStateNotifier): void {

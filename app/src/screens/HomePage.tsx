@@ -22,6 +22,7 @@ import { ArticlesProvided, VideosProvided } from '../providers/feedProvided';
 import { VideosModel } from '../providers/VideosModel';
 import { Img } from '../utils/img';
 import { log } from '../utils/log';
+import { noticeIfOffline } from '../utils/notice';
 import { AudioPlayout } from '../viewholders/audio';
 import { ArticlesScreen } from './ArticlesScreen';
 import './reading.css';
@@ -41,11 +42,8 @@ export function badgeText(count: number): string {
   return count <= 9 ? String(count) : '9+';
 }
 
-/**
- * One visit of the app, with the user and country as the app state holds them right now. Yields whether
- * the backend could be reached at all (any answer counts), which tells a start without network.
- */
-export async function logUsersAppVisit(appState: AppStateNotifier): Promise<boolean> {
+/** One visit of the app, with the user and country as the app state holds them right now. */
+export async function logUsersAppVisit(appState: AppStateNotifier): Promise<void> {
   try {
     const members = {
       email: appState.userdata?.email ?? 'Anonymous',
@@ -54,10 +52,9 @@ export async function logUsersAppVisit(appState: AppStateNotifier): Promise<bool
     log('Log User App Visits = ', members);
     const answer = await backendObject('/log_app_visits', members, 'POST');
     if (answer.ok) log(answer.body);
-    return answer.ok || answer.status !== undefined;
+    else log('log_app_visits failed', answer.status ?? '', answer.error);
   } catch (error) {
     log('log_app_visits failed', error);
-    return true;
   }
 }
 
@@ -112,13 +109,10 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (i: numbe
 /** The tabbed body of the home page: app bar, the three tabs, the bottom bar and the drawer. */
 function HomePageItem() {
   const appState = AppStateProvided.useRead();
-  // Without network the feeds have nothing new to show: a start offline opens on what is on the device.
+  // Without network the feeds have nothing new to show: a start offline opens on what is on the device,
+  // and says why. A visit log that fails changes nothing: the feed may well be loaded.
   const [current, setCurrent] = useState(() => (navigator.onLine ? 0 : BOOKMARKS_TAB));
-  const chosen = useRef(false);
-  const select = (index: number) => {
-    chosen.current = true;
-    setCurrent(index);
-  };
+  const select = setCurrent;
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const logged = useRef(false);
   const [drawerBuilt, setDrawerBuilt] = useState(false);
@@ -126,9 +120,8 @@ function HomePageItem() {
     // Once per creation of the page, also under StrictMode's second effect run.
     if (logged.current) return;
     logged.current = true;
-    void logUsersAppVisit(appState).then((reached) => {
-      if (!reached && !chosen.current) setCurrent(BOOKMARKS_TAB);
-    });
+    noticeIfOffline();
+    void logUsersAppVisit(appState);
     registerServiceWorker();
   }, [appState]);
   useEffect(() => {

@@ -8,6 +8,7 @@ import {
 import { useEffect, useRef, useSyncExternalStore, type Key, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { LoadState, RefreshController } from '../platform/refresh';
+import { noticeIfOffline } from '../utils/notice';
 import { LoadFooter } from './LoadFooter';
 
 interface Props {
@@ -85,8 +86,10 @@ export function RefreshList({
     if (!refreshing && pulled.current) {
       pulled.current.complete();
       pulled.current = null;
+      // A pull that failed for want of network says so; the list keeps what it showed.
+      if (controller.headerState === 'failed') noticeIfOffline();
     }
-  }, [refreshing]);
+  }, [refreshing, controller]);
 
   const footer = controller.footerState;
   const showPlaceholder = placeholder !== undefined && count === 0;

@@ -7,6 +7,7 @@ import { appNavigator } from '../platform/navigator';
 import { shareText } from '../platform/share';
 import { COMMENTS_ROUTE } from '../utils/readingRoutes';
 import { log } from '../utils/log';
+import { notice } from '../utils/notice';
 import { LikeTaps, SIGNED_OUT_LIKE_NOTICE } from './likeTaps';
 import type { FeedingModel } from './writeBack';
 
@@ -18,13 +19,6 @@ export interface TileActions {
   liked: boolean;
   onLike: () => void;
   onComments: () => void;
-}
-
-// The dialog layer is only needed once there is something to say; it stays out of the first paint.
-function notice(message: string): void {
-  import('../platform/overlays')
-    .then((overlays) => overlays.showToast(message))
-    .catch((error: unknown) => log('notice not shown', error));
 }
 
 export { SIGNED_OUT_LIKE_NOTICE };

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from './context.js';
 import { HttpError } from './errors.js';
+import { escapeHtml, htmlPage } from './html.js';
+import { registerInfoPages } from './infoPages.js';
 import { displayDate } from './records.js';
 
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+const MORE_FROM_PUBLISHER = 3;
 
 /** The "publisher page" of a demo article, so the in-app web view has something real to show. */
 export function registerDemoPages(app: FastifyInstance, ctx: ApiContext): void {
@@ -23,23 +21,37 @@ export function registerDemoPages(app: FastifyInstance, ctx: ApiContext): void {
         'posts.content',
         'posts.summary',
         'posts.published_at',
+        'posts.publisher_id',
         'publishers.name',
       ])
       .where('posts.guid', '=', guid)
       .executeTakeFirst();
     if (!post) throw new HttpError(404, 'Página desconocida');
+    // Like a real publisher's page, it links to more of its own articles.
+    const more = await ctx.store.db
+      .selectFrom('posts')
+      .select(['guid', 'title'])
+      .where('publisher_id', '=', post.publisher_id)
+      .where('id', '!=', post.id)
+      .where('guid', 'like', 'demo-%')
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MORE_FROM_PUBLISHER)
+      .execute();
     const paragraphs = (post.content ?? post.summary)
       .split(/\n{2,}/)
       .map((p) => `<p>${escapeHtml(p)}</p>`)
       .join('\n');
-    const html = `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(post.title)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:0 auto;max-width:42rem;padding:1rem;line-height:1.55;color:#222}
-img{width:100%;border-radius:8px}small{color:#777}</style></head>
-<body><small>${escapeHtml(post.name)} · ${escapeHtml(displayDate(post.published_at))}</small>
+    const links = more
+      .map((m) => `<li><a href="/demo/posts/${encodeURIComponent(m.guid)}">${escapeHtml(m.title)}</a></li>`)
+      .join('');
+    const html = htmlPage(
+      post.title,
+      `<small>${escapeHtml(post.name)} · ${escapeHtml(displayDate(post.published_at))}</small>
 <h1>${escapeHtml(post.title)}</h1><img src="/images/post/${post.id}.png" alt="">
-${paragraphs}</body></html>`;
+${paragraphs}${links ? `\n<h2>Más de ${escapeHtml(post.name)}</h2><ul class="more">${links}</ul>` : ''}`,
+    );
     return reply.type('text/html; charset=utf-8').send(html);
   });
+  registerInfoPages(app, ctx);
 }
