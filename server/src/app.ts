@@ -6,6 +6,7 @@ import { storedArticleContent, type ApiContext, type ArticleContentFn } from './
 import { installErrorHandling } from './api/errors.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
+import { installNoStore } from './api/noStore.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
 import { registerPostRoutes } from './api/posts.js';
@@ -49,6 +50,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
   installBodyParser(app);
+  installNoStore(app);
 
   const ctx: ApiContext = {
     store: opts.store,

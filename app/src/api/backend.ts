@@ -63,13 +63,9 @@ export async function backendText(
             headers: { 'Content-Type': 'text/plain; charset=utf-8' },
             body: new TextEncoder().encode(encodeEnvelope(members)),
           };
-    // A fresh request each time; no credentials, cache or retry of our own.
-    const response = await fetch(url, {
-      ...init,
-      credentials: 'omit',
-      cache: 'no-store',
-      redirect: 'follow',
-    });
+    // No credentials and no retry of our own. The cache mode stays the default: "no-store" would add
+    // Pragma and Cache-Control to every call; the server's answers say "no-store" themselves.
+    const response = await fetch(url, { ...init, credentials: 'omit', redirect: 'follow' });
     status = response.status;
     const text = decodeBody(
       new Uint8Array(await response.arrayBuffer()),

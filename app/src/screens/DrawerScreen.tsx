@@ -7,6 +7,7 @@ import {
   informationCircleOutline,
   languageOutline,
   listOutline,
+  locationOutline,
   notificationsOutline,
   person,
   pricetagOutline,
@@ -19,7 +20,13 @@ import { appNavigator } from '../platform/navigator';
 import { showAlert } from '../platform/overlays';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
-import { CATEGORIES_ROUTE, COUNTRIES_ROUTE, LINK_WEBVIEW_ROUTE, LOGIN_ROUTE } from '../routeNames';
+import {
+  CATEGORIES_ROUTE,
+  COUNTRIES_ROUTE,
+  LINK_WEBVIEW_ROUTE,
+  LOGIN_ROUTE,
+  STATES_ROUTE,
+} from '../routeNames';
 import { log } from '../utils/log';
 import { notice } from '../utils/notice';
 import type { LinkPage } from './linkPage';
@@ -128,6 +135,7 @@ export function DrawerScreen(): ReactNode {
         text="Cambiar pais"
         onTap={() => void appNavigator.push(COUNTRIES_ROUTE)}
       />
+      <Entry icon={locationOutline} text="Regiones" onTap={() => void appNavigator.push(STATES_ROUTE)} />
       <Entry icon={listOutline} text="Categorías" onTap={() => void appNavigator.push(CATEGORIES_ROUTE)} />
       <div className="drawer-divider" />
       <SwitchEntry
