@@ -42,27 +42,44 @@ describe('the demo pages', () => {
     }
   });
 
-  it('link an article page to other articles of its publisher, each of which opens', async () => {
-    const post = await s.store.db
-      .selectFrom('posts')
-      .select(['guid', 'publisher_id'])
-      .where('guid', 'like', 'demo-article-%')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const page = await s.get(`/demo/posts/${post.guid}`);
-    expect(page.status).toBe(200);
-    const links = [...page.text.matchAll(/href="(\/demo\/posts\/[^"]+)"/g)].map((m) => m[1]!);
-    expect(links.length).toBeGreaterThan(0);
-    expect(links).not.toContain(`/demo/posts/${post.guid}`);
-    for (const link of links) {
-      const guid = link.split('/').at(-1)!;
-      const linked = await s.store.db
+  it.each([
+    ['with several articles', 'desc'],
+    ['with a single article', 'asc'],
+  ] as const)(
+    'link an article page of a publisher %s to three others, its own first, each of which opens',
+    async (_name, order) => {
+      const publisher = await s.store.db
         .selectFrom('posts')
-        .select('publisher_id')
-        .where('guid', '=', guid)
+        .select(['publisher_id', s.store.db.fn.countAll<number>().as('n')])
+        .where('guid', 'like', 'demo-article-%')
+        .groupBy('publisher_id')
+        .orderBy('n', order)
         .executeTakeFirstOrThrow();
-      expect(linked.publisher_id).toBe(post.publisher_id);
-      expect((await s.get(link)).status).toBe(200);
-    }
-  });
+      const post = await s.store.db
+        .selectFrom('posts')
+        .select('guid')
+        .where('publisher_id', '=', publisher.publisher_id)
+        .where('guid', 'like', 'demo-article-%')
+        .executeTakeFirstOrThrow();
+      const page = await s.get(`/demo/posts/${post.guid}`);
+      expect(page.status).toBe(200);
+      const links = [...page.text.matchAll(/href="(\/demo\/posts\/[^"]+)"/g)].map((m) => m[1]!);
+      expect(links).toHaveLength(3);
+      expect(links).not.toContain(`/demo/posts/${post.guid}`);
+      const publishers: number[] = [];
+      for (const link of links) {
+        const linked = await s.store.db
+          .selectFrom('posts')
+          .select('publisher_id')
+          .where('guid', '=', link.split('/').at(-1)!)
+          .executeTakeFirstOrThrow();
+        publishers.push(linked.publisher_id);
+        expect((await s.get(link)).status).toBe(200);
+      }
+      const own = Math.min(Number(publisher.n) - 1, 3);
+      expect(publishers.map((p) => p === publisher.publisher_id)).toEqual(
+        [true, true, true].map((_, i) => i < own),
+      );
+    },
+  );
 });
