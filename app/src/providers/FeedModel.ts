@@ -24,7 +24,8 @@ export interface FeedPost {
 const AHEAD_SHARED_MS = 1000;
 
 /** A decoded page, or the reason it could not be read. */
-type PageResult = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
+type PageResult =
+  { ok: true; body: Record<string, unknown> } | { ok: false; error: string; status: number | undefined };
 
 /**
  * What the article and video feeds share: the personalisation read from the local database, the
@@ -176,7 +177,10 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
       else this.forgetFirstPage(entry);
       const list = decodePage(page, decode);
       if (list) onList(list);
-      else onError();
+      else {
+        this.refreshController.noteFailure(!page.ok && page.status === undefined);
+        onError();
+      }
     });
     this.firstPageInFlight = entry;
     return entry.done;
@@ -231,7 +235,7 @@ async function postPage(
 ): Promise<PageResult> {
   const answer = await (sent ?? backendObject(path, members, 'POST'));
   if (answer.ok) return { ok: true, body: answer.body };
-  return { ok: false, error: answer.error };
+  return { ok: false, error: answer.error, status: answer.status };
 }
 
 /** A list member of a page, each object made into a record; throws when the member is not a list. */

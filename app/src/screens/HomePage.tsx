@@ -22,7 +22,7 @@ import { ArticlesProvided, VideosProvided } from '../providers/feedProvided';
 import { VideosModel } from '../providers/VideosModel';
 import { Img } from '../utils/img';
 import { log } from '../utils/log';
-import { noticeIfOffline } from '../utils/notice';
+import { notice, noticeIfOffline, OFFLINE_NOTICE } from '../utils/notice';
 import { AudioPlayout } from '../viewholders/audio';
 import { ArticlesScreen } from './ArticlesScreen';
 import './reading.css';
@@ -42,8 +42,11 @@ export function badgeText(count: number): string {
   return count <= 9 ? String(count) : '9+';
 }
 
-/** One visit of the app, with the user and country as the app state holds them right now. */
-export async function logUsersAppVisit(appState: AppStateNotifier): Promise<void> {
+/**
+ * One visit of the app, with the user and country as the app state holds them right now. Yields whether
+ * the backend answered at all (any status counts).
+ */
+export async function logUsersAppVisit(appState: AppStateNotifier): Promise<boolean> {
   try {
     const members = {
       email: appState.userdata?.email ?? 'Anonymous',
@@ -53,9 +56,27 @@ export async function logUsersAppVisit(appState: AppStateNotifier): Promise<void
     const answer = await backendObject('/log_app_visits', members, 'POST');
     if (answer.ok) log(answer.body);
     else log('log_app_visits failed', answer.status ?? '', answer.error);
+    return answer.ok || answer.status !== undefined;
   } catch (error) {
     log('log_app_visits failed', error);
+    return true;
   }
+}
+
+/** Resolves once the article feed's first load is over: true when it holds rows. */
+function firstLoadOutcome(model: ArticlesModel): Promise<boolean> {
+  return new Promise((resolve) => {
+    const settled = () => model.feeds.length > 0 || model.isErrorState;
+    if (settled()) {
+      resolve(model.feeds.length > 0);
+      return;
+    }
+    const stop = model.addListener(() => {
+      if (!settled()) return;
+      stop();
+      resolve(model.feeds.length > 0);
+    });
+  });
 }
 
 const BOOKMARKS_TAB = 2;
@@ -109,10 +130,16 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (i: numbe
 /** The tabbed body of the home page: app bar, the three tabs, the bottom bar and the drawer. */
 function HomePageItem() {
   const appState = AppStateProvided.useRead();
+  const articles = ArticlesProvided.useRead();
   // Without network the feeds have nothing new to show: a start offline opens on what is on the device,
-  // and says why. A visit log that fails changes nothing: the feed may well be loaded.
+  // and says why. A start is offline when the browser says so, or when neither the visit log nor the
+  // article feed got any answer; a failed visit log alone changes nothing.
   const [current, setCurrent] = useState(() => (navigator.onLine ? 0 : BOOKMARKS_TAB));
-  const select = setCurrent;
+  const chosen = useRef(false);
+  const select = (index: number) => {
+    chosen.current = true;
+    setCurrent(index);
+  };
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const logged = useRef(false);
   const [drawerBuilt, setDrawerBuilt] = useState(false);
@@ -120,10 +147,14 @@ function HomePageItem() {
     // Once per creation of the page, also under StrictMode's second effect run.
     if (logged.current) return;
     logged.current = true;
-    noticeIfOffline();
-    void logUsersAppVisit(appState);
+    const offline = noticeIfOffline();
+    void logUsersAppVisit(appState).then(async (reached) => {
+      if (reached || offline || (await firstLoadOutcome(articles)) || chosen.current) return;
+      setCurrent(BOOKMARKS_TAB);
+      notice(OFFLINE_NOTICE);
+    });
     registerServiceWorker();
-  }, [appState]);
+  }, [appState, articles]);
   useEffect(() => {
     const later = setTimeout(() => {
       for (const load of [loadVideos, loadBookmarks, loadDrawer]) load().catch(() => undefined);

@@ -8,7 +8,7 @@ import {
 import { useEffect, useRef, useSyncExternalStore, type Key, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { LoadState, RefreshController } from '../platform/refresh';
-import { noticeIfOffline } from '../utils/notice';
+import { notice, OFFLINE_NOTICE } from '../utils/notice';
 import { LoadFooter } from './LoadFooter';
 
 interface Props {
@@ -87,7 +87,9 @@ export function RefreshList({
       pulled.current.complete();
       pulled.current = null;
       // A pull that failed for want of network says so; the list keeps what it showed.
-      if (controller.headerState === 'failed') noticeIfOffline();
+      if (controller.headerState === 'failed' && (controller.failedForNetwork || !navigator.onLine)) {
+        notice(OFFLINE_NOTICE);
+      }
     }
   }, [refreshing, controller]);
 
