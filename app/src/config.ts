@@ -161,6 +161,17 @@ function remembered(): unknown {
   }
 }
 
+/** The backend of the last good config.json, for a call sent before this start has read its own. */
+export function rememberedBackendUrl(): string | undefined {
+  const raw = remembered();
+  if (raw === undefined) return undefined;
+  try {
+    return parseSettings(raw).backendUrl;
+  } catch {
+    return undefined;
+  }
+}
+
 function remember(text: string): void {
   try {
     globalThis.localStorage?.setItem(REMEMBERED, text);

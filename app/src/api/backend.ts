@@ -51,10 +51,12 @@ export async function backendText(
   path: string,
   members: Record<string, unknown> = {},
   method: Method = GET_PATHS.has(path) ? 'GET' : 'POST',
+  /** Only for a call sent before the settings are read (the start's first feed page). */
+  backendUrl?: string,
 ): Promise<BackendTextResult> {
   let status: number | undefined;
   try {
-    const url = settings().backendUrl + path;
+    const url = (backendUrl ?? settings().backendUrl) + path;
     const init: RequestInit =
       method === 'GET'
         ? { method }
@@ -84,8 +86,9 @@ export async function backendObject(
   path: string,
   members?: Record<string, unknown>,
   method?: Method,
+  backendUrl?: string,
 ): Promise<BackendObjectResult> {
-  const result = await backendText(path, members, method);
+  const result = await backendText(path, members, method, backendUrl);
   if (!result.ok) return result;
   try {
     const body: unknown = JSON.parse(result.text);
