@@ -30,8 +30,10 @@ if (hint?.home) {
   SQLiteDbProvider.db.database.catch(() => undefined);
   import('./screens/HomePage').catch(() => undefined);
 } else {
-  // A first visit shows the wizard, which needs neither: the database (worker and wasm) is opened once
-  // the first screen is up, before the pickers that follow need it.
+  // A fresh install (no copy at all) opens on the wizard: its code is fetched beside the app's.
+  if (!hint) import('./screens/SteppersWizardLightRoute').catch(() => undefined);
+  // A first visit shows the wizard, which needs neither the home page nor the database: the database
+  // (worker and wasm) is opened once the first screen is up, before the pickers that follow need it.
   const openLater = () => SQLiteDbProvider.db.database.catch(() => undefined);
   if ('requestIdleCallback' in window) requestIdleCallback(openLater, { timeout: 3000 });
   else setTimeout(openLater, 1500);
