@@ -10,7 +10,7 @@ import { SQLiteDbProvider } from '../src/utils/SQLiteDbProvider';
 import { ids, postJson, startAppEnv, type AppEnv } from './support/appEnv';
 import { RecordingServer } from './support/recordingServer';
 import { setSettingsForTests, settings } from '../src/config';
-import { noteFirstScreenIsHome, readStartHint } from '../src/platform/startHint';
+import { noteFirstArticlePage, noteFirstScreenIsHome, readStartHint } from '../src/platform/startHint';
 
 let env: AppEnv;
 beforeEach(async () => {
@@ -158,6 +158,20 @@ describe('the start hint', () => {
     noteFirstScreenIsHome(false);
     expect(readStartHint()?.home).toBe(false);
     expect(readStartHint()?.firstPage).toBeDefined();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a state is ticked', () => SQLiteDbProvider.db.insertState(new States(32, 'Valencia', null))],
+    ['a state is unticked', () => SQLiteDbProvider.db.deleteSelectedState(31)],
+    ['the country changes', () => SQLiteDbProvider.db.deleteCountryData()],
+    ['an interest is unticked', () => SQLiteDbProvider.db.deleteCategory(4)],
+    ['the user signs out', () => SQLiteDbProvider.db.deleteUserData()],
+  ])('forgets the copied first page when %s, and keeps the first screen', async (_name, change) => {
+    await personalise();
+    noteFirstScreenIsHome(true);
+    noteFirstArticlePage(settings().backendUrl, { interests: [2, 4], offset: 0 });
+    await change();
+    expect(readStartHint()).toEqual({ home: true, firstPage: undefined });
   });
 
   it.each([

@@ -47,3 +47,9 @@ export function noteFirstScreenIsHome(home: boolean): void {
 export function noteFirstArticlePage(backendUrl: string, members: Record<string, unknown>): void {
   write((hint) => ({ ...hint, firstPage: { backendUrl, members } }));
 }
+
+/** Drops the copied first page: the choices it was built from have changed. */
+export function forgetFirstArticlePage(): void {
+  if (readStartHint()?.firstPage === undefined) return;
+  write((hint) => ({ home: hint.home }));
+}
