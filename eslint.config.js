@@ -32,6 +32,24 @@ export default tseslint.config(
     },
   },
   {
+    // The route table lazily imports the screens; a screen that imported it back would close a circle.
+    files: [
+      'app/src/screens/**/*.{ts,tsx}',
+      'app/src/viewholders/**/*.{ts,tsx}',
+      'app/src/widgets/**/*.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/routes', '**/routeHost'], message: 'Import route names from routeNames.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures must destructure their (possibly empty) dependencies.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

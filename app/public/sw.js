@@ -5,6 +5,8 @@ const SHELL_PREFIX = 'orvalia-shell-';
 const IMAGES = 'orvalia-images';
 const SETTINGS = 'orvalia-settings';
 const MAX_IMAGES = 400;
+// Trimming lists every key: it runs once this many images have gone over the bound, not on every image.
+const TRIM_SLACK = 50;
 const scope = self.registration.scope;
 
 async function readManifest() {
@@ -42,15 +44,20 @@ async function fromShell(request) {
   return caches.match(request, { ignoreSearch: true });
 }
 
-/** Pages: always the network; without one, the app page kept at install (every route is that page). */
-async function page(request) {
+/** The network first; without one, `fallback` from the shell kept at install. */
+async function networkThenShell(request, fallback) {
   try {
     return await fetch(request);
   } catch (error) {
-    const cached = await fromShell(new URL('./', scope).href);
+    const cached = await fromShell(fallback);
     if (cached) return cached;
     throw error;
   }
+}
+
+/** Pages: always the network; without one, the app page kept at install (every route is that page). */
+function page(request) {
+  return networkThenShell(request, new URL('./', scope).href);
 }
 
 /** The settings file: the network first, the last good copy when there is none. */
@@ -72,26 +79,41 @@ async function cacheFirst(request) {
   return (await fromShell(request)) ?? fetch(request);
 }
 
-async function trimImages(cache) {
-  const keys = await cache.keys();
-  for (const key of keys.slice(0, Math.max(0, keys.length - MAX_IMAGES))) await cache.delete(key);
+let imagesCache;
+/** How many images the cache holds, counted once per worker start and then kept up by hand. */
+let imageCount;
+
+function imageStore() {
+  imagesCache ??= caches.open(IMAGES);
+  return imagesCache;
 }
 
-/** Thumbnails: the stored copy at once, refreshed from the network when there is one. */
-async function image(request) {
-  const cache = await caches.open(IMAGES);
-  const cached = await cache.match(request);
-  const refresh = fetch(request)
-    .then(async (response) => {
-      // Opaque answers (other origins without CORS) are kept too: an image element can show them.
-      if (response.ok || response.type === 'opaque') {
-        await cache.put(request, response.clone());
-        await trimImages(cache);
-      }
-      return response;
-    })
-    .catch(() => undefined);
-  return cached ?? (await refresh) ?? Response.error();
+/** Drops the oldest images (keys come in the order they were stored) once the bound is well passed. */
+async function keepImage(request, response) {
+  const cache = await imageStore();
+  await cache.put(request, response);
+  imageCount ??= (await cache.keys()).length;
+  imageCount++;
+  if (imageCount <= MAX_IMAGES + TRIM_SLACK) return;
+  imageCount = MAX_IMAGES;
+  const keys = await cache.keys();
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_IMAGES)).map((key) => cache.delete(key)));
+}
+
+/**
+ * Thumbnails: the stored copy when there is one (an image address names one picture), else the
+ * network, kept for next time without holding the answer back.
+ */
+async function image(event) {
+  const request = event.request;
+  const cached = await (await imageStore()).match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  // Opaque answers (other origins without CORS) are kept too: an image element can show them.
+  if (response.ok || response.type === 'opaque') {
+    event.waitUntil(keepImage(request, response.clone()).catch(() => undefined));
+  }
+  return response;
 }
 
 self.addEventListener('fetch', (event) => {
@@ -99,7 +121,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (request.destination === 'image') {
-    event.respondWith(image(request));
+    event.respondWith(image(event));
     return;
   }
   if (!url.href.startsWith(scope)) return;
@@ -111,8 +133,12 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(settingsFile(request));
     return;
   }
-  if (url.pathname.includes('/assets/') || url.pathname.includes('/icons/'))
+  if (url.pathname.includes('/assets/') || url.pathname.includes('/icons/')) {
     event.respondWith(cacheFirst(request));
+    return;
+  }
+  // The web manifest has no hash in its name: fresh when online, the installed copy when not.
+  if (url.pathname.endsWith('.webmanifest')) event.respondWith(networkThenShell(request, request.url));
 });
 
 // Pushes: the page may not be open, so the worker shows each announcement itself. The data map is the one

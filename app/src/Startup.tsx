@@ -37,8 +37,13 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
       .then(async (first) => {
         // Fetches the first screen's code while the splash is up, so it paints in one go.
         await preloadFirstScreen(first);
-        // The home page is where most pages fall back to; have it ready too.
-        void preloadRoute(homeRoute);
+        // The home page is where most pages fall back to; have it ready too, once the first screen has
+        // painted (on a first visit it would compete with the wizard for the network and the thread).
+        if (first !== 'home') {
+          const later = () => void preloadRoute(homeRoute);
+          if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 4000 });
+          else setTimeout(later, 2000);
+        }
         return first;
       })
       .then(

@@ -96,10 +96,14 @@ function text(raw: Raw, key: string, fallback: string): string {
   return value;
 }
 
-/** Links the app opens must be web pages: a "javascript:" or "file:" link here would be a hole. */
-function link(raw: Raw, key: string, fallback: string): string {
-  const value = text(raw, key, fallback);
-  if (value === '') return value;
+/**
+ * Links the app opens must be web pages: a "javascript:" or "file:" link here would be a hole. Where a
+ * `base` is given, a path ("/pages/privacy") is a page of the backend's own.
+ */
+function link(raw: Raw, key: string, fallback: string, base?: string): string {
+  const given = text(raw, key, fallback);
+  if (given === '') return given;
+  const value = base !== undefined && /^\/(?!\/)/.test(given) ? base + given : given;
   let url: URL | undefined;
   try {
     url = new URL(value);
@@ -169,12 +173,12 @@ export function parseSettings(raw: unknown): Settings {
       interstitial: pair(ads, 'interstitial'),
       native: adUnit(ads, 'native', TEST_AD_UNITS.native, 'adUnits.native'),
     },
-    storeUrl: link(r, 'storeUrl', DEFAULTS.storeUrl),
+    storeUrl: link(r, 'storeUrl', DEFAULTS.storeUrl, backendUrl),
     pages: {
-      privacy: link(pages, 'privacy', ''),
-      terms: link(pages, 'terms', ''),
-      sources: link(pages, 'sources', ''),
-      contact: link(pages, 'contact', ''),
+      privacy: link(pages, 'privacy', '', backendUrl),
+      terms: link(pages, 'terms', '', backendUrl),
+      sources: link(pages, 'sources', '', backendUrl),
+      contact: link(pages, 'contact', '', backendUrl),
     },
     trackerId: text(r, 'trackerId', DEFAULTS.trackerId),
     channelId,
@@ -201,6 +205,17 @@ function remembered(): unknown {
   try {
     const saved = globalThis.localStorage?.getItem(REMEMBERED);
     return saved ? JSON.parse(saved) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The backend of the last good config.json, for a call sent before this start has read its own. */
+export function rememberedBackendUrl(): string | undefined {
+  const raw = remembered();
+  if (raw === undefined) return undefined;
+  try {
+    return parseSettings(raw).backendUrl;
   } catch {
     return undefined;
   }

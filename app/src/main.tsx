@@ -4,7 +4,10 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
+import { askAhead } from './api/pagesAhead';
+import { rememberedBackendUrl } from './config';
 import { Preferences } from './platform/preferences';
+import { readStartHint } from './platform/startHint';
 import { log } from './utils/log';
 import { decideFirstScreen } from './startupSteps';
 import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
@@ -13,11 +16,28 @@ import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
 // file and then the first-screen decision (for the home page also its feed's first page) are on their way
 // while the app's code is still being fetched and evaluated. The start-up waits for the same promises and
 // shows their failures with a retry; here they are only kept from going unhandled.
-SQLiteDbProvider.db.database.catch(() => undefined);
+const hint = readStartHint();
+const backendUrl = rememberedBackendUrl();
+if (hint?.home && hint.firstPage && hint.firstPage.backendUrl === backendUrl) {
+  // A return to the home page: its first article page leaves now, with the choices it was last asked
+  // with; the feed model takes it only if the stored choices still give the very same members.
+  askAhead('/feeds', hint.firstPage.members, backendUrl);
+}
 Preferences.getInstance().catch(() => undefined);
 decideFirstScreen().catch(() => undefined);
-// Most starts are returns that open on the home page; its code is fetched beside the app's.
-import('./screens/HomePage').catch(() => undefined);
+if (hint?.home) {
+  // A return to the home page: its code and the database are needed at once.
+  SQLiteDbProvider.db.database.catch(() => undefined);
+  import('./screens/HomePage').catch(() => undefined);
+} else {
+  // A fresh install (no copy at all) opens on the wizard: its code is fetched beside the app's.
+  if (!hint) import('./screens/SteppersWizardLightRoute').catch(() => undefined);
+  // A first visit shows the wizard, which needs neither the home page nor the database: the database
+  // (worker and wasm) is opened once the first screen is up, before the pickers that follow need it.
+  const openLater = () => SQLiteDbProvider.db.database.catch(() => undefined);
+  if ('requestIdleCallback' in window) requestIdleCallback(openLater, { timeout: 3000 });
+  else setTimeout(openLater, 1500);
+}
 
 import('./app').then(
   (app) => app.startApp(),

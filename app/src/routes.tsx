@@ -14,6 +14,17 @@ import {
   VIDEO_VIEWER_ROUTE,
   WEBVIEW_ROUTE,
 } from './utils/readingRoutes';
+import {
+  CATEGORIES_ROUTE,
+  COUNTRIES_ROUTE,
+  HOME_ROUTE,
+  isFirstRun,
+  registerRouteNames,
+  SETTINGS_ROUTE,
+  STATES_ROUTE,
+} from './routeNames';
+
+export { HOME_ROUTE, hasRoute, isFirstRun, type PickerArgs } from './routeNames';
 
 /** A screen as the route table builds it: from the argument it was opened with (undefined when none). */
 export type RouteScreen<A> = ComponentType<{ args: A }>;
@@ -26,17 +37,6 @@ export interface RouteDef<A = unknown> {
   /** For routes that need an argument record: whether this one is usable. Without it the home page opens. */
   accepts?: (args: unknown) => args is A;
 }
-
-/** The argument of the pickers' routes: only the first-run hand-overs give one. */
-export interface PickerArgs {
-  isFirst: boolean;
-}
-
-export function isFirstRun(args: unknown): boolean {
-  return typeof args === 'object' && args !== null && (args as Partial<PickerArgs>).isFirst === true;
-}
-
-export const HOME_ROUTE = '/home';
 
 /** What a control says when its screen is not in the table yet. */
 export const COMING_SOON = 'Próximamente';
@@ -65,14 +65,14 @@ const homeRoute: RouteDef = {
  */
 export const routeTable: RouteDef[] = [
   {
-    name: '/countries',
+    name: COUNTRIES_ROUTE,
     load: () =>
       import('./screens/CountryScreen').then((m) => ({ args }: { args: unknown }) => (
         <m.CountryScreen isFirst={isFirstRun(args)} />
       )),
   },
   {
-    name: '/states',
+    name: STATES_ROUTE,
     load: () =>
       import('./screens/StatesScreen').then((m) => ({ args }: { args: unknown }) => (
         <m.StatesScreen isFirst={isFirstRun(args)} />
@@ -80,11 +80,11 @@ export const routeTable: RouteDef[] = [
   },
   homeRoute,
   {
-    name: '/settings',
+    name: SETTINGS_ROUTE,
     load: () => import('./screens/SettingSreen').then((m) => () => <m.SettingSreen />),
   },
   {
-    name: '/categories',
+    name: CATEGORIES_ROUTE,
     load: () =>
       import('./screens/CategoriesScreen').then((m) => ({ args }: { args: unknown }) => (
         <m.CategoriesScreen isFirst={isFirstRun(args)} />
@@ -189,13 +189,10 @@ export const wizardRoute: RouteDef = {
   load: () => import('./screens/SteppersWizardLightRoute').then((m) => () => <m.SteppersWizardLightRoute />),
 };
 
+registerRouteNames(routeTable.map((r) => r.name));
+
 export function findRoute(name: string): RouteDef {
   return routeTable.find((r) => r.name === name) ?? homeRoute;
 }
 
 export { homeRoute };
-
-/** Whether the route table knows `name` (an unknown name opens the home page). */
-export function hasRoute(name: string): boolean {
-  return routeTable.some((r) => r.name === name);
-}

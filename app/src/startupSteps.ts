@@ -1,5 +1,6 @@
 import { loadSettings } from './config';
 import { getFirstScreen, type FirstScreen } from './firstScreen';
+import { noteFirstScreenIsHome, readStartHint } from './platform/startHint';
 import { prepareFirstArticlesAhead } from './providers/firstArticlesAhead';
 
 /** Why a start stopped, as the start-up error screen shows it. */
@@ -40,8 +41,9 @@ function keptUntilFailure<T>(start: () => Promise<T>): () => Promise<T> {
 const decideOnce = keptUntilFailure(getFirstScreen);
 
 async function settingsThenDecision(): Promise<FirstScreen> {
-  // Read beside the settings and the decision, so the page can be asked for the moment they are done.
-  const sendFirstArticles = prepareFirstArticlesAhead();
+  // On a return to the home page, read beside the settings and the decision, so the page can be asked
+  // for the moment they are done; a first visit leaves the database alone.
+  const early = readStartHint()?.home ? prepareFirstArticlesAhead() : undefined;
   // The settings come first: a bad settings file must leave nothing decided (the wizard's marker unset).
   try {
     await loadSettings();
@@ -55,7 +57,8 @@ async function settingsThenDecision(): Promise<FirstScreen> {
     throw { message: STORAGE_FAILED, detail: describe(e) } satisfies StartFailure;
   }
   // The feed's first page is asked for now, while the app's and the home page's code are still arriving.
-  if (first === 'home') sendFirstArticles();
+  if (first === 'home') (early ?? prepareFirstArticlesAhead())();
+  noteFirstScreenIsHome(first === 'home');
   return first;
 }
 

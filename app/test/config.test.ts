@@ -58,6 +58,21 @@ describe('config.json', () => {
     });
   });
 
+  it('takes a page or store link given as a path for a page of the backend', () => {
+    const s = parseSettings({
+      backendUrl: 'http://127.0.0.1:8080',
+      storeUrl: '/demo/pages/store',
+      pages: { privacy: '/demo/pages/privacy', sources: 'https://orvalia.example/fuentes' },
+    });
+    expect(s.storeUrl).toBe('http://127.0.0.1:8080/demo/pages/store');
+    expect(s.pages).toEqual({
+      privacy: 'http://127.0.0.1:8080/demo/pages/privacy',
+      terms: '',
+      sources: 'https://orvalia.example/fuentes',
+      contact: '',
+    });
+  });
+
   it.each([
     ['given', 'https://tiempo.orvalia.example/', 'https://tiempo.orvalia.example'],
     ['given with a path', 'https://api.orvalia.example/weather', 'https://api.orvalia.example/weather'],
@@ -75,6 +90,10 @@ describe('config.json', () => {
     [
       'a weather address that is not a web address',
       { backendUrl: 'https://a.example', weatherBaseUrl: 'file:///x' },
+    ],
+    [
+      'a page link to another host without a scheme',
+      { backendUrl: 'https://a.example', pages: { contact: '//evil.example/x' } },
     ],
     ['a text key holding a number', { backendUrl: 'https://a.example', trackerId: 5 }],
     [

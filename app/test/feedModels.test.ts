@@ -190,7 +190,23 @@ describe.each(feeds)('$name', (feed) => {
     expect(ids(feed.held(model))).toEqual([1, 2]);
     expect(model.isErrorState).toBe(true);
     expect(model.refreshController.headerState).toBe('failed');
+    // An answer came, bad as it was: the network is there.
+    expect(model.refreshController.failedForNetwork).toBe(false);
     expect(seen.count).toBe(1);
+  });
+
+  it('tells a first page that got no answer at all (no network), and forgets it with the next pull', async () => {
+    env.server.on(feed.path, { body: page(feed, [1, 2]) });
+    const model = feed.make();
+    await model.fetchArticles();
+    await env.server.stop();
+    model.refreshController.pullRefresh();
+    await model.fetchArticles();
+    expect(ids(feed.held(model))).toEqual([1, 2]);
+    expect(model.refreshController.headerState).toBe('failed');
+    expect(model.refreshController.failedForNetwork).toBe(true);
+    model.refreshController.pullRefresh();
+    expect(model.refreshController.failedForNetwork).toBe(false);
   });
 
   it('marks a failed further page on the footer and keeps the items and the error flag as they were', async () => {

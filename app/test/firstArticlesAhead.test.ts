@@ -8,6 +8,9 @@ import { ArticlesModel } from '../src/providers/ArticlesModel';
 import { prepareFirstArticlesAhead } from '../src/providers/firstArticlesAhead';
 import { SQLiteDbProvider } from '../src/utils/SQLiteDbProvider';
 import { ids, postJson, startAppEnv, type AppEnv } from './support/appEnv';
+import { RecordingServer } from './support/recordingServer';
+import { setSettingsForTests, settings } from '../src/config';
+import { noteFirstArticlePage, noteFirstScreenIsHome, readStartHint } from '../src/platform/startHint';
 
 let env: AppEnv;
 beforeEach(async () => {
@@ -57,6 +60,18 @@ describe('the first article page asked for ahead', () => {
     expect(ids(model.feeds)).toEqual([2]);
   });
 
+  it('does not swallow a pull right after it arrived: the pull sends, ends its header and frees load-more', async () => {
+    await personalise();
+    const model = await startOnHome([2, 4]);
+    await vi.waitFor(() => expect(model.refreshController.headerState).toBe('completed'));
+    model.refreshController.pullRefresh();
+    await model.fetchArticles();
+    expect(env.server.requestsTo('/feeds')).toHaveLength(2);
+    expect(model.refreshController.headerState).toBe('completed');
+    model.refreshController.requestLoading();
+    expect(model.refreshController.footerState).toBe('loading');
+  });
+
   it('is not used when the model asks with other members: the model sends and shows its own', async () => {
     await personalise();
     const model = await startOnHome([4]);
@@ -87,5 +102,84 @@ describe('takeAhead', () => {
     askAhead('/feeds', members);
     expect(takeAhead('/feeds', members)).toBeDefined();
     await vi.waitFor(() => expect(env.server.requestsTo('/feeds')).toHaveLength(2));
+  });
+});
+
+describe('a first page asked for before the settings are read', () => {
+  const members = { interests: [2, 4], country: 5, states: [31], email: '', offset: 0 };
+
+  it('goes to the backend it names and is handed out only while the settings name the same one', async () => {
+    const other = new RecordingServer();
+    const otherUrl = await other.start();
+    try {
+      other.on('/feeds', () => ({ body: { date: 'd', sliders: [], feeds: [postJson(9)] } }));
+      askAhead('/feeds', members, otherUrl);
+      // The settings name the test server, not the one asked: the page is not this backend's.
+      expect(takeAhead('/feeds', members)).toBeUndefined();
+      // Still on its way, the same ask sends nothing more.
+      askAhead('/feeds', members, otherUrl);
+      setSettingsForTests({ backendUrl: otherUrl });
+      const answer = await takeAhead('/feeds', members);
+      expect(answer?.ok && ids(answer.body.feeds as { id: number }[])).toEqual([9]);
+      expect(other.requestsTo('/feeds')).toHaveLength(1);
+      expect(env.server.requestsTo('/feeds')).toHaveLength(0);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('the start hint', () => {
+  let stored: Map<string, string>;
+  beforeEach(() => {
+    stored = new Map();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps the last first screen and the first article page the model asked for', async () => {
+    expect(readStartHint()).toBeUndefined();
+    noteFirstScreenIsHome(true);
+    await personalise();
+    const model = new ArticlesModel();
+    model.setCategories([2, 4]);
+    await model.fetchOnFirstLoad();
+    await vi.waitFor(() => expect(model.feeds).toHaveLength(1));
+    expect(readStartHint()).toEqual({
+      home: true,
+      firstPage: {
+        backendUrl: settings().backendUrl,
+        members: { interests: [2, 4], country: 5, states: [31], email: 'ana@example.com', offset: 0 },
+      },
+    });
+    noteFirstScreenIsHome(false);
+    expect(readStartHint()?.home).toBe(false);
+    expect(readStartHint()?.firstPage).toBeDefined();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a state is ticked', () => SQLiteDbProvider.db.insertState(new States(32, 'Valencia', null))],
+    ['a state is unticked', () => SQLiteDbProvider.db.deleteSelectedState(31)],
+    ['the country changes', () => SQLiteDbProvider.db.deleteCountryData()],
+    ['an interest is unticked', () => SQLiteDbProvider.db.deleteCategory(4)],
+    ['the user signs out', () => SQLiteDbProvider.db.deleteUserData()],
+  ])('forgets the copied first page when %s, and keeps the first screen', async (_name, change) => {
+    await personalise();
+    noteFirstScreenIsHome(true);
+    noteFirstArticlePage(settings().backendUrl, { interests: [2, 4], offset: 0 });
+    await change();
+    expect(readStartHint()).toEqual({ home: true, firstPage: undefined });
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['a page without members', '{"home":true,"firstPage":{"backendUrl":"http://127.0.0.1:1"}}'],
+  ])('reads %s as no first page', (_name, text) => {
+    stored.set('orvalia.start', text);
+    expect(readStartHint()?.firstPage).toBeUndefined();
   });
 });

@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, type NavRouter } from '../src/platform/AppNavigator';
+import { AppNavigator, type NavRouter, type TopHistory } from '../src/platform/AppNavigator';
 
 /**
  * Ionic's router cannot run in Node; this one keeps a history of keyed locations the way the browser does
  * and reports each move to the navigator like the bridge component would.
  */
-class HistoryRouter implements NavRouter {
-  entries: { key: string; path: string }[] = [{ key: 'k0', path: '/' }];
+class HistoryRouter implements NavRouter, TopHistory {
+  /** Joint history: a frame's entry keeps the top window's key and id, as the browser's does. */
+  entries: { key: string; path: string; id: string; frame?: boolean }[] = [
+    { key: 'k0', path: '/', id: 'n0' },
+  ];
   at = 0;
   private next = 1;
   readonly navigator: AppNavigator;
+  /** A traversal that has been asked for and not yet carried out (browsers run them asynchronously). */
+  queued: (() => void) | undefined;
 
-  constructor() {
-    this.navigator = new AppNavigator(() => this.entries[this.at]?.key);
+  constructor(private readonly options: { namesEntries?: boolean; deferTraversal?: boolean } = {}) {
+    this.navigator = new AppNavigator(() => this.entries[this.at]?.key, this);
     this.navigator.attach(this);
     this.navigator.locationChanged('k0', '/', 'POP');
   }
@@ -22,7 +27,8 @@ class HistoryRouter implements NavRouter {
   }
 
   push(path: string, _direction?: unknown, action: 'push' | 'replace' | 'pop' = 'push'): void {
-    const entry = { key: `k${this.next++}`, path };
+    const n = this.next++;
+    const entry = { key: `k${n}`, path, id: `n${n}` };
     if (action === 'replace') this.entries[this.at] = entry;
     else {
       this.entries = [...this.entries.slice(0, this.at + 1), entry];
@@ -31,18 +37,47 @@ class HistoryRouter implements NavRouter {
     this.navigator.locationChanged(entry.key, path, action === 'replace' ? 'REPLACE' : 'PUSH');
   }
 
+  /** A link followed inside a framed page: a new history entry the top window does not see. */
+  followFrameLink(): void {
+    const top = this.entries[this.at]!;
+    this.entries = [...this.entries.slice(0, this.at + 1), { ...top, frame: true }];
+    this.at++;
+  }
+
   goBack(): void {
     this.back();
   }
 
-  /** The browser's or the system's back: no result. */
+  /** The browser's or the system's back: one step of the joint history, no result. */
   back(): void {
+    const before = this.entries[this.at]!.key;
     this.at--;
-    this.navigator.locationChanged(this.entries[this.at]!.key, this.path, 'POP');
+    // Stepping a frame back leaves the top window where it is: no location change.
+    if (this.entries[this.at]!.key !== before) this.moved();
   }
 
   canGoBack(): boolean {
     return this.at > 0;
+  }
+
+  currentId(): string | undefined {
+    return this.options.namesEntries === false ? undefined : this.entries[this.at]!.id;
+  }
+
+  traverseTo(id: string): boolean {
+    const target = this.entries.findIndex((e) => e.id === id && !e.frame);
+    if (target < 0) return false;
+    const run = () => {
+      this.at = target;
+      this.moved();
+    };
+    if (this.options.deferTraversal) this.queued = run;
+    else run();
+    return true;
+  }
+
+  private moved(): void {
+    this.navigator.locationChanged(this.entries[this.at]!.key, this.path, 'POP');
   }
 }
 
@@ -178,5 +213,47 @@ describe('appNavigator', () => {
     void router.navigator.push('/search');
     await settled();
     expect(router.path).toBe('/search');
+  });
+
+  it('closes a framed page in one back, however many links were followed inside it', async () => {
+    const router = new HistoryRouter();
+    const result = outcome(router.navigator.push<number>('/webview', { link: 'https://example.org/a' }));
+    await settled();
+    router.followFrameLink();
+    router.followFrameLink();
+    router.navigator.pop(0);
+    await settled();
+    expect(router.path).toBe('/');
+    expect(result).toEqual({ done: true, value: 0 });
+    // The frame's entries are forward history now: a new page replaces them.
+    void router.navigator.push('/settings');
+    await settled();
+    expect(router.path).toBe('/settings');
+  });
+
+  it('hands the result over only once the page is really left', async () => {
+    const router = new HistoryRouter({ deferTraversal: true });
+    const result = outcome(router.navigator.push<number>('/webview'));
+    await settled();
+    router.followFrameLink();
+    router.navigator.pop(0);
+    // A second press while the first is under way changes nothing.
+    router.navigator.pop(5);
+    await settled();
+    expect(result.done).toBe(false);
+    router.queued!();
+    await settled();
+    expect(result).toEqual({ done: true, value: 0 });
+    expect(router.path).toBe('/');
+  });
+
+  it('falls back to a plain back where the browser cannot name its entries', async () => {
+    const router = new HistoryRouter({ namesEntries: false });
+    const result = outcome(router.navigator.push<number>('/comments'));
+    await settled();
+    router.navigator.pop(4);
+    await settled();
+    expect(result).toEqual({ done: true, value: 4 });
+    expect(router.path).toBe('/');
   });
 });

@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writ
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { walkFirstRun } from '../support/firstRunWalk';
@@ -145,8 +145,46 @@ function workerFilesOf(site: string): { name: string; gzip: number }[] {
     .map((name) => ({ name, gzip: gzipSync(readFileSync(join(assets, name))).length }));
 }
 
+/** `count` articles, each with a thumbnail address of its own, as a real feed has. */
 function manyArticles(seed: Record<string, unknown>[], count: number): Record<string, unknown>[] {
-  return Array.from({ length: count }, (_, i) => ({ ...seed[i % seed.length], id: 1_000_000 + i }));
+  return Array.from({ length: count }, (_, i) => {
+    const post = seed[i % seed.length]!;
+    const thumbnail = typeof post.thumbnail === 'string' ? `${post.thumbnail.split('?')[0]}?n=${i}` : null;
+    return { ...post, id: 1_000_000 + i, thumbnail };
+  });
+}
+
+/** The first visit of a fresh install (nothing cached, no service worker): when its largest paint lands. */
+async function firstVisit(browser: Browser, url: string, site: string, ready: string) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __lcp: number };
+    w.__lcp = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__lcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await slowDown(context, page);
+  await cdp.send('Network.enable');
+  const requested: { url: string; at: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => requested.push({ url: e.request.url, at: e.wallTime * 1000 }));
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  await page.locator(ready).first().waitFor();
+  await page.waitForTimeout(1500);
+  const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  await context.close();
+  const own = requested.filter((r) => r.url.startsWith(new URL(url).origin) && /\.(js|wasm)$/.test(r.url));
+  const before = own.filter((r) => r.at <= origin + lcp);
+  const raw = (u: string) => readFileSync(join(site, new URL(u).pathname));
+  return {
+    lcp,
+    files: before.map((r) => new URL(r.url).pathname.split('/').pop()!),
+    bytes: before.reduce((sum, r) => sum + raw(r.url).length, 0),
+    gzip: before.reduce((sum, r) => sum + gzipSync(raw(r.url)).length, 0),
+  };
 }
 
 /** DOM size and frame times while scrolling a feed of `count` articles. */
@@ -172,6 +210,13 @@ async function scrollFigures(
       body: JSON.stringify({ ...body, feeds: manyArticles(seed, count) }),
     });
   });
+  const images = { asked: 0, done: 0, failed: 0 };
+  const onRequest = (r: Request) => void (r.resourceType() === 'image' && images.asked++);
+  const onDone = (r: Request) => void (r.resourceType() === 'image' && images.done++);
+  const onFailed = (r: Request) => void (r.resourceType() === 'image' && images.failed++);
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onFailed);
   const cdp = await slowDown(context, page);
   await timeFirstRows(page, appUrl);
   await page.locator(`.home-tab[data-tab="0"] [data-post-id="${1_000_000}"]`).waitFor();
@@ -207,9 +252,18 @@ async function scrollFigures(
   const reached = await page.evaluate(
     () => document.querySelector('.home-tab[data-tab="0"] .ion-content-scroll-host')!.scrollTop,
   );
+  // The thumbnails still on their way a few seconds later tell a worker that holds them up.
+  await page.waitForTimeout(5000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await page.evaluate(
+    () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+  );
+  page.off('request', onRequest);
+  page.off('requestfinished', onDone);
+  page.off('requestfailed', onFailed);
   await cdp.detach();
   await page.unroute(`${apiUrl}/feeds`);
-  return { dom, frames, reached };
+  return { dom, frames, reached, images: { ...images }, heap };
 }
 
 async function main(): Promise<void> {
@@ -268,6 +322,16 @@ async function main(): Promise<void> {
     const m = { app: median(times.app), bare: median(times.bare), static: median(times.static) };
 
     const cold = await scriptsBeforeFirstRows(app, page, server.appUrl, site);
+    const visits: Record<'app' | 'bare' | 'static', Awaited<ReturnType<typeof firstVisit>>>[] = [];
+    for (let i = 0; i < 3; i++) {
+      visits.push({
+        app: await firstVisit(browser, `${server.appUrl}/`, site, '.ion-page img'),
+        bare: await firstVisit(browser, bareUrl, site, '[data-row]'),
+        static: await firstVisit(browser, staticUrl, site, '[data-row]'),
+      });
+    }
+    const lcp = (k: 'app' | 'bare' | 'static') => median(visits.map((v) => v[k].lcp));
+    const firstApp = visits.at(-1)!.app;
     const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, 5000);
 
     const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
@@ -306,6 +370,22 @@ async function main(): Promise<void> {
       'DOM nodes with 5,000 articles (aim < 1,500)',
       `${scroll.dom.light} (with shadow DOM: ${scroll.dom.withShadow})`,
     );
+    line(
+      'thumbnails asked / finished / failed while scrolling',
+      `${scroll.images.asked} / ${scroll.images.done} / ${scroll.images.failed} (5 s after the scroll)`,
+    );
+    line('JS heap after the scroll (after GC)', `${(scroll.heap / 1024 / 1024).toFixed(1)} MB`);
+    console.log(
+      `\nFirst visit (fresh install, nothing cached), ${CPU_SLOWDOWN}x CPU, median of ${visits.length}`,
+    );
+    line('largest paint: app (the wizard) (aim <= 2500 ms)', `${lcp('app').toFixed(0)} ms`);
+    line('largest paint: bare Ionic React page', `${lcp('bare').toFixed(0)} ms`);
+    line('largest paint: static HTML page', `${lcp('static').toFixed(0)} ms`);
+    line(
+      "JS and wasm fetched before the app's largest paint",
+      `${kb(firstApp.bytes)} (${kb(firstApp.gzip)} gzip) in ${firstApp.files.length} files`,
+    );
+    line('  files', firstApp.files.join(', '));
     line(
       'scroll frame time p50 / p95 / max (aim p95 <= 16.7)',
       `${percentile(scroll.frames, 50).toFixed(1)} / ${percentile(scroll.frames, 95).toFixed(1)} / ${Math.max(...scroll.frames).toFixed(1)} ms over ${scroll.frames.length} frames, ${scroll.reached.toFixed(0)} px`,

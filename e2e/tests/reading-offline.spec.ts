@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { bottomTab, feedRows, openHomeAsReturningVisit, tab } from '../support/reading';
+import { bottomTab, feedRows, openHomeAsReturningVisit, pullToRefresh, tab } from '../support/reading';
 
 test('without network a reload opens on the bookmarks, which still work', async ({
   page,
@@ -20,6 +20,16 @@ test('without network a reload opens on the bookmarks, which still work', async 
   await openApp('/');
   const bookmarks = tab(page, 2);
   await expect(bookmarks).toBeVisible();
+  // The jump to the bookmarks is explained, and the installed web manifest is still there.
+  await expect(page.locator('ion-toast')).toHaveText(/Sin conexión/);
+  expect(
+    await page.evaluate(() =>
+      fetch('/manifest.webmanifest').then(
+        (r) => r.json().then((m: { name?: string }) => r.ok && typeof m.name === 'string'),
+        () => false,
+      ),
+    ),
+  ).toBe(true);
   await expect(bookmarks.getByText(title)).toBeVisible();
   await expect(page.getByTestId('bookmarks-badge')).toHaveText('1');
   // The thumbnail seen online comes from the device too.
@@ -29,4 +39,17 @@ test('without network a reload opens on the bookmarks, which still work', async 
   await bookmarks.getByRole('button', { name: 'Quitar de marcadores' }).click();
   await expect(bookmarks.getByText('No hay artículos marcados')).toBeVisible();
   await expect(page.getByTestId('bookmarks-badge')).toHaveText('');
+});
+
+test('a pull without network says so and keeps the rows', async ({ page, context, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  const rows = await feedRows(page).count();
+  await context.setOffline(true);
+  const list = tab(page, 0).locator('.refresh-list-scroller');
+  await expect(async () => {
+    if ((await page.locator('ion-toast').count()) === 0) await pullToRefresh(page, list);
+    await expect(page.locator('ion-toast')).toHaveText(/Sin conexión/, { timeout: 1500 });
+  }).toPass({ timeout: 20_000 });
+  expect(await feedRows(page).count()).toBe(rows);
+  await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
 });

@@ -63,7 +63,7 @@ test('the weather screen shows Bogotá from the drawer, then another city and th
   apiUrl,
   openApp,
 }) => {
-  const errors = watchPageErrors(page);
+  const checkErrors = watchPageErrors(page);
   const asked: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/data/2.5/')) asked.push(request.url());
@@ -97,14 +97,14 @@ test('the weather screen shows Bogotá from the drawer, then another city and th
   }
   expect(asked).toContain(`${apiUrl}/weather/data/2.5/weather?q=Ciudad%20de%20M%C3%A9xico`);
   expect(asked).toContain(`${apiUrl}/weather/data/2.5/weather?lat=-12.05&lon=-77.04`);
-  expect(errors).toEqual([]);
+  checkErrors();
 });
 
 test('night mode whitens the glyphs; the dialog closed outside keeps its text; failures keep the last city', async ({
   page,
   openApp,
 }) => {
-  const errors = watchPageErrors(page, [/status of 404/]);
+  const checkErrors = watchPageErrors(page, [/status of 404/]);
   await openApp('/');
   await walkFirstRun(page);
   // Night mode first: every glyph is then white.
@@ -142,7 +142,7 @@ test('night mode whitens the glyphs; the dialog closed outside keeps its text; f
   await screen.getByRole('button', { name: 'Mi ubicación' }).click();
   await expect(page.locator('ion-toast')).toContainText('No tenemos permiso para usar tu ubicación');
   await expect(screen.locator('.weather-city')).toHaveText('MEDELLÍN');
-  expect(errors).toEqual([]);
+  checkErrors();
 });
 
 /** The weather service on loopback, failing until told to recover. */
@@ -213,7 +213,7 @@ test('an upstream failure shows the error view, and retry recovers', async ({ pa
   const key = 'fedcba9876543210fedcba9876543210';
   const server = await startNewsServer({ WEATHER_API_KEY: key, WEATHER_UPSTREAM_URL: upstreamUrl });
   try {
-    const errors = watchPageErrors(page, [/status of 502/]);
+    const checkErrors = watchPageErrors(page, [/status of 502/]);
     const answers: string[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/weather/')) void response.text().then((t) => answers.push(t));
@@ -248,7 +248,7 @@ test('an upstream failure shows the error view, and retry recovers', async ({ pa
     // The server added its key upstream; none of it reached the page.
     expect(upstream.asked.every((u) => u.searchParams.get('appid') === key)).toBe(true);
     expect(answers.some((text) => text.includes(key))).toBe(false);
-    expect(errors).toEqual([]);
+    checkErrors();
   } finally {
     await server.stop();
     await upstream.stop();

@@ -7,6 +7,7 @@ import { installErrorHandling, refusalOptions } from './api/errors.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
+import { installNoStore } from './api/noStore.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
 import { CAPACITOR_ORIGINS, installOriginCheck } from './api/origins.js';
@@ -97,6 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installBodyParser(app);
   // The reset page posts from the API's own origin and carries its own secret, the link's token.
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);
+  installNoStore(app);
 
   const ctx: ApiContext = {
     store: opts.store,

@@ -111,10 +111,12 @@ export async function backendText(
   path: string,
   members: Record<string, unknown> = {},
   method: Method = GET_PATHS.has(path) ? 'GET' : 'POST',
+  /** Only for a call sent before the settings are read (the start's first feed page). */
+  backendUrl?: string,
 ): Promise<BackendTextResult> {
   let status: number | undefined;
   try {
-    const url = settings().backendUrl + path;
+    const url = (backendUrl ?? settings().backendUrl) + path;
     const sent = method === 'GET' ? members : await withSession(path, members);
     const init: RequestInit =
       method === 'GET'
@@ -124,13 +126,9 @@ export async function backendText(
             headers: { 'Content-Type': 'text/plain; charset=utf-8' },
             body: new TextEncoder().encode(encodeEnvelope(sent)),
           };
-    // A fresh request each time; no credentials, cache or retry of our own.
-    const response = await fetch(url, {
-      ...init,
-      credentials: 'omit',
-      cache: 'no-store',
-      redirect: 'follow',
-    });
+    // No credentials and no retry of our own. The cache mode stays the default: "no-store" would add
+    // Pragma and Cache-Control to every call; the server's answers say "no-store" themselves.
+    const response = await fetch(url, { ...init, credentials: 'omit', redirect: 'follow' });
     status = response.status;
     lastCallReached = true;
     const text = decodeBody(
@@ -155,8 +153,9 @@ export async function backendObject(
   path: string,
   members?: Record<string, unknown>,
   method?: Method,
+  backendUrl?: string,
 ): Promise<BackendObjectResult> {
-  const result = await backendText(path, members, method);
+  const result = await backendText(path, members, method, backendUrl);
   if (!result.ok) return result;
   try {
     const body: unknown = JSON.parse(result.text);

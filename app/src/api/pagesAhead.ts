@@ -1,3 +1,4 @@
+import { settings } from '../config';
 import { backendObject, type BackendObjectResult } from './backend';
 
 /**
@@ -15,15 +16,20 @@ interface Ahead {
 
 let ahead: Ahead | undefined;
 
-function keyOf(path: string, members: Record<string, unknown>): string {
-  return `${path} ${JSON.stringify(members)}`;
+function keyOf(backendUrl: string, path: string, members: Record<string, unknown>): string {
+  return `${backendUrl} ${path} ${JSON.stringify(members)}`;
 }
 
-/** Sends the page now unless the same one is already on its way. */
-export function askAhead(path: string, members: Record<string, unknown>): void {
-  const key = keyOf(path, members);
+/**
+ * Sends the page now unless the same one is already on its way. `backendUrl` is given only before the
+ * settings are read (the start's very first call); a page sent to another backend than the settings
+ * name is never handed out.
+ */
+export function askAhead(path: string, members: Record<string, unknown>, backendUrl?: string): void {
+  const base = backendUrl ?? settings().backendUrl;
+  const key = keyOf(base, path, members);
   if (ahead?.key === key && Date.now() - ahead.at < FRESH_MS) return;
-  ahead = { key, at: Date.now(), answer: backendObject(path, members, 'POST') };
+  ahead = { key, at: Date.now(), answer: backendObject(path, members, 'POST', base) };
 }
 
 /** The answer asked for ahead with these very members, once; otherwise undefined. */
@@ -32,7 +38,7 @@ export function takeAhead(
   members: Record<string, unknown>,
 ): Promise<BackendObjectResult> | undefined {
   const held = ahead;
-  if (!held || held.key !== keyOf(path, members)) return undefined;
+  if (!held || held.key !== keyOf(settings().backendUrl, path, members)) return undefined;
   ahead = undefined;
   return Date.now() - held.at < FRESH_MS ? held.answer : undefined;
 }

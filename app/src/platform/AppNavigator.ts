@@ -1,4 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/react';
+import { log } from '../utils/log';
 
 /** One page opened through the navigator: where it lives, its argument (held by reference), its result. */
 export interface NavEntry {
@@ -16,6 +17,10 @@ export interface NavEntry {
 
 interface Entry extends NavEntry {
   readonly settle: (result: unknown) => void;
+  /** The top window's own history entry for this page (frames' entries have other ids). */
+  frameFreeId?: string;
+  /** Set by `pop` when the page is left by a traversal: handed to the opener once the page is really left. */
+  closing?: { result: unknown };
   /** What the router did to get there; a replace also ends the page below. */
   readonly action: 'push' | 'replace';
 }
@@ -33,6 +38,40 @@ function browserHistoryKey(): string | undefined {
   if (state && typeof state === 'object' && 'key' in state && typeof state.key === 'string') return state.key;
   return undefined;
 }
+
+/**
+ * The top window's history apart from the entries frames add: a link followed inside a publisher's page
+ * adds one, and a plain history back would only step the frame back.
+ */
+export interface TopHistory {
+  /** An id of the top window's current entry; undefined where the browser cannot name it. */
+  currentId(): string | undefined;
+  /** Goes to the entry `id`, over every entry frames added above it; false when that cannot be done. */
+  traverseTo(id: string): boolean;
+}
+
+interface NavigationLike {
+  currentEntry: { key: string } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): { finished: Promise<unknown>; committed: Promise<unknown> };
+}
+
+/** The Navigation API where there is one (Chromium's web views); elsewhere a plain history back is used. */
+const browserTopHistory: TopHistory = {
+  currentId() {
+    const navigation = (window as { navigation?: NavigationLike }).navigation;
+    return navigation?.currentEntry?.key;
+  },
+  traverseTo(id) {
+    const navigation = (window as { navigation?: NavigationLike }).navigation;
+    if (!navigation || !navigation.entries().some((e) => e.key === id)) return false;
+    const moving = navigation.traverseTo(id);
+    // The outcome arrives as a location change; a refused traversal changes nothing and is only logged.
+    moving.finished.catch((e: unknown) => log('history traversal failed', e));
+    moving.committed.catch(() => undefined);
+    return true;
+  },
+};
 
 /** The part of Ionic's router the navigator drives. */
 export type NavRouter = Pick<UseIonRouterResult, 'push' | 'goBack' | 'canGoBack'>;
@@ -56,7 +95,10 @@ export class AppNavigator {
   private prepare: (route: string) => Promise<void> = () => Promise.resolve();
   private refuse: (route: string) => boolean = () => false;
 
-  constructor(private readonly historyKey: () => string | undefined = browserHistoryKey) {}
+  constructor(
+    private readonly historyKey: () => string | undefined = browserHistoryKey,
+    private readonly topHistory: TopHistory = browserTopHistory,
+  ) {}
 
   /** Opens `route` on top; resolves with the value handed to `pop`, or undefined when the page goes otherwise. */
   push<R = unknown>(route: string, args?: unknown): Promise<R | undefined> {
@@ -88,6 +130,13 @@ export class AppNavigator {
     if (!router) return;
     const top = this.pages.at(-1);
     if (top && top.key === this.historyKey() && this.pages.length > 1) {
+      if (top.closing) return; // already on its way out
+      const below = this.pages.at(-2)!;
+      if (below.frameFreeId !== undefined) {
+        top.closing = { result };
+        if (this.topHistory.traverseTo(below.frameFreeId)) return;
+        top.closing = undefined;
+      }
       this.pages.pop();
       this.end(top, result);
       this.emit();
@@ -171,6 +220,7 @@ export class AppNavigator {
   private bind(entry: Entry, key: string): void {
     if (this.pending === entry) this.pending = undefined;
     entry.key = key;
+    entry.frameFreeId = this.topHistory.currentId();
     if (entry.action === 'replace') {
       const replaced = this.pages.pop();
       if (replaced) this.end(replaced, undefined);
@@ -202,7 +252,11 @@ export class AppNavigator {
   locationChanged(key: string, pathname: string, action: 'POP' | 'PUSH' | 'REPLACE'): void {
     if (this.pages.length === 0) {
       // The first location of this start is the first screen's.
-      this.pages.push({ ...this.entry(pathname, undefined, 'push', noResult), key });
+      this.pages.push({
+        ...this.entry(pathname, undefined, 'push', noResult),
+        key,
+        frameFreeId: this.topHistory.currentId(),
+      });
       this.emit();
       return;
     }
@@ -215,7 +269,8 @@ export class AppNavigator {
     if (at >= 0) {
       // Back (system back, browser history): everything above that page is gone, with no result.
       const gone = this.pages.splice(at + 1).reverse();
-      gone.forEach((p) => this.end(p, p.offered));
+      // A page closing through pop hands pop's result; one left by history hands what it offered.
+      gone.forEach((p) => this.end(p, p.closing ? p.closing.result : p.offered));
       if (gone.length > 0) this.emit();
       return;
     }

@@ -22,6 +22,8 @@ export class RefreshController extends ChangeNotifier {
   private handlers: RefreshHandlers | undefined;
   /** True while the refresh was asked for by code rather than by the user's pull. */
   private requestedByCode = false;
+  /** Whether the last refresh failed for want of network (no answer at all), as the model saw it. */
+  failedForNetwork = false;
 
   get headerState(): RefreshState {
     return this.header;
@@ -82,6 +84,11 @@ export class RefreshController extends ChangeNotifier {
     this.setHeader('failed');
   }
 
+  /** Tells why the refresh about to fail failed: no answer at all (no network) or a bad answer. */
+  noteFailure(network: boolean): void {
+    this.failedForNetwork = network;
+  }
+
   loadComplete(): void {
     this.setFooter('idle');
   }
@@ -96,6 +103,7 @@ export class RefreshController extends ChangeNotifier {
 
   private startRefresh(byCode: boolean): void {
     this.requestedByCode = byCode;
+    this.failedForNetwork = false;
     this.setHeader('refreshing');
     this.handlers?.onRefresh();
   }

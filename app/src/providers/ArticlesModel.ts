@@ -1,5 +1,7 @@
 import { interstitialAds } from './InterstitialAdsModel';
 import { backendObject } from '../api/backend';
+import { settings } from '../config';
+import { noteFirstArticlePage } from '../platform/startHint';
 import { Articles } from '../models/Articles';
 import { ARTICLE_LAST_REFRESH_TIME } from '../utils/prefKeys';
 import { WEBVIEW_ROUTE, type RouteOpener } from '../utils/readingRoutes';
@@ -40,6 +42,7 @@ export class ArticlesModel extends FeedModel<Articles> {
   fetchArticles(): Promise<void> {
     const members = firstArticlePageMembers(this.choices, this.email);
     log('data = ' + JSON.stringify({ data: members }));
+    noteFirstArticlePage(settings().backendUrl, members);
     return this.firstPage(
       '/feeds',
       members,

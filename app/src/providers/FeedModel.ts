@@ -24,7 +24,8 @@ export interface FeedPost {
 const AHEAD_SHARED_MS = 1000;
 
 /** A decoded page, or the reason it could not be read. */
-type PageResult = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
+type PageResult =
+  { ok: true; body: Record<string, unknown> } | { ok: false; error: string; status: number | undefined };
 
 /**
  * What the article and video feeds share: the personalisation read from the local database, the
@@ -48,7 +49,7 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
 
   // A first page already on its way with the same members: the refresh handler and the first-load rule
   // both ask for it, and one request serves both.
-  private firstPageInFlight: { key: string; done: Promise<void> } | undefined;
+  private firstPageInFlight: { key: string; done: Promise<void>; answered: boolean } | undefined;
 
   private readonly pendingReads = new Map<string, Promise<void>>();
 
@@ -163,22 +164,30 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
     onError: () => void,
   ): Promise<void> {
     const key = `${path} ${JSON.stringify(members)}`;
-    if (this.firstPageInFlight?.key === key) return this.firstPageInFlight.done;
+    const held = this.firstPageInFlight;
+    // An answered page is only the late ask of the load it already finished; a new refresh (a pull)
+    // has its header waiting and must get a page of its own.
+    if (held?.key === key && (!held.answered || !this.refreshController.isRefreshing)) return held.done;
     // A page the start asked for ahead with these members is already on its way (or here).
     const sent = takeAhead(path, members);
-    const done = postPage(path, members, sent).then((page) => {
-      if (sent) setTimeout(() => this.forgetFirstPage(key), AHEAD_SHARED_MS);
-      else this.forgetFirstPage(key);
+    const entry = { key, done: Promise.resolve(), answered: false };
+    entry.done = postPage(path, members, sent).then((page) => {
+      entry.answered = true;
+      if (sent) setTimeout(() => this.forgetFirstPage(entry), AHEAD_SHARED_MS);
+      else this.forgetFirstPage(entry);
       const list = decodePage(page, decode);
       if (list) onList(list);
-      else onError();
+      else {
+        this.refreshController.noteFailure(!page.ok && page.status === undefined);
+        onError();
+      }
     });
-    this.firstPageInFlight = { key, done };
-    return done;
+    this.firstPageInFlight = entry;
+    return entry.done;
   }
 
-  private forgetFirstPage(key: string): void {
-    if (this.firstPageInFlight?.key === key) this.firstPageInFlight = undefined;
+  private forgetFirstPage(entry: { key: string }): void {
+    if (this.firstPageInFlight === entry) this.firstPageInFlight = undefined;
   }
 
   /** Sends a further page; a failure marks the load failed and notifies, keeping what is held. */
@@ -226,7 +235,7 @@ async function postPage(
 ): Promise<PageResult> {
   const answer = await (sent ?? backendObject(path, members, 'POST'));
   if (answer.ok) return { ok: true, body: answer.body };
-  return { ok: false, error: answer.error };
+  return { ok: false, error: answer.error, status: answer.status };
 }
 
 /** A list member of a page, each object made into a record; throws when the member is not a list. */

@@ -4,7 +4,7 @@ import { showToast } from '../platform/overlays';
 import { createProvided } from '../platform/provider';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { CategoryModel } from '../providers/CategoryModel';
-import { HOME_ROUTE } from '../routes';
+import { HOME_ROUTE } from '../routeNames';
 import { Alerts } from '../utils/Alerts';
 import { log } from '../utils/log';
 import { CategoriesList, pickerListState } from '../viewholders/CategoriesList';

@@ -1,12 +1,33 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { appNavigator } from '../platform/navigator';
 import { createProvided } from '../platform/provider';
 import { CountryModel } from '../providers/CountryModel';
+import { countryHasStates } from '../providers/regionsOffer';
+import { STATES_ROUTE } from '../routeNames';
 import { Alerts } from '../utils/Alerts';
 import { CategoriesList, pickerListState } from '../viewholders/CategoriesList';
 import { PickerLayout } from '../viewholders/PickerLayout';
 import { handOverToInterests } from './pickerHandOver';
 
 const CountryProvided = createProvided<CountryModel>('CountryModel');
+
+export const CHOOSE_REGIONS = 'Elegir regiones';
+
+/** Whether the chosen country has states to pick from (unknown until asked: no). */
+function useHasStates(countryId: number | undefined): boolean {
+  const [answer, setAnswer] = useState<{ id: number; has: boolean } | null>(null);
+  useEffect(() => {
+    if (countryId === undefined) return;
+    let current = true;
+    void countryHasStates(countryId).then((has) => {
+      if (current) setAnswer({ id: countryId, has });
+    });
+    return () => {
+      current = false;
+    };
+  }, [countryId]);
+  return answer !== null && answer.id === countryId && answer.has;
+}
 
 /** The country picker: one country, stored as soon as it is tapped. `isFirst` changes nothing here. */
 export function CountryScreen(_props: { isFirst: boolean }): ReactNode {
@@ -19,6 +40,7 @@ export function CountryScreen(_props: { isFirst: boolean }): ReactNode {
 
 function CountryScreenRouteState(): ReactNode {
   const model = CountryProvided.useWatch();
+  const hasStates = useHasStates(model.selectedCountry?.id);
 
   const next = () => {
     if (model.isLoading || model.selectedCountry === null) {
@@ -29,7 +51,17 @@ function CountryScreenRouteState(): ReactNode {
   };
 
   return (
-    <PickerLayout subtitle="Elige país" button="Continuar" onButton={next}>
+    <PickerLayout
+      subtitle="Elige país"
+      button="Continuar"
+      onButton={next}
+      // The regional feed needs states; the picker for them continues the chain in this one's place.
+      secondary={
+        hasStates && !model.isLoading
+          ? { label: CHOOSE_REGIONS, onClick: () => appNavigator.replace(STATES_ROUTE) }
+          : undefined
+      }
+    >
       <CategoriesList
         state={pickerListState(model.isLoading, model.countries)}
         failureText={'No se pudieron cargar países en este momento \nHaga clic para volver a intentar'}

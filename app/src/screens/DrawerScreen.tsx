@@ -7,6 +7,7 @@ import {
   informationCircleOutline,
   languageOutline,
   listOutline,
+  locationOutline,
   notificationsOutline,
   partlySunnyOutline,
   person,
@@ -22,10 +23,18 @@ import { googleSignIn } from '../platform/socialLogin';
 import { logoutUser } from '../providers/accountCalls';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
-import { LINK_WEBVIEW_ROUTE } from '../utils/readingRoutes';
+import {
+  CATEGORIES_ROUTE,
+  COUNTRIES_ROUTE,
+  LINK_WEBVIEW_ROUTE,
+  LOGIN_ROUTE,
+  STATES_ROUTE,
+} from '../routeNames';
 import { log } from '../utils/log';
+import { notice } from '../utils/notice';
 import type { LinkPage } from './linkPage';
 
+export const NO_STORE_PAGE = 'La página de la tienda no está disponible por ahora.';
 export const LOGOUT_TITLE = 'Logout from app?';
 export const LOGOUT_TEXT =
   'You wont be able to like or comment on articles and videos if you are not logged in.';
@@ -40,7 +49,10 @@ export async function openBrowserTab(title: string, link: string): Promise<void>
 function openStorePage(): void {
   const link = settings().storeUrl;
   if (link) window.open(link, '_blank', 'noopener,noreferrer');
-  else log('no store page configured');
+  else {
+    log('no store page configured');
+    notice(NO_STORE_PAGE);
+  }
 }
 
 /** Signs the shared Google client out; a failure is only logged. */
@@ -115,7 +127,7 @@ function Header({ appState }: { appState: AppStateNotifier }) {
       <button
         type="button"
         className="drawer-login"
-        onClick={() => (user ? showLogoutAlert(appState) : void appNavigator.push('/login'))}
+        onClick={() => (user ? showLogoutAlert(appState) : void appNavigator.push(LOGIN_ROUTE))}
       >
         {user ? 'Logout' : 'Login'}
       </button>
@@ -134,8 +146,13 @@ export function DrawerScreen(): ReactNode {
     <div className="drawer">
       <Header appState={appState} />
       <div className="drawer-bar" />
-      <Entry icon={languageOutline} text="Cambiar pais" onTap={() => void appNavigator.push('/countries')} />
-      <Entry icon={listOutline} text="Categorías" onTap={() => void appNavigator.push('/categories')} />
+      <Entry
+        icon={languageOutline}
+        text="Cambiar pais"
+        onTap={() => void appNavigator.push(COUNTRIES_ROUTE)}
+      />
+      <Entry icon={locationOutline} text="Regiones" onTap={() => void appNavigator.push(STATES_ROUTE)} />
+      <Entry icon={listOutline} text="Categorías" onTap={() => void appNavigator.push(CATEGORIES_ROUTE)} />
       <Entry icon={partlySunnyOutline} text="El tiempo" onTap={() => void appNavigator.push('/weather')} />
       <div className="drawer-divider" />
       <SwitchEntry

@@ -12,6 +12,7 @@ import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons'
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backendObject } from '../api/backend';
 import { appNavigator } from '../platform/navigator';
+import { SEARCH_ROUTE } from '../routeNames';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
@@ -21,6 +22,7 @@ import { ArticlesProvided, VideosProvided } from '../providers/feedProvided';
 import { VideosModel } from '../providers/VideosModel';
 import { Img } from '../utils/img';
 import { log } from '../utils/log';
+import { notice, noticeIfOffline, OFFLINE_NOTICE } from '../utils/notice';
 import { AudioPlayout } from '../viewholders/audio';
 import { ArticlesScreen } from './ArticlesScreen';
 import './reading.css';
@@ -42,7 +44,7 @@ export function badgeText(count: number): string {
 
 /**
  * One visit of the app, with the user and country as the app state holds them right now. Yields whether
- * the backend could be reached at all (any answer counts), which tells a start without network.
+ * the backend answered at all (any status counts).
  */
 export async function logUsersAppVisit(appState: AppStateNotifier): Promise<boolean> {
   try {
@@ -53,11 +55,28 @@ export async function logUsersAppVisit(appState: AppStateNotifier): Promise<bool
     log('Log User App Visits = ', members);
     const answer = await backendObject('/log_app_visits', members, 'POST');
     if (answer.ok) log(answer.body);
+    else log('log_app_visits failed', answer.status ?? '', answer.error);
     return answer.ok || answer.status !== undefined;
   } catch (error) {
     log('log_app_visits failed', error);
     return true;
   }
+}
+
+/** Resolves once the article feed's first load is over: true when it holds rows. */
+function firstLoadOutcome(model: ArticlesModel): Promise<boolean> {
+  return new Promise((resolve) => {
+    const settled = () => model.feeds.length > 0 || model.isErrorState;
+    if (settled()) {
+      resolve(model.feeds.length > 0);
+      return;
+    }
+    const stop = model.addListener(() => {
+      if (!settled()) return;
+      stop();
+      resolve(model.feeds.length > 0);
+    });
+  });
 }
 
 const BOOKMARKS_TAB = 2;
@@ -111,7 +130,10 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (i: numbe
 /** The tabbed body of the home page: app bar, the three tabs, the bottom bar and the drawer. */
 function HomePageItem() {
   const appState = AppStateProvided.useRead();
-  // Without network the feeds have nothing new to show: a start offline opens on what is on the device.
+  const articles = ArticlesProvided.useRead();
+  // Without network the feeds have nothing new to show: a start offline opens on what is on the device,
+  // and says why. A start is offline when the browser says so, or when neither the visit log nor the
+  // article feed got any answer; a failed visit log alone changes nothing.
   const [current, setCurrent] = useState(() => (navigator.onLine ? 0 : BOOKMARKS_TAB));
   const chosen = useRef(false);
   const select = (index: number) => {
@@ -125,11 +147,14 @@ function HomePageItem() {
     // Once per creation of the page, also under StrictMode's second effect run.
     if (logged.current) return;
     logged.current = true;
-    void logUsersAppVisit(appState).then((reached) => {
-      if (!reached && !chosen.current) setCurrent(BOOKMARKS_TAB);
+    const offline = noticeIfOffline();
+    void logUsersAppVisit(appState).then(async (reached) => {
+      if (reached || offline || (await firstLoadOutcome(articles)) || chosen.current) return;
+      setCurrent(BOOKMARKS_TAB);
+      notice(OFFLINE_NOTICE);
     });
     registerServiceWorker();
-  }, [appState]);
+  }, [appState, articles]);
   useEffect(() => {
     const later = setTimeout(() => {
       for (const load of [loadVideos, loadBookmarks, loadDrawer]) load().catch(() => undefined);
@@ -172,7 +197,7 @@ function HomePageItem() {
               <IonButton
                 className="home-search"
                 aria-label="Buscar"
-                onClick={() => void appNavigator.push('/search')}
+                onClick={() => void appNavigator.push(SEARCH_ROUTE)}
               >
                 <IonIcon slot="icon-only" icon={search} />
               </IonButton>

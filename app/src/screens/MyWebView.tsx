@@ -5,7 +5,7 @@ import type { Articles } from '../models/Articles';
 import { CommentsArguement } from '../models/CommentsArguement';
 import { appNavigator } from '../platform/navigator';
 import { readingListFor } from '../providers/readingList';
-import { hasRoute } from '../routes';
+import { hasRoute } from '../routeNames';
 import { ARTICLE_VIEWER_ROUTE, COMMENTS_ROUTE } from '../utils/readingRoutes';
 import { log } from '../utils/log';
 import { Utility } from '../utils/Utility';

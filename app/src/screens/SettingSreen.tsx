@@ -19,8 +19,6 @@ import { TextStyles } from '../utils/TextStyles';
 import { BackButton } from '../viewholders/BackButton';
 import './settings.css';
 
-export const SETTINGS_ROUTE = '/settings';
-
 /** The display and notification settings; every switch writes the app state, which persists it. */
 export function SettingSreen(): ReactNode {
   const appState = AppStateProvided.useWatch();

@@ -6,12 +6,11 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { Wizard } from '../models/Wizard';
 import { appNavigator } from '../platform/navigator';
+import { COUNTRIES_ROUTE } from '../routeNames';
 import { Img } from '../utils/img';
 import { TextStyles } from '../utils/TextStyles';
 import { Utility } from '../utils/Utility';
 import './wizard.css';
-
-const NEXT_ROUTE = '/countries';
 
 /** The onboarding wizard of a fresh install: swipeable pages, dots, "Siguiente" and a close icon. */
 export function SteppersWizardLightRoute(): ReactNode {
@@ -26,7 +25,7 @@ export function SteppersWizardLightRoute(): ReactNode {
   };
 
   const next = () => {
-    if (isLast) appNavigator.replace(NEXT_ROUTE);
+    if (isLast) appNavigator.replace(COUNTRIES_ROUTE);
     else swiper.current?.slideNext(300);
   };
 
@@ -48,7 +47,7 @@ export function SteppersWizardLightRoute(): ReactNode {
               type="button"
               className="wizard-close"
               aria-label="Cerrar"
-              onClick={() => appNavigator.replace(NEXT_ROUTE)}
+              onClick={() => appNavigator.replace(COUNTRIES_ROUTE)}
             >
               <IonIcon icon={close} />
             </button>

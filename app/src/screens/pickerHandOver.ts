@@ -1,5 +1,5 @@
 import { appNavigator } from '../platform/navigator';
-import type { PickerArgs } from '../routes';
+import { CATEGORIES_ROUTE, type PickerArgs } from '../routeNames';
 
 /** After a place is chosen: back to where the user came from, or on to the interests if none are stored. */
 export function handOverToInterests(storedInterestNames: readonly string[]): void {
@@ -8,5 +8,5 @@ export function handOverToInterests(storedInterestNames: readonly string[]): voi
     return;
   }
   const args: PickerArgs = { isFirst: true };
-  appNavigator.replace('/categories', args);
+  appNavigator.replace(CATEGORIES_ROUTE, args);
 }

@@ -8,6 +8,7 @@ import { Userdata } from '../models/Userdata';
 import { Videos } from '../models/Videos';
 import { openDatabase } from '../platform/sqlite';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite/types';
+import { forgetFirstArticlePage } from '../platform/startHint';
 import { log } from './log';
 import { TimUtil } from './TimUtil';
 
@@ -159,7 +160,7 @@ export class SQLiteDbProvider {
     return rows[0]?.content ?? null;
   }
 
-  // Writes
+  // Writes. A change of the reader's choices makes the start's copy of the first page stale.
 
   /** Keeps (or replaces) the full text of a bookmarked article. */
   async saveArticleText(id: number, content: string): Promise<void> {
@@ -168,16 +169,19 @@ export class SQLiteDbProvider {
   }
 
   async insertCountry(country: Country): Promise<number> {
+    forgetFirstArticlePage();
     const db = await this.database;
     return db.insert(INSERT_COUNTRY, [country.id, country.title, country.thumbnailUrl]);
   }
 
   async insertState(state: States): Promise<number> {
+    forgetFirstArticlePage();
     const db = await this.database;
     return db.insert(INSERT_STATE, [state.id, state.title, state.thumbnailUrl]);
   }
 
   async insertCategory(category: Categories): Promise<number> {
+    forgetFirstArticlePage();
     const db = await this.database;
     return db.insert(INSERT_CATEGORY, [
       category.id,
@@ -188,6 +192,7 @@ export class SQLiteDbProvider {
   }
 
   async insertUser(user: Userdata): Promise<number> {
+    forgetFirstArticlePage();
     const db = await this.database;
     return db.insert(INSERT_USER, [user.email, user.name]);
   }
@@ -244,22 +249,27 @@ export class SQLiteDbProvider {
   }
 
   deleteCategory(id: number): Promise<void> {
+    forgetFirstArticlePage();
     return this.deleteWithoutWaiting('DELETE FROM categories WHERE id = ?', [id]);
   }
 
   deleteSelectedState(id: number): Promise<void> {
+    forgetFirstArticlePage();
     return this.deleteWithoutWaiting('DELETE FROM state WHERE id = ?', [id]);
   }
 
   deleteAllSelectedStates(): Promise<void> {
+    forgetFirstArticlePage();
     return this.deleteWithoutWaiting('DELETE FROM state');
   }
 
   deleteCountryData(): Promise<void> {
+    forgetFirstArticlePage();
     return this.deleteWithoutWaiting('DELETE FROM country');
   }
 
   deleteUserData(): Promise<void> {
+    forgetFirstArticlePage();
     return this.deleteWithoutWaiting('DELETE FROM userdata');
   }
 }

@@ -31,7 +31,7 @@ export function CategoryItems({
         aria-checked={checked}
         aria-label={record.title ?? ''}
       >
-        <IonIcon color="primary" icon={checked ? checkbox : squareOutline} />
+        <IonIcon icon={checked ? checkbox : squareOutline} />
       </span>
     </IonItem>
   );

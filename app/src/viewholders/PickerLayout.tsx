@@ -9,6 +9,8 @@ export function PickerLayout(props: {
   subtitle: string;
   button: string;
   onButton: () => void;
+  /** A second, lighter way on, shown beside the button when given. */
+  secondary?: { label: string; onClick: () => void };
   children: ReactNode;
 }): ReactNode {
   return (
@@ -25,6 +27,11 @@ export function PickerLayout(props: {
       </IonHeader>
       <IonContent className="picker-list-area">{props.children}</IonContent>
       <IonFooter className="ion-no-border picker-footer">
+        {props.secondary && (
+          <IonButton fill="clear" className="picker-secondary" onClick={props.secondary.onClick}>
+            {props.secondary.label}
+          </IonButton>
+        )}
         <IonButton className="picker-button" onClick={props.onButton}>
           {props.button}
         </IonButton>

@@ -8,6 +8,7 @@ import {
 import { useEffect, useRef, useSyncExternalStore, type Key, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { LoadState, RefreshController } from '../platform/refresh';
+import { notice, OFFLINE_NOTICE } from '../utils/notice';
 import { LoadFooter } from './LoadFooter';
 
 interface Props {
@@ -92,8 +93,12 @@ export function RefreshList({
     if (!refreshing && pulled.current) {
       pulled.current.complete();
       pulled.current = null;
+      // A pull that failed for want of network says so; the list keeps what it showed.
+      if (controller.headerState === 'failed' && (controller.failedForNetwork || !navigator.onLine)) {
+        notice(OFFLINE_NOTICE);
+      }
     }
-  }, [refreshing]);
+  }, [refreshing, controller]);
 
   const footer = controller.footerState;
   const showPlaceholder = placeholder !== undefined && count === 0;

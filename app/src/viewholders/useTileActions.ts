@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
-import { likeUnlikePost } from '../api/likes';
 import { CommentsArguement } from '../models/CommentsArguement';
 import type { Articles } from '../models/Articles';
 import type { PostFields } from '../models/Post';
 import type { Videos } from '../models/Videos';
 import { appNavigator } from '../platform/navigator';
-import { showNotice } from '../platform/notice';
 import { shareText } from '../platform/share';
 import { isSamePost, onPostCounts } from '../providers/postCounts';
 import { COMMENTS_ROUTE } from '../utils/readingRoutes';
 import { log } from '../utils/log';
+import { notice } from '../utils/notice';
+import { LikeTaps, SIGNED_OUT_LIKE_NOTICE } from './likeTaps';
 import type { FeedingModel } from './writeBack';
 
 export type { FeedingModel };
@@ -22,11 +22,12 @@ export interface TileActions {
   onComments: () => void;
 }
 
-export const SIGNED_OUT_LIKE_NOTICE = 'Debes iniciar sesión para decir que te guste';
+export { SIGNED_OUT_LIKE_NOTICE };
 
 /**
- * The like and comment state a tile keeps from its record, with the actions that write back into the
- * feeding model. Counts are taken once, when the tile is created.
+ * The like and comment state of a tile, read from its record at every render (a refresh brings new
+ * records with new counts), with the actions that write back into the feeding model. Taps on the heart
+ * run one after the other, each acting on what the one before left.
  */
 export function useTileActions(
   feedType: string,
@@ -35,55 +36,42 @@ export function useTileActions(
   index: number,
   model: FeedingModel,
 ): TileActions {
-  const [likeCount, setLikeCount] = useState(post.likesCount ?? 0);
-  const [commentCount, setCommentCount] = useState(post.commentsCount ?? 0);
-  const [liked, setLiked] = useState(post.isLiked === 0);
-  // The same post liked or discussed from a viewer shows the new counts here too.
+  const [, setVersion] = useState(0);
+  const changed = () => setVersion((v) => v + 1);
+  const [likes] = useState(() => new LikeTaps({ feedType, model, notice, changed }));
+  likes.deps = { feedType, model, notice, changed };
+  // The same post liked or discussed from a viewer writes its new counts into the record shown here.
   useEffect(
     () =>
       onPostCounts((change) => {
         if (!isSamePost(change, feedType, post.id)) return;
-        if (change.likesCount !== undefined) setLikeCount(change.likesCount);
-        if (change.liked !== undefined) setLiked(change.liked);
-        if (change.commentsCount !== undefined) setCommentCount(change.commentsCount);
+        if (change.likesCount !== undefined) post.likesCount = change.likesCount;
+        if (change.liked !== undefined) post.isLiked = change.liked ? 0 : 1;
+        if (change.commentsCount !== undefined) post.commentsCount = change.commentsCount;
+        changed();
       }),
-    [feedType, post.id],
+    [feedType, post],
   );
-
-  const likePost = async (action: 'like' | 'unlike') => {
-    try {
-      await model.getUserData();
-    } catch {
-      // the user already held is used
-    }
-    const user = model.userdata;
-    if (!user || !user.email) {
-      showNotice(SIGNED_OUT_LIKE_NOTICE);
-      return;
-    }
-    const count = action === 'like' ? likeCount + 1 : likeCount - 1;
-    setLikeCount(count);
-    setLiked(action === 'like');
-    model.updateItemLikesCount(index, count, action === 'like');
-    await likeUnlikePost(post.id, feedType, user.email, action);
-  };
 
   const navigatetoCommentsScreen = async () => {
     const count = await appNavigator.push<number>(
       COMMENTS_ROUTE,
-      new CommentsArguement(feedType, commentsItem, commentCount),
+      new CommentsArguement(feedType, commentsItem, post.commentsCount ?? 0),
     );
     if (typeof count !== 'number') return;
     log('comment count = ' + count);
-    setCommentCount(count);
     model.updateItemComment(index, count);
+    post.commentsCount = count;
+    changed();
   };
 
   return {
-    likeCount,
-    commentCount,
-    liked,
-    onLike: () => void likePost(liked ? 'unlike' : 'like'),
+    likeCount: post.likesCount ?? 0,
+    commentCount: post.commentsCount ?? 0,
+    liked: post.isLiked === 0,
+    onLike: () => {
+      void likes.tap(post, index);
+    },
     onComments: () => void navigatetoCommentsScreen(),
   };
 }
@@ -92,5 +80,5 @@ export const COPIED_NOTICE = 'Enlace copiado al portapapeles';
 
 /** Opens the share sheet; where the text went to the clipboard instead, says so. */
 export async function sharePost(text: string, subject: string | null): Promise<void> {
-  if ((await shareText(text, subject ?? '')) === 'copied') showNotice(COPIED_NOTICE);
+  if ((await shareText(text, subject ?? '')) === 'copied') notice(COPIED_NOTICE);
 }

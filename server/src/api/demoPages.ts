@@ -2,13 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { demoOutlet, demoOutlets, logoPath, outletPagePath, type Outlet } from '../seed/outlets.js';
 import type { ApiContext } from './context.js';
 import { HttpError } from './errors.js';
+import { escapeHtml } from './html.js';
+import { registerInfoPages } from './infoPages.js';
 import { displayDate, postImagePath } from './records.js';
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 const MORE_STORIES = 5;
 const OUTLET_PAGE_STORIES = 20;
@@ -112,4 +108,5 @@ export function registerDemoPages(app: FastifyInstance, ctx: ApiContext): void {
     const main = `<h1>Portada</h1>${stories.length ? storyList(stories) : '<p>Todavía no hay noticias.</p>'}`;
     return html(reply, page(outlet.name, outlet, main));
   });
+  registerInfoPages(app, ctx);
 }

@@ -1,0 +1,55 @@
+// A small synchronous copy, read by the first module, of what the start will find in the database and
+// the preferences: whether this start is a return to the home page and which first article page it
+// asked for last. It only steers what is fetched early; the start still decides from the real stores.
+
+const KEY = 'orvalia.start';
+
+export interface StartHint {
+  /** The last start opened on the home page. */
+  home: boolean;
+  /** The article feed's first page as last asked for, with the backend it went to. */
+  firstPage?: { backendUrl: string; members: Record<string, unknown> };
+}
+
+export function readStartHint(): StartHint | undefined {
+  try {
+    const saved = globalThis.localStorage?.getItem(KEY);
+    const parsed: unknown = saved ? JSON.parse(saved) : undefined;
+    if (!parsed || typeof parsed !== 'object') return undefined;
+    const hint = parsed as Partial<StartHint>;
+    const page = hint.firstPage;
+    const pageOk =
+      page !== undefined &&
+      typeof page === 'object' &&
+      typeof page.backendUrl === 'string' &&
+      typeof page.members === 'object' &&
+      page.members !== null;
+    return { home: hint.home === true, firstPage: pageOk ? page : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
+function write(change: (hint: StartHint) => StartHint): void {
+  try {
+    globalThis.localStorage?.setItem(KEY, JSON.stringify(change(readStartHint() ?? { home: false })));
+  } catch {
+    // storage full or disabled: the next start fetches in the usual order
+  }
+}
+
+/** Notes which kind of screen this start opened on. */
+export function noteFirstScreenIsHome(home: boolean): void {
+  write((hint) => ({ ...hint, home }));
+}
+
+/** Notes the article feed's first page the model asked for, for the next start to ask at once. */
+export function noteFirstArticlePage(backendUrl: string, members: Record<string, unknown>): void {
+  write((hint) => ({ ...hint, firstPage: { backendUrl, members } }));
+}
+
+/** Drops the copied first page: the choices it was built from have changed. */
+export function forgetFirstArticlePage(): void {
+  if (readStartHint()?.firstPage === undefined) return;
+  write((hint) => ({ home: hint.home }));
+}

@@ -1,0 +1,28 @@
+/** WCAG contrast of two CSS colours as getComputedStyle gives them ("rgb(…)" or "rgba(…)"). */
+export function contrast(foreground: string, background: string): number {
+  const bg = parse(background);
+  const fg = blend(parse(foreground), bg);
+  const [a, b] = [luminance(fg), luminance(bg)].sort((x, y) => y - x) as [number, number];
+  return (a + 0.05) / (b + 0.05);
+}
+
+type Rgba = [number, number, number, number];
+
+function parse(colour: string): Rgba {
+  const m = /rgba?\(([^)]+)\)/.exec(colour);
+  if (!m) throw new Error(`not a computed colour: ${colour}`);
+  const [r, g, b, a = '1'] = m[1]!.split(/[ ,/]+/).filter(Boolean);
+  return [Number(r), Number(g), Number(b), Number(a)];
+}
+
+function blend([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba {
+  return [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a), 1];
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const channel = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
