@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { notifyReply } from '../push/discussions.js';
 import { requireSessionUser, sessionUser, type SessionUser } from '../auth/sessions.js';
 import { findPost } from '../store/activity.js';
 import {
@@ -14,6 +15,7 @@ import {
 } from '../store/discussions.js';
 import type { FeedType } from '../store/schema.js';
 import { decodeText, encodeText, MAX_ENCODED_LENGTH } from './discussionText.js';
+import { discussionPushesOf } from './push.js';
 import type { ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { emailSchema, envelope, feedTypeSchema, idSchema } from './schemas.js';
@@ -83,6 +85,28 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ApiContext):
       throw new HttpError(429, 'Has escrito demasiados comentarios seguidos; espera un minuto');
     }
     return user;
+  }
+
+  /** The comment's author hears of the reply on their devices; the answer never waits for it. */
+  function tellCommentAuthor(request: FastifyRequest, commentId: number, replier: SessionUser): void {
+    const via = discussionPushesOf(ctx, request);
+    if (!via) return;
+    void (async () => {
+      const comment = await db
+        .selectFrom('comments')
+        .innerJoin('posts', 'posts.id', 'comments.post_id')
+        .select(['comments.user_id', 'comments.post_id', 'posts.feed_type'])
+        .where('comments.id', '=', commentId)
+        .executeTakeFirst();
+      if (!comment) return;
+      await notifyReply(via, comment.user_id, {
+        feedType: comment.feed_type,
+        postId: comment.post_id,
+        commentId,
+        replierUserId: replier.id,
+        replierName: replier.name,
+      });
+    })().catch((err: unknown) => request.log.warn({ err }, 'push: reply notice failed'));
   }
 
   async function existingPost(id: number, feedType: FeedType): Promise<number> {
@@ -172,6 +196,7 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ApiContext):
       const user = await author(d.session);
       const text = textOf(d.content);
       const { item, total } = await refusalsAnswered(() => addItem(db, 'replies', d.comment, user.id, text));
+      tellCommentAuthor(request, d.comment, user);
       return {
         status: 'ok',
         message: '',
