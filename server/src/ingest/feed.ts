@@ -1,10 +1,11 @@
 import type { NewPost } from '../store/posts.js';
 import type { PublisherKind } from '../store/schema.js';
-import { parseAtom } from './atom.js';
-import { finishItem, type FeedDrafts } from './item.js';
+import { atomNs, parseAtom } from './atom.js';
+import { htmlToText } from './html.js';
+import { cleanText, finishItem, type FeedDrafts } from './item.js';
 import { parseJsonFeed } from './jsonfeed.js';
 import { parseRss } from './rss.js';
-import { child, childText, FeedParseError, parseXml, tagNames } from './xml.js';
+import { childText, FeedParseError, ns, parseXml, rootElement } from './xml.js';
 
 export { FeedParseError } from './xml.js';
 
@@ -28,19 +29,17 @@ function looksLikeJson(text: string, contentType: string): boolean {
   return /\bjson\b/i.test(contentType) || text.trimStart().startsWith('{');
 }
 
-function parseXmlFeed(text: string): { kind: FeedKind; drafts: FeedDrafts } {
-  const doc = parseXml(text);
-  const rss = child(doc, 'rss');
-  if (rss) return { kind: 'rss', drafts: parseRss(rss, false) };
-  const rdf = child(doc, 'rdf:RDF');
-  if (rdf) return { kind: 'rss', drafts: parseRss(rdf, true) };
-  const atom = child(doc, 'feed');
-  if (atom) {
-    const drafts = parseAtom(atom);
-    const youtube = drafts.items.some((i) => i.youtubeId) || childText(atom, 'yt:channelId') !== '';
+function parseXmlFeed(text: string, url: string): { kind: FeedKind; drafts: FeedDrafts } {
+  const root = rootElement(parseXml(text, url));
+  if (root?.name === 'rss') return { kind: 'rss', drafts: parseRss(root) };
+  if (root?.name === 'rdf' && (root.ns === ns.rdf || root.ns === ''))
+    return { kind: 'rss', drafts: parseRss(root) };
+  if (root?.name === 'feed' && (atomNs.includes(root.ns as never) || root.ns === '')) {
+    const drafts = parseAtom(root);
+    const youtube = drafts.items.some((i) => i.youtubeId) || childText(root, [ns.yt], 'channelid') !== '';
     return { kind: youtube ? 'youtube' : 'atom', drafts };
   }
-  throw new FeedParseError(`not a feed (root element ${tagNames(doc)[0] ?? 'missing'})`);
+  throw new FeedParseError(`not a feed (root element ${root?.qname || 'missing'})`);
 }
 
 /**
@@ -51,12 +50,18 @@ export function parseFeed(text: string, options: ParseOptions): ParsedFeed {
   const now = options.now ?? Math.floor(Date.now() / 1000);
   const { kind, drafts } = looksLikeJson(text, options.contentType ?? '')
     ? { kind: 'json' as const, drafts: parseJsonFeed(text) }
-    : parseXmlFeed(text);
+    : parseXmlFeed(text, options.url);
   const feedType = kind === 'youtube' ? 'video' : 'article';
   const items: NewPost[] = [];
   for (const draft of drafts.items) {
     const post = finishItem(draft, { base: options.url, now, feedType });
     if (post) items.push(post);
   }
-  return { kind, title: drafts.title, siteUrl: drafts.siteUrl, items };
+  // Entries that all fail to read are a broken feed, not a quiet one: say so rather than store nothing.
+  if (items.length === 0 && drafts.items.length > 0) {
+    throw new FeedParseError(
+      `malformed feed: none of its ${drafts.items.length} entries has a link and a title`,
+    );
+  }
+  return { kind, title: cleanText(htmlToText(drafts.title)), siteUrl: drafts.siteUrl, items };
 }

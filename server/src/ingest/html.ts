@@ -1,3 +1,4 @@
+import { Parser } from 'htmlparser2';
 import { parseHTML } from 'linkedom';
 
 // The slice of the DOM this module touches; linkedom's own typings of node lists are too loose to use.
@@ -48,6 +49,9 @@ const dropped = new Set([
   'title',
 ]);
 
+// Dropped elements that never have content or an end tag.
+const voidDropped = new Set(['input', 'link', 'meta', 'base', 'embed']);
+
 const blocks = new Set([
   'p',
   'div',
@@ -89,32 +93,9 @@ function tag(node: DomNode): string {
   return node.nodeName.toLowerCase();
 }
 
-function collectText(node: DomNode, out: string[], pre: boolean): void {
-  if (node.nodeType === TEXT) {
-    // Line breaks in the source are only spacing, except in preformatted text.
-    const text = node.textContent ?? '';
-    out.push(pre ? text : text.replace(/\s+/g, ' '));
-    return;
-  }
-  if (node.nodeType !== ELEMENT) return;
-  const name = tag(node);
-  if (dropped.has(name)) return;
-  if (name === 'br') {
-    out.push('\n');
-    return;
-  }
-  const block = blocks.has(name);
-  if (block) out.push('\n\n');
-  for (const c of Array.from(node.childNodes)) collectText(c, out, pre || name === 'pre');
-  if (block) out.push('\n\n');
-}
-
-/** Reader text of a node: tags gone, entities decoded, paragraphs kept as blank lines, spaces collapsed. */
-export function nodeText(node: DomNode): string {
-  const parts: string[] = [];
-  collectText(node, parts, false);
-  return parts
-    .join('')
+/** Collapses the spacing of extracted text: paragraphs as blank lines, no runs of spaces. */
+function tidyText(raw: string): string {
+  return raw
     .replace(/[ \t\f\v\r\u00a0]+/g, ' ')
     .replace(/ *\n */g, '\n')
     .replace(/\n{3,}/g, '\n\n')
@@ -126,10 +107,64 @@ export function plainToHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br>');
 }
 
-/** Plain text of an HTML fragment, parsed by a real HTML parser (never stripped with patterns). */
+export interface HtmlScan {
+  text: string;
+  /** First image with an http(s) address, absolute; only looked for when asked. */
+  image: string | null;
+}
+
+/**
+ * One pass of a streaming tokenizer over an HTML fragment: reader text (tags gone, entities decoded,
+ * paragraphs kept as blank lines) and optionally its first image. No tree is built, so any depth of
+ * unclosed tags costs only linear time.
+ */
+export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
+  const parts: string[] = [];
+  let skip = 0;
+  let pre = 0;
+  let image: string | null = null;
+  const wantImage = imageBase !== false;
+  const parser = new Parser(
+    {
+      onopentag(name, attrs) {
+        if (dropped.has(name)) {
+          if (!voidDropped.has(name)) skip++;
+          return;
+        }
+        if (skip > 0) return;
+        if (name === 'br') parts.push('\n');
+        else if (blocks.has(name)) parts.push('\n\n');
+        if (name === 'pre') pre++;
+        if (name === 'img' && wantImage && image === null) {
+          image = safeUrl(attrs.src || attrs['data-src'], imageBase || undefined);
+        }
+      },
+      ontext(text) {
+        if (skip > 0) return;
+        // Line breaks in the source are only spacing, except in preformatted text.
+        parts.push(pre > 0 ? text : text.replace(/\s+/g, ' '));
+      },
+      onclosetag(name) {
+        if (dropped.has(name)) {
+          if (!voidDropped.has(name) && skip > 0) skip--;
+          return;
+        }
+        if (skip > 0) return;
+        if (name === 'pre' && pre > 0) pre--;
+        if (blocks.has(name)) parts.push('\n\n');
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+  );
+  parser.write(html);
+  parser.end();
+  return { text: tidyText(parts.join('')), image };
+}
+
+/** Plain text of an HTML fragment, read by a real HTML tokenizer (never stripped with patterns). */
 export function htmlToText(html: string): string {
   if (!/[<&]/.test(html)) return html.replace(/\s+/g, ' ').trim();
-  return nodeText(fragmentBody(html));
+  return scanHtml(html, false).text;
 }
 
 /** First 1–2 sentences' worth of text, cut at a word boundary. */
@@ -141,9 +176,12 @@ export function shorten(text: string, max: number): string {
   return `${(space > max / 2 ? cut.slice(0, space) : cut).replace(/[\s.,;:]+$/, '')}…`;
 }
 
+/** Longer addresses are junk or an attack on storage; browsers and CDNs refuse them too. */
+export const MAX_URL_LENGTH = 2048;
+
 /** An absolute http(s) URL, or null for anything else (javascript:, data:, junk). */
 export function safeUrl(raw: string | null | undefined, base?: string): string | null {
-  if (!raw) return null;
+  if (!raw || raw.length > MAX_URL_LENGTH) return null;
   try {
     const url = new URL(raw.trim(), base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
@@ -152,14 +190,10 @@ export function safeUrl(raw: string | null | undefined, base?: string): string |
   }
 }
 
-/** The first image of an HTML fragment, made absolute against the item's link. */
+/** The first image of an HTML fragment, made absolute against `base`. */
 export function firstImage(html: string, base?: string): string | null {
   if (!/<img/i.test(html)) return null;
-  for (const img of Array.from(fragmentBody(html).querySelectorAll('img'))) {
-    const src = safeUrl(img.getAttribute('src') ?? img.getAttribute('data-src'), base);
-    if (src) return src;
-  }
-  return null;
+  return scanHtml(html, base ?? '').image;
 }
 
 const allowedTags = new Set([
