@@ -212,7 +212,7 @@ function readIso(text: string): number | null | undefined {
   });
 }
 
-const clock = /(\d{1,2})[:h](\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([ap]\.?m\.?)?/i;
+const clock = /(\d{1,2})[:h](\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:\s*([ap]\.?m\.?)(?![a-z]))?/i;
 
 /**
  * Every other form: RFC 822 and its slips ("Tue, 10 Mar 2026 08:30 CET", "10 Mar 26", "Tuesday,
