@@ -1,3 +1,4 @@
+import { parseAllowEntry, type PrivateAllowance } from './ingest/netguard.js';
 import { DEFAULT_DATABASE_URL } from './store/db.js';
 
 /** Everything the server reads from its environment, checked once at boot. */
@@ -14,7 +15,8 @@ export interface Config {
   /** Public address of the API when it sits behind a proxy; otherwise taken from each request. */
   publicUrl?: string;
   ingest: boolean;
-  allowPrivateFeeds: boolean;
+  /** Private addresses feeds may be fetched from: none, or address[/prefix][:port] entries. */
+  allowPrivateFeeds: PrivateAllowance;
   logLevel: string;
 }
 
@@ -72,6 +74,30 @@ function publicUrl(raw: string | undefined): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
+// "1" once opened every address; it now means the loopback host only, which is what test fixture
+// servers need. Anything wider is named entry by entry.
+const LOOPBACK = ['127.0.0.0/8', '::1'];
+
+function privateFeeds(raw: string | undefined): PrivateAllowance {
+  const value = raw?.trim() ?? '';
+  if (['', '0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return LOOPBACK;
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    try {
+      parseAllowEntry(entry);
+    } catch {
+      throw new ConfigError(
+        `ALLOW_PRIVATE_FEEDS: "${entry}" is not an address, range or address:port such as 10.0.0.5:8080`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const level = env.LOG_LEVEL?.trim() || 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(level)) {
@@ -89,7 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(env.CORS_ORIGINS),
     publicUrl: publicUrl(env.PUBLIC_URL),
     ingest: flag(env, 'INGEST', true),
-    allowPrivateFeeds: flag(env, 'ALLOW_PRIVATE_FEEDS', false),
+    allowPrivateFeeds: privateFeeds(env.ALLOW_PRIVATE_FEEDS),
     logLevel: level,
   };
 }

@@ -66,7 +66,11 @@ export const fetchDefaults = {
 const userAgent = 'Orvalia-Ingest/1.0 (+news reader)';
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-type Allowed = (address: string) => boolean;
+type Allowed = (address: string, port: number) => boolean;
+
+function portOf(url: URL): number {
+  return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+}
 
 function checkTarget(raw: string, base: string | undefined, allowed: Allowed): URL {
   let url: URL;
@@ -81,7 +85,7 @@ function checkTarget(raw: string, base: string | undefined, allowed: Allowed): U
   if (url.username || url.password) throw new FetchError('bad-url', 'credentials in URL are not allowed');
   const host = bareHost(url);
   // A literal address never reaches the DNS lookup, so it is checked here.
-  if (isIP(host) !== 0 && !allowed(host)) {
+  if (isIP(host) !== 0 && !allowed(host, portOf(url))) {
     throw new FetchError('blocked', new BlockedAddressError(host, host).message);
   }
   return url;
@@ -91,8 +95,11 @@ function send(
   url: URL,
   headers: OutgoingHttpHeaders,
   signal: AbortSignal,
-  lookup: ReturnType<typeof guardedLookup>,
+  allowed: Allowed,
+  resolve: Resolver | undefined,
 ) {
+  // The port is part of the policy, so each hop gets a lookup bound to its own.
+  const lookup = guardedLookup(allowed, portOf(url), resolve);
   return new Promise<IncomingMessage>((resolve, reject) => {
     const request = (url.protocol === 'https:' ? https : http).request(url, {
       method: 'GET',
@@ -168,7 +175,6 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
   const maxBytes = options.maxBytes ?? fetchDefaults.maxBytes;
   const maxRedirects = options.maxRedirects ?? fetchDefaults.maxRedirects;
   const allowed = addressPolicy(options.allowPrivate ?? false);
-  const lookup = guardedLookup(allowed, options.resolve);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let cancelled = false;
@@ -189,7 +195,7 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
   try {
     let url = checkTarget(target, undefined, allowed);
     for (let hop = 0; ; hop++) {
-      const res = await send(url, headers, controller.signal, lookup);
+      const res = await send(url, headers, controller.signal, allowed, options.resolve);
       const status = res.statusCode ?? 0;
       if (redirectStatuses.has(status)) {
         res.resume();
