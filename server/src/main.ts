@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { buildAppServer } from './appServer.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createArticleContentLoader } from './ingest/extract.js';
+import { createIngestPool } from './ingest/pool.js';
 import { startScheduler } from './ingest/scheduler.js';
 import { seedDemo } from './seed/demo.js';
 import { openStore } from './store/db.js';
@@ -37,9 +38,12 @@ async function main(): Promise<void> {
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
   const fetchPolicy = { allowPrivate: config.allowPrivateFeeds };
   const ingestLog = (line: string) => console.warn(line);
+  // Feeds and article pages are parsed on threads of their own, so a large or hostile document never
+  // holds up an API answer.
+  const ingestPool = createIngestPool();
   const api = await buildApp({
     store,
-    articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
+    articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog, pool: ingestPool }),
     corsOrigins: cors,
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
@@ -61,7 +65,7 @@ async function main(): Promise<void> {
   }
 
   const stopIngest = config.ingest
-    ? startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog })
+    ? startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog, pool: ingestPool })
     : undefined;
 
   let stopping = false;
@@ -70,6 +74,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`${signal}: shutting down`);
     await Promise.allSettled([api.close(), appServer?.close(), stopIngest?.()]);
+    await ingestPool.close();
     await store.close();
     process.exit(0);
   };

@@ -18,6 +18,8 @@ export interface ParsedFeed {
   items: NewPost[];
 }
 
+export const MAX_FEED_ITEMS = 5000;
+
 export interface ParseOptions {
   /** Address the feed came from (after redirects). */
   url: string;
@@ -53,7 +55,8 @@ export function parseFeed(text: string, options: ParseOptions): ParsedFeed {
     : parseXmlFeed(text, options.url);
   const feedType = kind === 'youtube' ? 'video' : 'article';
   const items: NewPost[] = [];
-  for (const draft of drafts.items) {
+  // Feeds list their newest entries first; a feed of many thousands is an archive dump or an attack.
+  for (const draft of drafts.items.slice(0, MAX_FEED_ITEMS)) {
     const post = finishItem(draft, { base: options.url, now, feedType });
     if (post) items.push(post);
   }

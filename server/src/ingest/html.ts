@@ -1,5 +1,6 @@
-import { Parser } from 'htmlparser2';
+import { decodeHTML, decodeHTMLAttribute } from 'entities';
 import { parseHTML } from 'linkedom';
+import { tokenize } from './tokens.js';
 
 // The slice of the DOM this module touches; linkedom's own typings of node lists are too loose to use.
 export interface DomNode {
@@ -124,40 +125,39 @@ export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
   let pre = 0;
   let image: string | null = null;
   const wantImage = imageBase !== false;
-  const parser = new Parser(
-    {
-      onopentag(name, attrs) {
-        if (dropped.has(name)) {
-          if (!voidDropped.has(name)) skip++;
-          return;
-        }
-        if (skip > 0) return;
-        if (name === 'br') parts.push('\n');
-        else if (blocks.has(name)) parts.push('\n\n');
-        if (name === 'pre') pre++;
-        if (name === 'img' && wantImage && image === null) {
-          image = safeUrl(attrs.src || attrs['data-src'], imageBase || undefined);
-        }
-      },
-      ontext(text) {
-        if (skip > 0) return;
-        // Line breaks in the source are only spacing, except in preformatted text.
-        parts.push(pre > 0 ? text : text.replace(/\s+/g, ' '));
-      },
-      onclosetag(name) {
-        if (dropped.has(name)) {
-          if (!voidDropped.has(name) && skip > 0) skip--;
-          return;
-        }
-        if (skip > 0) return;
-        if (name === 'pre' && pre > 0) pre--;
-        if (blocks.has(name)) parts.push('\n\n');
-      },
+  tokenize(html, false, {
+    open(raw, attrs) {
+      const name = raw.toLowerCase();
+      if (dropped.has(name)) {
+        if (!voidDropped.has(name)) skip++;
+        return;
+      }
+      if (skip > 0) return;
+      if (name === 'br') parts.push('\n');
+      else if (blocks.has(name)) parts.push('\n\n');
+      if (name === 'pre') pre++;
+      if (name === 'img' && wantImage && image === null) {
+        const src = attrs.src ?? attrs.SRC ?? attrs['data-src'];
+        image = src ? safeUrl(decodeHTMLAttribute(src), imageBase || undefined) : null;
+      }
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
-  );
-  parser.write(html);
-  parser.end();
+    text(text, cdata) {
+      if (skip > 0) return;
+      const decoded = cdata ? text : decodeHTML(text);
+      // Line breaks in the source are only spacing, except in preformatted text.
+      parts.push(pre > 0 ? decoded : decoded.replace(/\s+/g, ' '));
+    },
+    close(raw) {
+      const name = raw.toLowerCase();
+      if (dropped.has(name)) {
+        if (!voidDropped.has(name) && skip > 0) skip--;
+        return;
+      }
+      if (skip > 0) return;
+      if (name === 'pre' && pre > 0) pre--;
+      if (blocks.has(name)) parts.push('\n\n');
+    },
+  });
   return { text: tidyText(parts.join('')), image };
 }
 

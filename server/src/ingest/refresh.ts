@@ -5,9 +5,12 @@ import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import { parseFeed, type FeedKind } from './feed.js';
 import { FetchError, fetchUrl, type FetchOptions } from './fetcher.js';
+import type { IngestPool } from './pool.js';
 
 export interface RefreshOptions {
   fetch?: Omit<FetchOptions, 'etag' | 'lastModified'>;
+  /** Threads that parse off the event loop; without one, feeds are parsed inline. */
+  pool?: IngestPool;
   /** Longest wait between attempts of a failing feed. */
   maxBackoffMinutes?: number;
   now?: () => number;
@@ -52,11 +55,13 @@ export async function refreshPublisher(
       await recordFetch(db, publisher.id, { fetchedAt: now(), nextFetchAt: now() + interval * 60 });
       return { publisherId: publisher.id, status: 'not-modified' };
     }
-    const feed = parseFeed(decodeBody(res.body, res.contentType), {
-      url: res.url,
-      contentType: res.contentType,
-      now: now(),
-    });
+    const feed = options.pool
+      ? await options.pool.parseFeed(res.body, res.contentType, res.url, now())
+      : parseFeed(decodeBody(res.body, res.contentType), {
+          url: res.url,
+          contentType: res.contentType,
+          now: now(),
+        });
     const inserted = await insertPosts(db, publisher.id, feed.items, now());
     await recordFetch(db, publisher.id, {
       fetchedAt: now(),

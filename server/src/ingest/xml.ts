@@ -1,5 +1,5 @@
 import { decodeHTML, decodeHTMLAttribute } from 'entities';
-import { Parser } from 'htmlparser2';
+import { tokenize } from './tokens.js';
 
 export class FeedParseError extends Error {
   constructor(message: string) {
@@ -104,78 +104,79 @@ export function parseXml(text: string, baseUrl?: string): XmlNode {
   // Elements past MAX_DEPTH are not built; their end tags are counted off here.
   let overflow = 0;
   let refused: string | null = null;
-  let inCdata = false;
 
   const top = () => stack[stack.length - 1]!;
   const resolvePrefix = (prefix: string, scope: Record<string, string>) =>
     scope[prefix] ?? knownPrefixes[prefix.toLowerCase()] ?? '';
 
-  const parser = new Parser(
-    {
-      onprocessinginstruction(name, data) {
-        if (name.toLowerCase() === '!doctype' && (data.includes('[') || /<!ENTITY/i.test(data))) {
-          refused = 'DOCTYPE and entity declarations are not accepted';
-          parser.pause();
+  tokenize(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, true, {
+    declaration(data) {
+      if (/^doctype/i.test(data) && (data.includes('[') || /<!ENTITY/i.test(data))) {
+        refused = 'DOCTYPE and entity declarations are not accepted';
+      } else if (/^entity/i.test(data)) {
+        refused = 'DOCTYPE and entity declarations are not accepted';
+      }
+    },
+    open(qname, rawAttrs) {
+      if (refused) return;
+      const parent = top();
+      if (stack.length > MAX_DEPTH) {
+        overflow++;
+        return;
+      }
+      let scope = parent.scope;
+      const keys = Object.keys(rawAttrs);
+      for (const key of keys) {
+        if (key === 'xmlns' || key.startsWith('xmlns:')) {
+          if (scope === parent.scope) scope = { ...parent.scope };
+          scope[key === 'xmlns' ? '' : key.slice(6)] = canonicalNs(
+            decodeHTMLAttribute(rawAttrs[key]!).trim(),
+          );
         }
-      },
-      onopentag(qname, rawAttrs) {
-        const parent = top();
-        if (stack.length > MAX_DEPTH) {
-          overflow++;
+      }
+      const colon = qname.indexOf(':');
+      const prefix = colon > 0 ? qname.slice(0, colon) : '';
+      const attrs: Record<string, string> = {};
+      for (const key of keys) {
+        if (key === 'xmlns' || key.startsWith('xmlns:')) continue;
+        const value = decodeHTMLAttribute(rawAttrs[key]!);
+        const c = key.indexOf(':');
+        if (c > 0)
+          attrs[`{${resolvePrefix(key.slice(0, c), scope)}}${key.slice(c + 1).toLowerCase()}`] = value;
+        else attrs[key.toLowerCase()] = value;
+      }
+      const node: XmlNode = {
+        ns: resolvePrefix(prefix, scope),
+        name: (colon > 0 ? qname.slice(colon + 1) : qname).toLowerCase(),
+        qname,
+        attrs,
+        children: [],
+        base: resolveBase(attrs[`{${ns.xml}}base`], parent.node.base, baseUrl),
+      };
+      parent.node.children.push(node);
+      stack.push({ node, scope });
+    },
+    text(data, cdata) {
+      if (refused) return;
+      // CDATA content is kept exactly as written; everything else has its entities decoded.
+      top().node.children.push(cdata ? data : decodeHTML(data));
+    },
+    close(qname) {
+      if (overflow > 0) {
+        overflow--;
+        return;
+      }
+      // An end tag closes the nearest open element of its name and any left open inside it; a stray
+      // one closes nothing.
+      for (let i = stack.length - 1; i > 0; i--) {
+        if (stack[i]!.node.qname === qname) {
+          stack.length = i;
           return;
         }
-        let scope = parent.scope;
-        for (const key of Object.keys(rawAttrs)) {
-          if (key === 'xmlns' || key.startsWith('xmlns:')) {
-            if (scope === parent.scope) scope = { ...parent.scope };
-            scope[key === 'xmlns' ? '' : key.slice(6)] = canonicalNs(
-              decodeHTMLAttribute(rawAttrs[key]!).trim(),
-            );
-          }
-        }
-        const colon = qname.indexOf(':');
-        const prefix = colon > 0 ? qname.slice(0, colon) : '';
-        const attrs: Record<string, string> = {};
-        for (const key of Object.keys(rawAttrs)) {
-          if (key === 'xmlns' || key.startsWith('xmlns:')) continue;
-          const value = decodeHTMLAttribute(rawAttrs[key]!);
-          const c = key.indexOf(':');
-          if (c > 0)
-            attrs[`{${resolvePrefix(key.slice(0, c), scope)}}${key.slice(c + 1).toLowerCase()}`] = value;
-          else attrs[key.toLowerCase()] = value;
-        }
-        const node: XmlNode = {
-          ns: resolvePrefix(prefix, scope),
-          name: (colon > 0 ? qname.slice(colon + 1) : qname).toLowerCase(),
-          qname,
-          attrs,
-          children: [],
-          base: resolveBase(attrs[`{${ns.xml}}base`], parent.node.base, baseUrl),
-        };
-        parent.node.children.push(node);
-        stack.push({ node, scope });
-      },
-      ontext(data) {
-        // CDATA content is kept exactly as written; everything else has its entities decoded.
-        top().node.children.push(inCdata ? data : decodeHTML(data));
-      },
-      oncdatastart() {
-        inCdata = true;
-      },
-      oncdataend() {
-        inCdata = false;
-      },
-      onclosetag() {
-        if (overflow > 0) overflow--;
-        else if (stack.length > 1) stack.pop();
-      },
+      }
     },
-    { xmlMode: true, decodeEntities: false },
-  );
-
-  parser.write(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  });
   if (refused) throw new FeedParseError(refused);
-  parser.end();
   if (!root.children.some(isNode)) throw new FeedParseError('malformed XML: no root element');
   return root;
 }

@@ -125,6 +125,15 @@ export async function duePublishers(db: Db, now: number, limit = 100): Promise<P
   return withStates(db, rows);
 }
 
+/** Errors are kept for the operator to read, not as a copy of whatever a hostile feed sent. */
+export const MAX_ERROR_LENGTH = 500;
+
+function storedError(error: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  const clean = error.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  return clean.length > MAX_ERROR_LENGTH ? `${clean.slice(0, MAX_ERROR_LENGTH - 1)}…` : clean;
+}
+
 export async function recordFetch(db: Db, id: number, r: FetchRecord): Promise<void> {
   const failed = r.error != null;
   await db
@@ -132,7 +141,7 @@ export async function recordFetch(db: Db, id: number, r: FetchRecord): Promise<v
     .set((eb) => ({
       last_fetched_at: r.fetchedAt,
       next_fetch_at: r.nextFetchAt,
-      last_error: failed ? r.error : null,
+      last_error: r.error != null ? storedError(r.error) : null,
       failures: failed ? eb('failures', '+', 1) : 0,
       ...(r.etag !== undefined ? { etag: r.etag } : {}),
       ...(r.lastModified !== undefined ? { last_modified: r.lastModified } : {}),
