@@ -1,6 +1,6 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
 import { mediaText, mediaThumbnail } from './media.js';
-import { atomText, firstText, rssText } from './text.js';
+import { atomText, firstText, rssText, rssTitle } from './text.js';
 import { attr, child, children, childText, ns, resolveIn, type XmlNode } from './xml.js';
 
 /** Atom 1.0 and the 0.3 draft that many old feeds still serve. */
@@ -21,7 +21,7 @@ function atomEntry(entry: XmlNode): ItemDraft {
   const title = firstText(
     atomText(child(entry, atomNs, 'title')),
     mediaText(entry, 'title'),
-    rssText(child(entry, dc, 'title')),
+    rssTitle(child(entry, dc, 'title')),
   );
   const content = atomText(child(entry, atomNs, 'content'));
   const summary = firstText(

@@ -1,6 +1,5 @@
 import { decodeHTML, decodeHTMLAttribute } from 'entities';
 import { parseHTML } from 'linkedom';
-import { tokenize } from './tokens.js';
 
 // The slice of the DOM this module touches; linkedom's own typings of node lists are too loose to use.
 export interface DomNode {
@@ -94,15 +93,6 @@ function tag(node: DomNode): string {
   return node.nodeName.toLowerCase();
 }
 
-/** Collapses the spacing of extracted text: paragraphs as blank lines, no runs of spaces. */
-function tidyText(raw: string): string {
-  return raw
-    .replace(/[ \t\f\v\r\u00a0]+/g, ' ')
-    .replace(/ *\n */g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
 /** Plain text as HTML that reads back the same: "a <b" stays "a <b", line breaks stay line breaks. */
 export function plainToHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br>');
@@ -125,40 +115,123 @@ export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
   let pre = 0;
   let image: string | null = null;
   const wantImage = imageBase !== false;
-  tokenize(html, false, {
-    open(raw, attrs) {
-      const name = raw.toLowerCase();
-      if (dropped.has(name)) {
-        if (!voidDropped.has(name)) skip++;
-        return;
+  // Text is gathered raw and decoded and spaced once at the end; breaks are kept as marks meanwhile.
+  const pushText = (raw: string) => {
+    if (skip > 0 || raw === '') return;
+    parts.push(pre > 0 ? raw.replace(/\r?\n/g, LINE) : raw);
+  };
+  const n = html.length;
+  let i = 0;
+  while (i < n) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) {
+      pushText(html.slice(i));
+      break;
+    }
+    if (lt > i) pushText(html.slice(i, lt));
+    const next = html.charCodeAt(lt + 1);
+    if (next === 33 /* ! */) {
+      // Comments, CDATA sections and declarations carry no reader text, except CDATA's own.
+      if (html.startsWith('<!--', lt)) {
+        const end = html.indexOf('-->', lt + 4);
+        i = end < 0 ? n : end + 3;
+      } else if (html.startsWith('<![CDATA[', lt)) {
+        const end = html.indexOf(']]>', lt + 9);
+        if (skip === 0) parts.push(html.slice(lt + 9, end < 0 ? n : end).replace(/&/g, '&amp;'));
+        i = end < 0 ? n : end + 3;
+      } else {
+        const end = html.indexOf('>', lt);
+        i = end < 0 ? n : end + 1;
       }
-      if (skip > 0) return;
-      if (name === 'br') parts.push('\n');
-      else if (blocks.has(name)) parts.push('\n\n');
-      if (name === 'pre') pre++;
-      if (name === 'img' && wantImage && image === null) {
-        const src = attrs.src ?? attrs.SRC ?? attrs['data-src'];
-        image = src ? safeUrl(decodeHTMLAttribute(src), imageBase || undefined) : null;
-      }
-    },
-    text(text, cdata) {
-      if (skip > 0) return;
-      const decoded = cdata ? text : decodeHTML(text);
-      // Line breaks in the source are only spacing, except in preformatted text.
-      parts.push(pre > 0 ? decoded : decoded.replace(/\s+/g, ' '));
-    },
-    close(raw) {
-      const name = raw.toLowerCase();
+      continue;
+    }
+    const closing = next === 47; /* / */
+    tagName.lastIndex = lt + (closing ? 2 : 1);
+    const m = tagName.exec(html);
+    if (!m) {
+      // A "<" that opens no tag ("a < b") is text.
+      pushText('<');
+      i = lt + 1;
+      continue;
+    }
+    const name = m[1]!.toLowerCase();
+    const gt = tagEnd(html, tagName.lastIndex);
+    const tagText = html.slice(lt, gt);
+    i = gt < n ? gt + 1 : n;
+    if (closing) {
       if (dropped.has(name)) {
         if (!voidDropped.has(name) && skip > 0) skip--;
-        return;
+        continue;
       }
-      if (skip > 0) return;
+      if (skip > 0) continue;
       if (name === 'pre' && pre > 0) pre--;
-      if (blocks.has(name)) parts.push('\n\n');
-    },
-  });
-  return { text: tidyText(parts.join('')), image };
+      if (blocks.has(name)) parts.push(PARAGRAPH);
+      continue;
+    }
+    if (rawText.has(name)) {
+      // Script and style hold no markup: jump to their end tag.
+      const end = html.toLowerCase().indexOf(`</${name}`, i);
+      i = end < 0 ? n : html.indexOf('>', end) + 1 || n;
+      continue;
+    }
+    const selfClosing = tagText.endsWith('/');
+    if (dropped.has(name)) {
+      if (!voidDropped.has(name) && !selfClosing) skip++;
+      continue;
+    }
+    if (skip > 0) continue;
+    if (name === 'br') parts.push(LINE);
+    else if (blocks.has(name)) parts.push(PARAGRAPH);
+    if (name === 'pre' && !selfClosing) pre++;
+    if (name === 'img' && wantImage && image === null) {
+      const src = attributeOf(tagText, 'src') ?? attributeOf(tagText, 'data-src');
+      image = src ? safeUrl(decodeHTMLAttribute(src), imageBase || undefined) : null;
+    }
+  }
+  return { text: finishText(parts.join('')), image };
+}
+
+// Marks for a line break and a paragraph break: control characters never left in reader text.
+const LINE = '\u0002';
+const PARAGRAPH = '\u0001';
+
+/** Entities decoded, spacing collapsed, marks turned into at most one blank line. */
+function finishText(raw: string): string {
+  const decoded = raw.includes('&') ? decodeHTML(raw) : raw;
+  return (
+    decoded
+      // Single spaces, by far the most common, are left alone rather than replaced one by one.
+      .replace(/ ?[\t\n\r\f\v\u00a0\u2028\u2029\ufeff][\s\u00a0]*| {2,}[\s\u00a0]*/g, ' ')
+      .replace(/ ?[\u0001\u0002][\u0001\u0002 ]*/g, (run) =>
+        run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n',
+      )
+      .trim()
+  );
+}
+
+const tagName = /([a-zA-Z][^\s/>]*)/y;
+const rawText = new Set(['script', 'style', 'textarea', 'xmp', 'noembed', 'noframes']);
+
+/** Index of the ">" that ends a tag begun before `from`, quotes respected; the text's end if none. */
+function tagEnd(html: string, from: number): number {
+  let quote = 0;
+  for (let i = from; i < html.length; i++) {
+    const c = html.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 34 || c === 39) {
+      // Only a quote right after "=" (an attribute value) opens a quoted run.
+      let j = i - 1;
+      while (j > from && (html.charCodeAt(j) === 32 || html.charCodeAt(j) === 9)) j--;
+      if (html.charCodeAt(j) === 61) quote = c;
+    } else if (c === 62) return i;
+  }
+  return html.length;
+}
+
+function attributeOf(tag: string, name: string): string | null {
+  const m = new RegExp(`[\\s/]${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
 }
 
 /** Plain text of an HTML fragment, read by a real HTML tokenizer (never stripped with patterns). */

@@ -2,7 +2,7 @@ import type { NewPost } from '../store/posts.js';
 import type { FeedType } from '../store/schema.js';
 import { parseFeedDate } from './dates.js';
 import { createHash } from 'node:crypto';
-import { firstImage, htmlToText, safeUrl, shorten } from './html.js';
+import { htmlToText, safeUrl, scanHtml, shorten } from './html.js';
 
 export const SUMMARY_LENGTH = 300;
 
@@ -62,15 +62,18 @@ export function finishItem(draft: ItemDraft, ctx: ItemContext): NewPost | null {
     safeUrl(draft.link, ctx.base) ??
     (draft.youtubeId ? `https://www.youtube.com/watch?v=${draft.youtubeId}` : null);
   if (!link) return null;
-  const contentText = draft.content ? cleanText(htmlToText(draft.content)) : '';
-  const summaryText = draft.summary ? cleanText(htmlToText(draft.summary)) : '';
+  const imageBase = draft.contentBase ?? link;
+  // One pass over each fragment gives its text and its first image.
+  const contentScan = draft.content ? scanHtml(draft.content, imageBase) : null;
+  const summaryScan = draft.summary ? scanHtml(draft.summary, imageBase) : null;
+  const contentText = contentScan ? cleanText(contentScan.text) : '';
+  const summaryText = summaryScan ? cleanText(summaryScan.text) : '';
   const title = shorten(cleanText(htmlToText(draft.title)), 500) || shorten(summaryText || contentText, 120);
   if (!title) return null;
-  const imageBase = draft.contentBase ?? link;
   const thumbnail =
     safeUrl(draft.thumbnail, ctx.base) ??
-    (draft.content ? firstImage(draft.content, imageBase) : null) ??
-    (draft.summary ? firstImage(draft.summary, imageBase) : null) ??
+    contentScan?.image ??
+    summaryScan?.image ??
     (draft.youtubeId ? `https://i.ytimg.com/vi/${draft.youtubeId}/hqdefault.jpg` : null);
   return {
     feedType: draft.youtubeId ? 'video' : ctx.feedType,

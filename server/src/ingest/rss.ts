@@ -1,7 +1,7 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
 import { mediaThumbnail, mediaText } from './media.js';
 import { atomLink } from './atom.js';
-import { firstText, rssText } from './text.js';
+import { firstText, rssText, rssTitle } from './text.js';
 import { attr, child, children, childText, ns, resolveIn, textOf, type XmlNode } from './xml.js';
 
 /** Namespaces RSS elements come in: none (0.9x, 2.0), RSS 0.90 and 1.0, and a few old 2.0 ones. */
@@ -24,8 +24,8 @@ function rssItem(item: XmlNode): ItemDraft {
   const about = attr(item, 'about', ns.rdf);
   const permalink = guidEl && attr(guidEl, 'ispermalink').toLowerCase() !== 'false' ? linkText(guidEl) : '';
   const title = firstText(
-    rssText(child(item, rssNs, 'title')),
-    rssText(child(item, dc, 'title')),
+    rssTitle(child(item, rssNs, 'title')),
+    rssTitle(child(item, dc, 'title')),
     mediaText(item, 'title'),
   );
   const summary = firstText(
@@ -74,7 +74,7 @@ export function parseRss(root: XmlNode): FeedDrafts {
   const channel = child(root, rssNs, 'channel');
   const items = [...children(root, rssNs, 'item'), ...children(channel, rssNs, 'item')];
   return {
-    title: rssText(child(channel, rssNs, 'title'))?.html ?? childText(channel, dc, 'title'),
+    title: rssTitle(child(channel, rssNs, 'title'))?.html ?? childText(channel, dc, 'title'),
     siteUrl: linkText(child(channel, rssNs, 'link')) || atomLink(channel, [ns.atom]) || null,
     items: items.map(rssItem),
   };

@@ -24,9 +24,16 @@ function htmlOrPlain(text: string, isHtml: boolean): string {
 export function rssText(el: XmlNode | undefined): FeedText | null {
   if (!el) return null;
   const html = hasElements(el) ? innerHtml(el) : textOf(el);
-  if (!html.trim()) return null;
-  if (html.includes('<') && !htmlToText(html)) return { html: plainToHtml(textOf(el)), base: el.base };
-  return { html, base: el.base };
+  return html.trim() ? { html, base: el.base } : null;
+}
+
+/** As `rssText`, for a title: one whose markup leaves no text ("&lt;/example&gt;") reads as written. */
+export function rssTitle(el: XmlNode | undefined): FeedText | null {
+  const text = rssText(el);
+  if (text && el && text.html.includes('<') && !htmlToText(text.html)) {
+    return { html: plainToHtml(textOf(el)), base: el.base };
+  }
+  return text;
 }
 
 /**
