@@ -195,6 +195,9 @@ export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
 const LINE = '\u0002';
 const PARAGRAPH = '\u0001';
 
+// eslint-disable-next-line no-control-regex -- the break marks are control characters by design
+const breakRun = / ?[\u0001\u0002][\u0001\u0002 ]*/g;
+
 /** Entities decoded, spacing collapsed, marks turned into at most one blank line. */
 function finishText(raw: string): string {
   const decoded = raw.includes('&') ? decodeHTML(raw) : raw;
@@ -202,9 +205,7 @@ function finishText(raw: string): string {
     decoded
       // Single spaces, by far the most common, are left alone rather than replaced one by one.
       .replace(/ ?[\t\n\r\f\v\u00a0\u2028\u2029\ufeff][\s\u00a0]*| {2,}[\s\u00a0]*/g, ' ')
-      .replace(/ ?[\u0001\u0002][\u0001\u0002 ]*/g, (run) =>
-        run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n',
-      )
+      .replace(breakRun, (run) => (run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n'))
       .trim()
   );
 }
