@@ -2,11 +2,13 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.js';
 import { initialMigration } from './001_initial.js';
 import { searchPrefixesMigration } from './002_search_prefixes.js';
+import { ingestMigration } from './006_ingest.js';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_search_prefixes': searchPrefixesMigration(dialect),
+    '006_ingest': ingestMigration(dialect),
   };
 }
 
