@@ -11,6 +11,7 @@ import { registerLoggingRoutes } from './api/logging.js';
 import { registerPostRoutes } from './api/posts.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
+import { registerWebSubRoutes, type WebSubRouteOptions } from './api/websub.js';
 import type { Store } from './store/db.js';
 
 const DEFAULT_ANSWER_CACHE_MS = 1_000;
@@ -31,6 +32,8 @@ export interface AppOptions {
   answerCacheMs?: number;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
+  /** WebSub callbacks for pushed feeds; none when the server has no public address for hubs. */
+  websub?: Omit<WebSubRouteOptions, 'store'>;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -64,5 +67,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerLoggingRoutes(app, ctx);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
+  if (opts.websub) await registerWebSubRoutes(app, { ...opts.websub, store: opts.store });
   return app;
 }

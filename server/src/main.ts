@@ -41,6 +41,10 @@ async function main(): Promise<void> {
   // Feeds and article pages are parsed on threads of their own, so a large or hostile document never
   // holds up an API answer.
   const ingestPool = createIngestPool();
+  // Hubs push to a public address only; without one, feeds are polled.
+  const websub = config.publicUrl
+    ? { callbackBase: `${config.publicUrl}/websub`, fetch: fetchPolicy, pool: ingestPool, log: ingestLog }
+    : undefined;
   const api = await buildApp({
     store,
     articleContent: createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog, pool: ingestPool }),
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
+    ...(websub ? { websub: { pool: ingestPool, log: ingestLog } } : {}),
   });
   await api.listen({ host: config.host, port: config.port });
   console.log(`api listening on ${listenUrl(api, config.host)}`);
@@ -65,7 +70,7 @@ async function main(): Promise<void> {
   }
 
   const stopIngest = config.ingest
-    ? startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog, pool: ingestPool })
+    ? startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog, pool: ingestPool, websub })
     : undefined;
 
   let stopping = false;

@@ -16,6 +16,14 @@ export function atomLink(el: XmlNode | undefined, uris: readonly string[] = atom
   return best ? resolveIn(best, attr(best, 'href')) : '';
 }
 
+/** The href of the first <link rel="…"> among `el`'s links (WebSub's "hub" and "self"). */
+export function relLink(el: XmlNode | undefined, rel: string, uris: readonly string[] = atomNs): string {
+  const link = children(el, uris, 'link').find(
+    (l) => attr(l, 'rel').toLowerCase() === rel && attr(l, 'href'),
+  );
+  return link ? resolveIn(link, attr(link, 'href')) : '';
+}
+
 function atomEntry(entry: XmlNode): ItemDraft {
   const youtubeId = childText(entry, [ns.yt], 'videoid') || null;
   const title = firstText(
@@ -54,6 +62,8 @@ export function parseAtom(feed: XmlNode): FeedDrafts {
   return {
     title: atomText(child(feed, atomNs, 'title'))?.html ?? '',
     siteUrl: atomLink(feed) || null,
+    hub: relLink(feed, 'hub') || null,
+    self: relLink(feed, 'self') || null,
     items: children(feed, atomNs, 'entry').map(atomEntry),
   };
 }

@@ -1,7 +1,7 @@
 import type { NewPost } from '../store/posts.js';
 import type { PublisherKind } from '../store/schema.js';
 import { atomNs, parseAtom } from './atom.js';
-import { htmlToText } from './html.js';
+import { htmlToText, safeUrl } from './html.js';
 import { cleanText, finishItem, type FeedDrafts } from './item.js';
 import { parseJsonFeed } from './jsonfeed.js';
 import { parseRss } from './rss.js';
@@ -15,6 +15,9 @@ export interface ParsedFeed {
   kind: FeedKind;
   title: string;
   siteUrl: string | null;
+  /** WebSub hub and topic the feed names, absolute http(s) addresses, or null. */
+  hub: string | null;
+  self: string | null;
   items: NewPost[];
 }
 
@@ -66,5 +69,12 @@ export function parseFeed(text: string, options: ParseOptions): ParsedFeed {
       `malformed feed: none of its ${drafts.items.length} entries has a link and a title`,
     );
   }
-  return { kind, title: cleanText(htmlToText(drafts.title)), siteUrl: drafts.siteUrl, items };
+  return {
+    kind,
+    title: cleanText(htmlToText(drafts.title)),
+    siteUrl: drafts.siteUrl,
+    hub: safeUrl(drafts.hub, options.url),
+    self: safeUrl(drafts.self, options.url),
+    items,
+  };
 }

@@ -27,6 +27,9 @@ export interface ItemDraft {
 export interface FeedDrafts {
   title: string;
   siteUrl: string | null;
+  /** WebSub: the hub the feed names, and its own canonical address (the topic). */
+  hub?: string | null;
+  self?: string | null;
   items: ItemDraft[];
 }
 

@@ -6,11 +6,14 @@ import { decodeBody } from './charset.js';
 import { parseFeed, type FeedKind } from './feed.js';
 import { FetchError, fetchUrl, type FetchOptions } from './fetcher.js';
 import type { IngestPool } from './pool.js';
+import { subscribeIfOffered, type WebSubOptions } from './websub.js';
 
 export interface RefreshOptions {
   fetch?: Omit<FetchOptions, 'etag' | 'lastModified'>;
   /** Threads that parse off the event loop; without one, feeds are parsed inline. */
   pool?: IngestPool;
+  /** Subscribes to the WebSub hub a feed names; without it, polling alone keeps feeds fresh. */
+  websub?: WebSubOptions;
   /** Longest wait between attempts of a failing feed. */
   maxBackoffMinutes?: number;
   now?: () => number;
@@ -69,6 +72,14 @@ export async function refreshPublisher(
       etag: res.etag,
       lastModified: res.lastModified,
     });
+    if (options.websub && feed.hub) {
+      // A hub that fails us costs nothing: polling goes on as before.
+      await subscribeIfOffered(db, publisher, feed, options.websub).catch((err: unknown) =>
+        options.websub?.log?.(
+          `websub: ${publisher.feed_url}: ${err instanceof Error ? err.message : String(err)}`,
+        ),
+      );
+    }
     return { publisherId: publisher.id, status: 'ok', kind: feed.kind, inserted, items: feed.items.length };
   } catch (err) {
     // Shutting down is no fault of the feed: nothing is recorded, it stays due.

@@ -1,6 +1,6 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
 import { mediaThumbnail, mediaText } from './media.js';
-import { atomLink } from './atom.js';
+import { atomLink, relLink } from './atom.js';
 import { firstText, rssText, rssTitle } from './text.js';
 import { attr, child, children, childText, ns, resolveIn, textOf, type XmlNode } from './xml.js';
 
@@ -76,6 +76,8 @@ export function parseRss(root: XmlNode): FeedDrafts {
   return {
     title: rssTitle(child(channel, rssNs, 'title'))?.html ?? childText(channel, dc, 'title'),
     siteUrl: linkText(child(channel, rssNs, 'link')) || atomLink(channel, [ns.atom]) || null,
+    hub: relLink(channel, 'hub', [ns.atom]) || null,
+    self: relLink(channel, 'self', [ns.atom]) || null,
     items: items.map(rssItem),
   };
 }
