@@ -7,9 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseFeed as feedsmithParse } from 'feedsmith';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import RssParser from 'rss-parser';
 import { decodeBody } from '../src/ingest/charset.js';
 import { parseFeed } from '../src/ingest/feed.js';
+import { createIngestPool, ingestPoolSize } from '../src/ingest/pool.js';
 import { insertPosts } from '../src/store/posts.js';
 import { addPublisher } from '../src/store/publishers.js';
 import { openStore } from '../src/store/db.js';
@@ -22,19 +25,28 @@ const ROUNDS = env('BENCH_ROUNDS', 3);
 const NOW = 1_797_000_000;
 
 if (process.argv[2] === '--peak') {
-  // Child mode: read the file, settle, then parse once and report how far the resident set grew.
+  // Child mode: read the file, settle, then parse once while a sampler thread watches the resident set
+  // (process-wide), so the peak in the middle of the parse is seen, not only what is left after it.
   const body = fs.readFileSync(process.argv[3]!);
   globalThis.gc?.();
-  const before = process.memoryUsage().rss;
-  const baseline = process.resourceUsage().maxRSS * 1024;
+  const shared = new Float64Array(new SharedArrayBuffer(16));
+  const sampler = new Worker(
+    `const { workerData } = require('node:worker_threads'); const s = new Float64Array(workerData);
+     const tick = () => { s[0] = Math.max(s[0], process.memoryUsage.rss()); if (s[1] === 0) setImmediate(tick); }; tick();`,
+    { eval: true, workerData: shared.buffer },
+  );
+  await new Promise((r) => setTimeout(r, 200));
+  const before = process.memoryUsage.rss();
+  shared[0] = before;
   const feed = parseFeed(decodeBody(body, 'application/rss+xml'), {
     url: 'https://bench.example/',
     now: NOW,
   });
-  const peak = process.resourceUsage().maxRSS * 1024;
-  process.stdout.write(
-    JSON.stringify({ items: feed.items.length, grew: peak - Math.max(before, baseline), bytes: body.length }),
-  );
+  await new Promise((r) => setTimeout(r, 50));
+  shared[1] = 1;
+  const peak = shared[0]!;
+  await sampler.terminate();
+  process.stdout.write(JSON.stringify({ items: feed.items.length, grew: peak - before, bytes: body.length }));
   process.exit(0);
 }
 
@@ -82,7 +94,44 @@ const rssp = await best('rss-parser parseString', async () => {
   return n;
 });
 const faster = Math.max(smith, rssp);
-console.log(`ratio to the faster of the two: ${(ours / faster).toFixed(2)}×`);
+console.log(`ratio to the faster of the two (one thread each): ${(ours / faster).toFixed(2)}×`);
+const pool = createIngestPool();
+const pooled = await best(`orvalia on the pool (${ingestPoolSize()} threads)`, async () => {
+  const parsed = await Promise.all(
+    feeds.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
+  );
+  return parsed.reduce((n, f) => n + f.items.length, 0);
+});
+console.log(`pool ratio to the faster single-threaded parser: ${(pooled / faster).toFixed(2)}×`);
+
+console.log('\nevent-loop delay while a burst of large feeds is parsed (what an API request waits):');
+const burst = Array.from({ length: 12 }, (_, i) => Buffer.from(fixtureFeed(100 + i, 2000, 'rss')));
+async function loopDelay(label: string, work: () => Promise<void>): Promise<void> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  // A timer that stands for API traffic: it can only run when the loop is free.
+  let ticks = 0;
+  const ticker = setInterval(() => ticks++, 1);
+  h.enable();
+  await work();
+  h.disable();
+  clearInterval(ticker);
+  console.log(
+    `${label.padEnd(34)} p50 ${(h.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(h.percentile(99) / 1e6).toFixed(1)} ms, max ${(h.max / 1e6).toFixed(1)} ms`,
+  );
+}
+await loopDelay('idle (1 s)', () => new Promise((r) => setTimeout(r, 1000)));
+await loopDelay('burst parsed inline', async () => {
+  for (const body of burst) {
+    parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW });
+    await new Promise((r) => setImmediate(r));
+  }
+});
+await loopDelay('burst parsed on the pool', async () => {
+  await Promise.all(
+    burst.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
+  );
+});
+await pool.close();
 
 console.log('\nparse and store on SQLite (one transaction per feed):');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-ingest-'));

@@ -24,7 +24,7 @@ export function relLink(el: XmlNode | undefined, rel: string, uris: readonly str
   return link ? resolveIn(link, attr(link, 'href')) : '';
 }
 
-function atomEntry(entry: XmlNode): ItemDraft {
+export function atomEntry(entry: XmlNode): ItemDraft {
   const youtubeId = childText(entry, [ns.yt], 'videoid') || null;
   const title = firstText(
     atomText(child(entry, atomNs, 'title')),
@@ -58,12 +58,12 @@ function atomEntry(entry: XmlNode): ItemDraft {
 }
 
 /** An Atom feed, YouTube channel feeds included (yt:videoId and media:group on each entry). */
-export function parseAtom(feed: XmlNode): FeedDrafts {
+export function parseAtom(feed: XmlNode, taken: ItemDraft[] = []): FeedDrafts {
   return {
     title: atomText(child(feed, atomNs, 'title'))?.html ?? '',
     siteUrl: atomLink(feed) || null,
     hub: relLink(feed, 'hub') || null,
     self: relLink(feed, 'self') || null,
-    items: children(feed, atomNs, 'entry').map(atomEntry),
+    items: taken.length > 0 ? taken : children(feed, atomNs, 'entry').map(atomEntry),
   };
 }

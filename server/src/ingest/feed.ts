@@ -1,11 +1,11 @@
 import type { NewPost } from '../store/posts.js';
 import type { PublisherKind } from '../store/schema.js';
-import { atomNs, parseAtom } from './atom.js';
+import { atomEntry, atomNs, parseAtom } from './atom.js';
 import { htmlToText, safeUrl } from './html.js';
-import { cleanText, finishItem, type FeedDrafts } from './item.js';
+import { cleanText, finishItem, type FeedDrafts, type ItemDraft } from './item.js';
 import { parseJsonFeed } from './jsonfeed.js';
-import { parseRss } from './rss.js';
-import { childText, FeedParseError, ns, parseXml, rootElement } from './xml.js';
+import { parseRss, rssItem, rssNs } from './rss.js';
+import { childText, FeedParseError, ns, parseXml, rootElement, type XmlNode } from './xml.js';
 
 export { FeedParseError } from './xml.js';
 

@@ -18,7 +18,7 @@ function linkText(el: XmlNode | undefined): string {
   return el ? resolveIn(el, textOf(el)) : '';
 }
 
-function rssItem(item: XmlNode): ItemDraft {
+export function rssItem(item: XmlNode): ItemDraft {
   const guidEl = child(item, rssNs, 'guid');
   const guid = textOf(guidEl);
   const about = attr(item, 'about', ns.rdf);
@@ -70,7 +70,7 @@ function rssItem(item: XmlNode): ItemDraft {
 }
 
 /** RSS 2.0 (also 0.9x) under <rss><channel>, and RSS 0.90 / 1.0 whose items sit beside the channel. */
-export function parseRss(root: XmlNode): FeedDrafts {
+export function parseRss(root: XmlNode, taken: ItemDraft[] = []): FeedDrafts {
   const channel = child(root, rssNs, 'channel');
   const items = [...children(root, rssNs, 'item'), ...children(channel, rssNs, 'item')];
   return {
@@ -78,6 +78,6 @@ export function parseRss(root: XmlNode): FeedDrafts {
     siteUrl: linkText(child(channel, rssNs, 'link')) || atomLink(channel, [ns.atom]) || null,
     hub: relLink(channel, 'hub', [ns.atom]) || null,
     self: relLink(channel, 'self', [ns.atom]) || null,
-    items: items.map(rssItem),
+    items: taken.length > 0 ? taken : items.map(rssItem),
   };
 }

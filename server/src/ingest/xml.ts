@@ -94,11 +94,13 @@ interface Frame {
 }
 
 /**
+ * `detach`, when given, sees every element as it closes and may take it out of the tree.
+ *
  * Reads an XML document the way tolerant feed readers do: stray ampersands, HTML entity names,
  * whitespace before the prolog and unclosed elements are recovered from; a DOCTYPE that declares
  * anything (entities included) is refused, while a bare one, as old RSS 0.91 feeds carry, is skipped.
  */
-export function parseXml(text: string, baseUrl?: string): XmlNode {
+export function parseXml(text: string, baseUrl?: string, detach?: (node: XmlNode) => boolean): XmlNode {
   const root: XmlNode = { ns: '', name: '#document', qname: '', attrs: {}, children: [], base: undefined };
   const stack: Frame[] = [{ node: root, scope: {} }];
   // Elements past MAX_DEPTH are not built; their end tags are counted off here.
@@ -170,7 +172,14 @@ export function parseXml(text: string, baseUrl?: string): XmlNode {
       // one closes nothing.
       for (let i = stack.length - 1; i > 0; i--) {
         if (stack[i]!.node.qname === qname) {
+          const node = stack[i]!.node;
           stack.length = i;
+          // A reader that takes an element as soon as it is complete (a feed's entries) frees it here,
+          // so a large document never stands in memory as one whole tree.
+          if (detach?.(node)) {
+            const siblings = top().node.children;
+            if (siblings[siblings.length - 1] === node) siblings.pop();
+          }
           return;
         }
       }
