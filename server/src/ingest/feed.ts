@@ -35,12 +35,21 @@ function looksLikeJson(text: string, contentType: string): boolean {
 }
 
 function parseXmlFeed(text: string, url: string): { kind: FeedKind; drafts: FeedDrafts } {
-  const root = rootElement(parseXml(text, url));
-  if (root?.name === 'rss') return { kind: 'rss', drafts: parseRss(root) };
+  // Entries become drafts as soon as they close and leave the tree: only the channel stays whole.
+  const rssItems: ItemDraft[] = [];
+  const atomEntries: ItemDraft[] = [];
+  const take = (node: XmlNode) => {
+    if (node.name === 'item' && rssNs.includes(node.ns as never)) rssItems.push(rssItem(node));
+    else if (node.name === 'entry' && atomNs.includes(node.ns as never)) atomEntries.push(atomEntry(node));
+    else return false;
+    return true;
+  };
+  const root = rootElement(parseXml(text, url, take));
+  if (root?.name === 'rss') return { kind: 'rss', drafts: parseRss(root, rssItems) };
   if (root?.name === 'rdf' && (root.ns === ns.rdf || root.ns === ''))
-    return { kind: 'rss', drafts: parseRss(root) };
+    return { kind: 'rss', drafts: parseRss(root, rssItems) };
   if (root?.name === 'feed' && (atomNs.includes(root.ns as never) || root.ns === '')) {
-    const drafts = parseAtom(root);
+    const drafts = parseAtom(root, atomEntries);
     const youtube = drafts.items.some((i) => i.youtubeId) || childText(root, [ns.yt], 'channelid') !== '';
     return { kind: youtube ? 'youtube' : 'atom', drafts };
   }
