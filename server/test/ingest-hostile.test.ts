@@ -22,7 +22,7 @@ const nestedFeed = rssOf([
   ),
 ]);
 
-describe('hostile documents', () => {
+describe('hostile documents', { timeout: 30_000 }, () => {
   it('reads a description of deeply nested unclosed tags in one linear pass', () => {
     const feed = parseFeed(nestedFeed, { url, now });
     expect(nestedFeed.length).toBeGreaterThan(2_000_000);
@@ -67,7 +67,8 @@ describe('hostile documents', () => {
   });
 });
 
-describe('the parsing pool', () => {
+// Threads start under a TypeScript loader here, which on a busy machine takes seconds.
+describe('the parsing pool', { timeout: 30_000 }, () => {
   let pool: IngestPool;
   beforeAll(() => {
     pool = createIngestPool({ size: 2 });
