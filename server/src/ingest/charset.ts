@@ -1,3 +1,4 @@
+import { isUtf8 as isUtf8Bytes } from 'node:buffer';
 import iconv from 'iconv-lite';
 
 /** Character set named by a Content-Type header, lower-cased, or null. */
@@ -61,12 +62,7 @@ function declared(body: Buffer, wide: string | null): string | null {
 }
 
 function isUtf8(body: Buffer): boolean {
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(body);
-    return true;
-  } catch {
-    return false;
-  }
+  return isUtf8Bytes(body);
 }
 
 /**
@@ -84,5 +80,7 @@ export function decodeBody(body: Buffer, contentType: string): string {
   if (wide && encoding && !/^utf-?(16|32)/.test(encoding)) encoding = wide;
   if (encoding === null) encoding = isUtf8(body) ? 'utf-8' : 'windows-1252';
   else if ((encoding === 'utf-8' || encoding === 'utf8') && !isUtf8(body)) encoding = 'windows-1252';
+  // Node's own UTF-8 decoder is the fastest path for the common case.
+  if (encoding === 'utf-8' || encoding === 'utf8') return body.toString('utf8');
   return iconv.decode(body, encoding);
 }

@@ -141,7 +141,8 @@ export function parseXml(text: string, baseUrl?: string, detach?: (node: XmlNode
       const attrs: Record<string, string> = {};
       for (const key of keys) {
         if (key === 'xmlns' || key.startsWith('xmlns:')) continue;
-        const value = decodeHTMLAttribute(rawAttrs[key]!);
+        const raw = rawAttrs[key]!;
+        const value = raw.includes('&') ? decodeHTMLAttribute(raw) : raw;
         const c = key.indexOf(':');
         if (c > 0)
           attrs[`{${resolvePrefix(key.slice(0, c), scope)}}${key.slice(c + 1).toLowerCase()}`] = value;
@@ -161,7 +162,7 @@ export function parseXml(text: string, baseUrl?: string, detach?: (node: XmlNode
     text(data, cdata) {
       if (refused) return;
       // CDATA content is kept exactly as written; everything else has its entities decoded.
-      top().node.children.push(cdata ? data : decodeHTML(data));
+      top().node.children.push(cdata || !data.includes('&') ? data : decodeHTML(data));
     },
     close(qname) {
       if (overflow > 0) {
