@@ -1,5 +1,6 @@
 import { decodeHTML, decodeHTMLAttribute } from 'entities';
 import { parseHTML } from 'linkedom';
+import { markupDeclaration } from './tokens.js';
 
 // The slice of the DOM this module touches; linkedom's own typings of node lists are too loose to use.
 export interface DomNode {
@@ -132,17 +133,9 @@ export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
     const next = html.charCodeAt(lt + 1);
     if (next === 33 /* ! */) {
       // Comments, CDATA sections and declarations carry no reader text, except CDATA's own.
-      if (html.startsWith('<!--', lt)) {
-        const end = html.indexOf('-->', lt + 4);
-        i = end < 0 ? n : end + 3;
-      } else if (html.startsWith('<![CDATA[', lt)) {
-        const end = html.indexOf(']]>', lt + 9);
-        if (skip === 0) parts.push(html.slice(lt + 9, end < 0 ? n : end).replace(/&/g, '&amp;'));
-        i = end < 0 ? n : end + 3;
-      } else {
-        const end = html.indexOf('>', lt);
-        i = end < 0 ? n : end + 1;
-      }
+      const bang = markupDeclaration(html, lt);
+      if (bang.cdata !== undefined && skip === 0) parts.push(bang.cdata.replace(/&/g, '&amp;'));
+      i = bang.end;
       continue;
     }
     const closing = next === 47; /* / */

@@ -1,5 +1,3 @@
-import { Tokenizer } from 'htmlparser2';
-
 /** What a markup document says, in document order; names and values exactly as written. */
 export interface TokenHandler {
   open(name: string, attrs: Record<string, string>, selfClosing: boolean): void;
@@ -8,58 +6,6 @@ export interface TokenHandler {
   text(text: string, cdata: boolean): void;
   /** A "<!...>" declaration such as a DOCTYPE, without the "<!" and ">". */
   declaration?(text: string): void;
-}
-
-/**
- * Runs htmlparser2's tokenizer over a whole document and reports tags and text, keeping no element
- * stack of its own: any nesting costs linear time, and what to do with unclosed elements is the
- * handler's choice. Entities are left as written, for the handler to decode where it reads text.
- */
-export function tokenize(input: string, xml: boolean, handler: TokenHandler): void {
-  if (xml) {
-    scanXml(input, handler);
-    return;
-  }
-  let tagName = '';
-  let attrs: Record<string, string> = {};
-  let attrName = '';
-  let attrValue = '';
-  const tokenizer = new Tokenizer(
-    { xmlMode: xml, decodeEntities: false },
-    {
-      ontext: (start, end) => handler.text(input.slice(start, end), false),
-      ontextentity: () => {},
-      oncdata: (start, end, offset) => handler.text(input.slice(start, end - offset), true),
-      onopentagname: (start, end) => {
-        tagName = input.slice(start, end);
-        attrs = {};
-      },
-      onattribname: (start, end) => {
-        attrName = input.slice(start, end);
-        attrValue = '';
-      },
-      onattribdata: (start, end) => {
-        attrValue += input.slice(start, end);
-      },
-      onattribentity: () => {},
-      onattribend: () => {
-        // The first of repeated attributes wins, as in browsers.
-        if (!(attrName in attrs)) attrs[attrName] = attrValue;
-      },
-      onopentagend: () => handler.open(tagName, attrs, false),
-      onselfclosingtag: () => {
-        handler.open(tagName, attrs, true);
-        handler.close(tagName);
-      },
-      onclosetag: (start, end) => handler.close(input.slice(start, end)),
-      ondeclaration: (start, end) => handler.declaration?.(input.slice(start, end)),
-      onprocessinginstruction: () => {},
-      oncomment: () => {},
-      onend: () => {},
-    },
-  );
-  tokenizer.write(input);
-  tokenizer.end();
 }
 
 const xmlName = /[^\s/>=<"']+/y;
@@ -89,10 +35,12 @@ function tagClose(input: string, from: number): number {
 }
 
 /**
- * A tolerant XML scanner, faster than a general tokenizer for feeds: text runs and tags are found by
- * `indexOf`, and a "<" that opens nothing is text, as tolerant readers take it.
+ * A tolerant XML scanner: text runs and tags are found by `indexOf`, a "<" that opens nothing is text,
+ * as tolerant readers take it, and no element stack is kept, so any nesting costs linear time (what to
+ * do with unclosed elements is the handler's choice). Entities are left as written, for the handler to
+ * decode where it reads text.
  */
-function scanXml(input: string, handler: TokenHandler): void {
+export function tokenize(input: string, handler: TokenHandler): void {
   const n = input.length;
   let i = 0;
   while (i < n) {
@@ -104,18 +52,10 @@ function scanXml(input: string, handler: TokenHandler): void {
     if (lt > i) handler.text(input.slice(i, lt), false);
     const c = input.charCodeAt(lt + 1);
     if (c === 33 /* ! */) {
-      if (input.startsWith('<!--', lt)) {
-        const end = input.indexOf('-->', lt + 4);
-        i = end < 0 ? n : end + 3;
-      } else if (input.startsWith('<![CDATA[', lt)) {
-        const end = input.indexOf(']]>', lt + 9);
-        handler.text(input.slice(lt + 9, end < 0 ? n : end), true);
-        i = end < 0 ? n : end + 3;
-      } else {
-        const end = input.indexOf('>', lt);
-        handler.declaration?.(input.slice(lt + 2, end < 0 ? n : end));
-        i = end < 0 ? n : end + 1;
-      }
+      const bang = markupDeclaration(input, lt);
+      if (bang.cdata !== undefined) handler.text(bang.cdata, true);
+      else if (bang.declaration !== undefined) handler.declaration?.(bang.declaration);
+      i = bang.end;
       continue;
     }
     if (c === 63 /* ? */) {
@@ -155,4 +95,25 @@ function scanXml(input: string, handler: TokenHandler): void {
     if (selfClosing) handler.close(name);
     i = end;
   }
+}
+
+/**
+ * What "<!" at `lt` opens: a comment (skipped), a CDATA section (its text) or a declaration (its text
+ * without "<!" and ">"), and the index just past it.
+ */
+export function markupDeclaration(
+  input: string,
+  lt: number,
+): { end: number; cdata?: string; declaration?: string } {
+  const n = input.length;
+  if (input.startsWith('<!--', lt)) {
+    const end = input.indexOf('-->', lt + 4);
+    return { end: end < 0 ? n : end + 3 };
+  }
+  if (input.startsWith('<![CDATA[', lt)) {
+    const end = input.indexOf(']]>', lt + 9);
+    return { end: end < 0 ? n : end + 3, cdata: input.slice(lt + 9, end < 0 ? n : end) };
+  }
+  const end = input.indexOf('>', lt);
+  return { end: end < 0 ? n : end + 1, declaration: input.slice(lt + 2, end < 0 ? n : end) };
 }

@@ -111,7 +111,7 @@ export function parseXml(text: string, baseUrl?: string, detach?: (node: XmlNode
   const resolvePrefix = (prefix: string, scope: Record<string, string>) =>
     scope[prefix] ?? knownPrefixes[prefix.toLowerCase()] ?? '';
 
-  tokenize(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, true, {
+  tokenize(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, {
     declaration(data) {
       if (/^doctype/i.test(data) && (data.includes('[') || /<!ENTITY/i.test(data))) {
         refused = 'DOCTYPE and entity declarations are not accepted';
