@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import { FcmTransport } from '../src/push/fcm.js';
+import { LOOPBACK_ADDRESSES } from '../src/push/http.js';
 import { PushSender } from '../src/push/sender.js';
 import { WebPushTransport } from '../src/push/webPush.js';
 import { openStore } from '../src/store/db.js';
@@ -75,7 +76,7 @@ async function run(count: number): Promise<void> {
   }));
   const web = new WebPushTransport(
     { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@orvalia.test' },
-    true,
+    LOOPBACK_ADDRESSES,
   );
   const sender = new PushSender(store.db, { fcm, web }, { concurrency, pageSize });
   const message = {

@@ -35,6 +35,7 @@ import {
   type ConnectionLimits,
 } from './connectionLimits.js';
 import { HostPolicy, installHostCheck } from './hosts.js';
+import { registerWebSubRoutes, type WebSubRouteOptions } from './api/websub.js';
 import type { Store } from './store/db.js';
 import { weatherRoutes } from './weather/setup.js';
 
@@ -68,6 +69,8 @@ export interface AppOptions {
   /** Host names requests may use; by default loopback and the host of `publicUrl`. */
   hosts?: HostPolicy;
   push?: PushRouteOptions;
+  /** WebSub callbacks for pushed feeds; none when the server has no public address for hubs. */
+  websub?: Omit<WebSubRouteOptions, 'store'>;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -128,5 +131,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
   registerWeatherRoutes(app, opts.weather ?? weatherRoutes());
+  if (opts.websub) await registerWebSubRoutes(app, { ...opts.websub, store: opts.store });
   return app;
 }

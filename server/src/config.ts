@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEFAULT_DATABASE_URL, isPostgresUrl, sqliteFileOf } from './store/db.js';
 import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits.js';
 import type { SqliteSynchronous } from './store/sqlite.js';
+import { parseAllowEntry, type PrivateAllowance } from './ingest/netguard.js';
 
 /** Everything the server reads from its environment, checked once at boot. */
 export interface Config {
@@ -27,7 +28,8 @@ export interface Config {
   /** 0 turns the per-address cap off (behind a load balancer every client shares its address). */
   maxConnectionsPerAddress: number;
   ingest: boolean;
-  allowPrivateFeeds: boolean;
+  /** Private addresses feeds may be fetched from: none, or address[/prefix][:port] entries. */
+  allowPrivateFeeds: PrivateAllowance;
   logLevel: string;
   weather: WeatherSettings;
   /** Origins of the app's native shells allowed to call the API (Capacitor's by default). */
@@ -197,6 +199,30 @@ function weather(env: Env): WeatherSettings {
   };
 }
 
+// "1" once opened every address; it now means the loopback host only, which is what test fixture
+// servers need. Anything wider is named entry by entry.
+const LOOPBACK_FEEDS = ['127.0.0.0/8', '::1'];
+
+function privateFeeds(raw: string | undefined): PrivateAllowance {
+  const value = raw?.trim() ?? '';
+  if (['', '0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return LOOPBACK_FEEDS;
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    try {
+      parseAllowEntry(entry);
+    } catch {
+      throw new ConfigError(
+        `ALLOW_PRIVATE_FEEDS: "${entry}" is not an address, range or address:port such as 10.0.0.5:8080`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const level = env.LOG_LEVEL?.trim() || 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(level)) {
@@ -223,7 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
       0,
     ),
     ingest: flag(env, 'INGEST', true),
-    allowPrivateFeeds: flag(env, 'ALLOW_PRIVATE_FEEDS', false),
+    allowPrivateFeeds: privateFeeds(env.ALLOW_PRIVATE_FEEDS),
     logLevel: level,
     weather: weather(env),
     appOrigins: env.APP_ORIGINS === undefined ? [...CAPACITOR_ORIGINS] : list(env.APP_ORIGINS),

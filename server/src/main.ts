@@ -4,6 +4,7 @@ import { buildAppServer } from './appServer.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { HostPolicy } from './hosts.js';
 import type { ArticleContentFn } from './api/context.js';
+import type { IngestPool } from './ingest/pool.js';
 import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
 import { createMailer } from './mail/mailer.js';
 import { openStore } from './store/db.js';
@@ -45,13 +46,26 @@ async function main(): Promise<void> {
   const ingestLog = (line: string) => console.warn(line);
   // The extractor (an HTML parser and Readability) loads with the first article that needs it, not at
   // start: the API answers sooner, and a server that never extracts never loads it.
+  // Feeds and article pages are parsed on threads of their own, so a large or hostile document never
+  // holds up an API answer; the pool and its parsers load with the first document.
+  let pool: Promise<IngestPool> | undefined;
+  const ingestPool = () => (pool ??= import('./ingest/pool.js').then((m) => m.createIngestPool()));
   let extractor: Promise<ArticleContentFn> | undefined;
   const articleContent: ArticleContentFn = async (post, s) => {
-    extractor ??= import('./ingest/extract.js').then((m) =>
-      m.createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog }),
+    extractor ??= Promise.all([import('./ingest/extract.js'), ingestPool()]).then(([m, p]) =>
+      m.createArticleContentLoader({ fetch: fetchPolicy, log: ingestLog, pool: p }),
     );
     return (await extractor)(post, s);
   };
+  // Hubs push to a public address only; without one, feeds are polled.
+  const websub = config.publicUrl
+    ? {
+        callbackBase: `${config.publicUrl}/websub`,
+        fetch: fetchPolicy,
+        pool: await ingestPool(),
+        log: ingestLog,
+      }
+    : undefined;
   const hosts = HostPolicy.listening(config.host, [
     ...config.allowedHosts,
     ...(config.publicUrl ? [config.publicUrl] : []),
@@ -86,6 +100,7 @@ async function main(): Promise<void> {
     hosts,
     limits,
     push: { webPushPublicKey: push.webPublicKey, sender: push.sender },
+    ...(websub ? { websub: { pool: websub.pool, log: ingestLog } } : {}),
   });
   console.log(weatherStartLine(config.weather));
   await api.listen({ host: config.host, port: config.port });
@@ -108,7 +123,12 @@ async function main(): Promise<void> {
 
   // Ingestion loads only once both ports answer, and only when it runs.
   const stopIngest = config.ingest
-    ? (await import('./ingest/scheduler.js')).startScheduler(store.db, { fetch: fetchPolicy, log: ingestLog })
+    ? (await import('./ingest/scheduler.js')).startScheduler(store.db, {
+        fetch: fetchPolicy,
+        log: ingestLog,
+        pool: await ingestPool(),
+        websub,
+      })
     : undefined;
 
   const pushBase = config.publicUrl ?? `http://${config.host}:${portOf(api)}`;
@@ -124,6 +144,7 @@ async function main(): Promise<void> {
     stopPushes?.();
     console.log(`${signal}: shutting down`);
     await Promise.allSettled([api.close(), appServer?.close(), stopIngest?.()]);
+    if (pool) await (await pool).close();
     await store.close();
     process.exit(0);
   };

@@ -1,7 +1,13 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchError, fetchUrl, type FetchOptions } from '../src/ingest/fetcher.js';
-import { isPrivateAddress, type Resolver } from '../src/ingest/netguard.js';
+import { loadConfig } from '../src/config.js';
+import {
+  addressPolicy,
+  isPrivateAddress,
+  type PrivateAllowance,
+  type Resolver,
+} from '../src/ingest/netguard.js';
 import { reply, startFixtureServer, type FixtureServer } from './support/fixtureServer.js';
 
 let server: FixtureServer;
@@ -167,6 +173,10 @@ describe('private addresses with the setting off', () => {
     { name: 'loopback by name', url: () => server.url('/ok').replace('127.0.0.1', 'localhost') },
     { name: 'IPv6 loopback', url: () => 'http://[::1]:9/feed' },
     { name: 'IPv4-mapped IPv6', url: () => 'http://[::ffff:127.0.0.1]:9/feed' },
+    { name: 'IPv4-compatible IPv6', url: () => 'http://[::127.0.0.1]:9/feed' },
+    { name: '6to4 of loopback', url: () => 'http://[2002:7f00:1::]:9/feed' },
+    { name: 'NAT64 of loopback', url: () => 'http://[64:ff9b::7f00:1]:9/feed' },
+    { name: 'the metadata address', url: () => 'http://169.254.169.254/latest/meta-data/' },
   ];
 
   it.each(refused)('refuses $name before connecting', async ({ url }) => {
@@ -205,8 +215,72 @@ describe('address checks', () => {
     ['::ffff:8.8.8.8', false],
     ['2001:4860:4860::8888', false],
     ['not-an-address', true],
+    // IPv6 forms that reach an IPv4 host are judged by that host.
+    ['::127.0.0.1', true],
+    ['::7f00:1', true],
+    ['::8.8.8.8', false],
+    ['::ffff:7f00:1', true],
+    ['2002:7f00:1::', true],
+    ['2002:a9fe:a9fe::1', true],
+    ['2002:808:808::1', false],
+    ['64:ff9b::127.0.0.1', true],
+    ['64:ff9b::a00:1', true],
+    ['64:ff9b::8.8.8.8', false],
+    ['64:ff9b:1::c0a8:101', true],
+    // Teredo: the client's address is the last 32 bits inverted (127.0.0.1 here, then 8.8.8.8).
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', true],
+    ['2001:0:4136:e378:8000:63bf:f7f7:f7f7', false],
   ];
   it.each(cases)('%s private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
+  });
+});
+
+describe('the allow-list', () => {
+  const cases: { allow: PrivateAllowance; address: string; port: number; ok: boolean }[] = [
+    { allow: false, address: '127.0.0.1', port: 80, ok: false },
+    { allow: false, address: '93.184.216.34', port: 80, ok: true },
+    { allow: ['127.0.0.1'], address: '127.0.0.1', port: 8123, ok: true },
+    { allow: ['127.0.0.1:8080'], address: '127.0.0.1', port: 8080, ok: true },
+    { allow: ['127.0.0.1:8080'], address: '127.0.0.1', port: 8081, ok: false },
+    { allow: ['10.8.0.0/16:443'], address: '10.8.3.4', port: 443, ok: true },
+    { allow: ['10.8.0.0/16:443'], address: '10.9.3.4', port: 443, ok: false },
+    { allow: ['[::1]:3000'], address: '::1', port: 3000, ok: true },
+    { allow: ['[::1]:3000'], address: '::1', port: 3001, ok: false },
+    { allow: ['127.0.0.1'], address: '::ffff:127.0.0.1', port: 80, ok: true },
+    // Metadata and link-local addresses stay shut whatever the list says.
+    { allow: ['169.254.0.0/16'], address: '169.254.169.254', port: 80, ok: false },
+    { allow: ['0.0.0.0/0'], address: '169.254.169.254', port: 80, ok: false },
+    { allow: ['::/0'], address: 'fe80::1', port: 80, ok: false },
+    { allow: ['::/0'], address: 'fd00:ec2::254', port: 80, ok: false },
+    { allow: ['0.0.0.0/0'], address: '::ffff:169.254.169.254', port: 80, ok: false },
+    { allow: ['0.0.0.0/0'], address: '2002:a9fe:a9fe::', port: 80, ok: false },
+  ];
+  it.each(cases)('$allow lets $address port $port through: $ok', ({ allow, address, port, ok }) => {
+    expect(addressPolicy(allow)(address, port)).toBe(ok);
+  });
+
+  it.each(['127.0.0.1:0', '10.0.0.0/40', 'localhost', '127.0.0.1:99999'])('refuses the entry %s', (entry) => {
+    expect(() => addressPolicy([entry])).toThrow(/config/);
+  });
+
+  it('reads ALLOW_PRIVATE_FEEDS as an allow-list, with 1 meaning loopback only', () => {
+    expect(loadConfig({ ALLOW_PRIVATE_FEEDS: '1' }).allowPrivateFeeds).toEqual(['127.0.0.0/8', '::1']);
+    expect(loadConfig({}).allowPrivateFeeds).toBe(false);
+    expect(loadConfig({ ALLOW_PRIVATE_FEEDS: '10.0.0.5:8080, [::1]:3000' }).allowPrivateFeeds).toEqual([
+      '10.0.0.5:8080',
+      '[::1]:3000',
+    ]);
+    expect(() => loadConfig({ ALLOW_PRIVATE_FEEDS: 'intranet' })).toThrow(/ALLOW_PRIVATE_FEEDS/);
+  });
+
+  it('fetches from a listed address and port, and refuses the same address on another port', async () => {
+    const port = Number(new URL(server.url('/ok')).port);
+    const before = server.requests.length;
+    const err = await failure(fetchUrl(server.url('/ok'), { allowPrivate: [`127.0.0.1:${port + 1}`] }));
+    expect(err.code).toBe('blocked');
+    expect(server.requests.length).toBe(before);
+    const res = await fetchUrl(server.url('/ok'), { allowPrivate: [`127.0.0.1:${port}`] });
+    expect(res.kind).toBe('ok');
   });
 });

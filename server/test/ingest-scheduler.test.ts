@@ -100,7 +100,7 @@ describe('one scheduler round over good and bad feeds', () => {
   const bad = [
     { name: 'error', error: /HTTP 500/ },
     { name: 'slow', error: /timeout|no complete answer/ },
-    { name: 'malformed', error: /^parse: malformed XML/ },
+    { name: 'malformed', error: /^parse: malformed feed/ },
     { name: 'bomb', error: /^parse: DOCTYPE/ },
     { name: 'private', error: /^fetch: 10\.0\.0\.7 is a private address$/ },
   ] as const;

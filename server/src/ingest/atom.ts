@@ -1,49 +1,69 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
-import { plainToHtml } from './html.js';
-import { mediaThumbnail } from './media.js';
-import { attr, child, children, childText, textOf, type XmlElement } from './xml.js';
+import { mediaText, mediaThumbnail } from './media.js';
+import { atomText, firstText, rssText, rssTitle } from './text.js';
+import { attr, child, children, childText, ns, resolveIn, type XmlNode } from './xml.js';
 
-function alternateLink(el: XmlElement | undefined): string | null {
-  const links = children(el, 'link');
-  const alt = links.find((l) => (attr(l, 'rel') || 'alternate') === 'alternate' && attr(l, 'href'));
-  return alt ? attr(alt, 'href') : null;
+/** Atom 1.0 and the 0.3 draft that many old feeds still serve. */
+export const atomNs = [ns.atom, ns.atom03] as const;
+const dc = [ns.dc, ns.dcterms] as const;
+
+/** The alternate (page) link among `el`'s <link> elements, an HTML one first, made absolute. */
+export function atomLink(el: XmlNode | undefined, uris: readonly string[] = atomNs): string {
+  const links = children(el, uris, 'link').filter(
+    (l) => (attr(l, 'rel') || 'alternate') === 'alternate' && attr(l, 'href'),
+  );
+  const best = links.find((l) => /html/i.test(attr(l, 'type'))) ?? links[0];
+  return best ? resolveIn(best, attr(best, 'href')) : '';
 }
 
-/**
- * An Atom text construct as HTML: type "html" is HTML already, "text" (the default) is escaped;
- * "xhtml" holds markup as child elements, which we do not rebuild, and other media types are skipped.
- */
-function atomText(el: XmlElement | undefined): string | null {
-  if (!el) return null;
-  const type = attr(el, 'type').toLowerCase() || 'text';
-  const text = textOf(el);
-  if (!text) return null;
-  if (type === 'html' || type === 'text/html') return text;
-  if (type === 'text' || type === 'text/plain') return plainToHtml(text);
-  return null;
+/** The href of the first <link rel="…"> among `el`'s links (WebSub's "hub" and "self"). */
+export function relLink(el: XmlNode | undefined, rel: string, uris: readonly string[] = atomNs): string {
+  const link = children(el, uris, 'link').find(
+    (l) => attr(l, 'rel').toLowerCase() === rel && attr(l, 'href'),
+  );
+  return link ? resolveIn(link, attr(link, 'href')) : '';
 }
 
-function atomEntry(entry: XmlElement): ItemDraft {
-  const group = child(entry, 'media:group');
-  const youtubeId = childText(entry, 'yt:videoId') || null;
+export function atomEntry(entry: XmlNode): ItemDraft {
+  const youtubeId = childText(entry, [ns.yt], 'videoid') || null;
+  const title = firstText(
+    atomText(child(entry, atomNs, 'title')),
+    mediaText(entry, 'title'),
+    rssTitle(child(entry, dc, 'title')),
+  );
+  const content = atomText(child(entry, atomNs, 'content'));
+  const summary = firstText(
+    atomText(child(entry, atomNs, 'summary')),
+    mediaText(entry, 'description'),
+    rssText(child(entry, dc, 'description')),
+  );
   return {
-    guid: childText(entry, 'id') || null,
-    link: alternateLink(entry),
-    title: atomText(child(entry, 'title')) ?? plainToHtml(childText(group, 'media:title')),
-    content: atomText(child(entry, 'content')),
-    summary:
-      atomText(child(entry, 'summary')) ?? (plainToHtml(childText(group, 'media:description')) || null),
-    date: childText(entry, 'published') || childText(entry, 'updated') || null,
+    guid: childText(entry, atomNs, 'id') || null,
+    link: childText(entry, [ns.feedburner], 'origlink') || atomLink(entry) || null,
+    title: title?.html ?? '',
+    content: content?.html ?? null,
+    contentBase: content?.base ?? summary?.base,
+    summary: summary?.html ?? null,
+    date:
+      childText(entry, atomNs, 'published') ||
+      childText(entry, atomNs, 'issued') ||
+      childText(entry, atomNs, 'created') ||
+      childText(entry, atomNs, 'updated') ||
+      childText(entry, atomNs, 'modified') ||
+      childText(entry, dc, 'date') ||
+      null,
     thumbnail: mediaThumbnail(entry),
     youtubeId,
   };
 }
 
-/** Atom 1.0, YouTube channel feeds included (yt:videoId and media:group on each entry). */
-export function parseAtom(feed: XmlElement): FeedDrafts {
+/** An Atom feed, YouTube channel feeds included (yt:videoId and media:group on each entry). */
+export function parseAtom(feed: XmlNode, taken: ItemDraft[] = []): FeedDrafts {
   return {
-    title: atomText(child(feed, 'title')) ?? '',
-    siteUrl: alternateLink(feed),
-    items: children(feed, 'entry').map(atomEntry),
+    title: atomText(child(feed, atomNs, 'title'))?.html ?? '',
+    siteUrl: atomLink(feed) || null,
+    hub: relLink(feed, 'hub') || null,
+    self: relLink(feed, 'self') || null,
+    items: taken.length > 0 ? taken : children(feed, atomNs, 'entry').map(atomEntry),
   };
 }

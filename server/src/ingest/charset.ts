@@ -1,33 +1,86 @@
-import { TextDecoder } from 'node:util';
+import { isUtf8 as isUtf8Bytes } from 'node:buffer';
+import iconv from 'iconv-lite';
 
 /** Character set named by a Content-Type header, lower-cased, or null. */
 export function charsetOf(contentType: string): string | null {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  const match = /;\s*charset\s*=\s*["']?([^"';\s]+)["']?/i.exec(contentType);
   return match?.[1]?.toLowerCase() ?? null;
 }
 
-function decoderFor(label: string | null): TextDecoder | null {
+// Browsers read these labels as Windows-1252, and so do feed readers: publishers who say Latin-1
+// mean the Windows superset, curly quotes and the euro sign included.
+const windows1252Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
+
+/** The encoding iconv-lite knows under the label, or null for an unknown or empty one. */
+function known(label: string | null): string | null {
   if (!label) return null;
-  try {
-    return new TextDecoder(label);
-  } catch {
-    return null;
-  }
+  const lower = label.trim().toLowerCase();
+  if (windows1252Labels.has(lower)) return 'windows-1252';
+  return iconv.encodingExists(lower) ? lower : null;
+}
+
+function bomEncoding(body: Buffer): { encoding: string; skip: number } | null {
+  const [a, b, c, d] = body;
+  if (a === 0xef && b === 0xbb && c === 0xbf) return { encoding: 'utf-8', skip: 3 };
+  if (a === 0xff && b === 0xfe && c === 0 && d === 0) return { encoding: 'utf-32le', skip: 4 };
+  if (a === 0 && b === 0 && c === 0xfe && d === 0xff) return { encoding: 'utf-32be', skip: 4 };
+  if (a === 0xfe && b === 0xff) return { encoding: 'utf-16be', skip: 2 };
+  if (a === 0xff && b === 0xfe) return { encoding: 'utf-16le', skip: 2 };
+  return null;
+}
+
+/** UTF-16 and UTF-32 without a mark show themselves by where the zero bytes of "<" fall. */
+function sniffWide(body: Buffer): string | null {
+  if (body.length < 4) return null;
+  const [a, b, c, d] = body;
+  if (a === 0x3c && b === 0 && c === 0 && d === 0) return 'utf-32le';
+  if (a === 0 && b === 0 && c === 0 && d === 0x3c) return 'utf-32be';
+  if (a === 0x3c && b === 0 && d === 0) return 'utf-16le';
+  if (a === 0 && b === 0x3c && c === 0) return 'utf-16be';
+  // Whitespace before the prolog: look at the first non-zero byte's neighbours.
+  if (a !== 0 && b === 0 && c !== 0 && d === 0) return 'utf-16le';
+  if (a === 0 && b !== 0 && c === 0 && d !== 0) return 'utf-16be';
+  return null;
+}
+
+/** The encoding the document names itself: XML prolog, else an HTML meta tag. */
+function declared(body: Buffer, wide: string | null): string | null {
+  const head = wide ? iconv.decode(body.subarray(0, 2048), wide) : body.subarray(0, 2048).toString('latin1');
+  return (
+    /^\s*<\?xml[^>]*\bencoding\s*=\s*["']([^"']+)["']/i.exec(head)?.[1] ??
+    /<meta[^>]+charset\s*=\s*["']?([\w:.-]+)/i.exec(head)?.[1] ??
+    null
+  );
+}
+
+function isUtf8(body: Buffer): boolean {
+  return isUtf8Bytes(body);
 }
 
 /**
- * Bytes to text: a byte-order mark wins, then the HTTP charset, then the document's own declaration
- * (XML prolog or HTML meta), else UTF-8. Unknown labels fall through instead of failing the feed.
+ * Bytes to text, by the usual precedence: a byte-order mark, then the HTTP charset, then the document's
+ * own declaration (XML prolog or HTML meta), then sniffing (UTF-16/32 by their zero bytes; valid UTF-8;
+ * else Windows-1252). A label that claims UTF-8 over bytes that are not UTF-8 is a publisher's slip, and
+ * the bytes are read as Windows-1252 rather than turned into replacement marks.
  */
 export function decodeBody(body: Buffer, contentType: string): string {
-  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return new TextDecoder('utf-8').decode(body);
-  if (body[0] === 0xfe && body[1] === 0xff) return new TextDecoder('utf-16be').decode(body);
-  if (body[0] === 0xff && body[1] === 0xfe) return new TextDecoder('utf-16le').decode(body);
-  const head = body.subarray(0, 1024).toString('latin1');
-  const declared =
-    /^<\?xml[^>]*\bencoding\s*=\s*["']([^"']+)["']/i.exec(head)?.[1] ??
-    /<meta[^>]+charset\s*=\s*["']?([\w-]+)/i.exec(head)?.[1] ??
-    null;
-  const decoder = decoderFor(charsetOf(contentType)) ?? decoderFor(declared) ?? new TextDecoder('utf-8');
-  return decoder.decode(body);
+  const bom = bomEncoding(body);
+  if (bom) return iconv.decode(body.subarray(bom.skip), bom.encoding);
+  const wide = sniffWide(body);
+  let encoding = known(charsetOf(contentType)) ?? known(declared(body, wide)) ?? wide;
+  // A single-byte label on a document whose bytes are plainly UTF-16/32 cannot be right.
+  if (wide && encoding && !/^utf-?(16|32)/.test(encoding)) encoding = wide;
+  if (encoding === null) encoding = isUtf8(body) ? 'utf-8' : 'windows-1252';
+  else if ((encoding === 'utf-8' || encoding === 'utf8') && !isUtf8(body)) encoding = 'windows-1252';
+  // Node's own UTF-8 decoder is the fastest path for the common case.
+  if (encoding === 'utf-8' || encoding === 'utf8') return body.toString('utf8');
+  return iconv.decode(body, encoding);
 }

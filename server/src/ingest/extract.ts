@@ -6,6 +6,7 @@ import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import { fetchUrl, type FetchOptions } from './fetcher.js';
 import { htmlToText, parseDocument, sanitizeHtml } from './html.js';
+import type { IngestPool } from './pool.js';
 
 export interface ExtractedArticle {
   title: string | null;
@@ -36,6 +37,8 @@ export function extractArticle(pageHtml: string, pageUrl: string): ExtractedArti
 
 export interface ContentLoaderOptions {
   fetch?: Omit<FetchOptions, 'etag' | 'lastModified' | 'accept'>;
+  /** Threads that extract off the event loop; without one, pages are read inline. */
+  pool?: IngestPool;
   /** After a failed extraction, the page is not fetched again for this long. */
   retryAfterSeconds?: number;
   now?: () => number;
@@ -60,8 +63,12 @@ export function createArticleContentLoader(options: ContentLoaderOptions = {}): 
     let text: string | null = null;
     try {
       const page = await fetchUrl(post.link, { ...options.fetch, accept: pageAccept });
-      if (page.kind === 'ok')
-        text = extractArticle(decodeBody(page.body, page.contentType), page.url)?.text ?? null;
+      if (page.kind === 'ok') {
+        const article = options.pool
+          ? await options.pool.extractArticle(page.body, page.contentType, page.url)
+          : extractArticle(decodeBody(page.body, page.contentType), page.url);
+        text = article?.text ?? null;
+      }
       if (text === null) log(`extract: no readable article at ${post.link}`);
     } catch (err) {
       log(`extract: ${post.link}: ${err instanceof Error ? err.message : String(err)}`);

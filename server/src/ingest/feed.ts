@@ -1,10 +1,11 @@
 import type { NewPost } from '../store/posts.js';
 import type { PublisherKind } from '../store/schema.js';
-import { parseAtom } from './atom.js';
-import { finishItem, type FeedDrafts } from './item.js';
+import { atomEntry, atomNs, parseAtom } from './atom.js';
+import { htmlToText, safeUrl } from './html.js';
+import { cleanText, finishItem, type FeedDrafts, type ItemDraft } from './item.js';
 import { parseJsonFeed } from './jsonfeed.js';
-import { parseRss } from './rss.js';
-import { child, childText, FeedParseError, parseXml, tagNames } from './xml.js';
+import { parseRss, rssItem, rssNs } from './rss.js';
+import { childText, FeedParseError, ns, parseXml, rootElement, type XmlNode } from './xml.js';
 
 export { FeedParseError } from './xml.js';
 
@@ -14,8 +15,13 @@ export interface ParsedFeed {
   kind: FeedKind;
   title: string;
   siteUrl: string | null;
+  /** WebSub hub and topic the feed names, absolute http(s) addresses, or null. */
+  hub: string | null;
+  self: string | null;
   items: NewPost[];
 }
+
+export const MAX_FEED_ITEMS = 5000;
 
 export interface ParseOptions {
   /** Address the feed came from (after redirects). */
@@ -28,19 +34,26 @@ function looksLikeJson(text: string, contentType: string): boolean {
   return /\bjson\b/i.test(contentType) || text.trimStart().startsWith('{');
 }
 
-function parseXmlFeed(text: string): { kind: FeedKind; drafts: FeedDrafts } {
-  const doc = parseXml(text);
-  const rss = child(doc, 'rss');
-  if (rss) return { kind: 'rss', drafts: parseRss(rss, false) };
-  const rdf = child(doc, 'rdf:RDF');
-  if (rdf) return { kind: 'rss', drafts: parseRss(rdf, true) };
-  const atom = child(doc, 'feed');
-  if (atom) {
-    const drafts = parseAtom(atom);
-    const youtube = drafts.items.some((i) => i.youtubeId) || childText(atom, 'yt:channelId') !== '';
+function parseXmlFeed(text: string, url: string): { kind: FeedKind; drafts: FeedDrafts } {
+  // Entries become drafts as soon as they close and leave the tree: only the channel stays whole.
+  const rssItems: ItemDraft[] = [];
+  const atomEntries: ItemDraft[] = [];
+  const take = (node: XmlNode) => {
+    if (node.name === 'item' && rssNs.includes(node.ns as never)) rssItems.push(rssItem(node));
+    else if (node.name === 'entry' && atomNs.includes(node.ns as never)) atomEntries.push(atomEntry(node));
+    else return false;
+    return true;
+  };
+  const root = rootElement(parseXml(text, url, take));
+  if (root?.name === 'rss') return { kind: 'rss', drafts: parseRss(root, rssItems) };
+  if (root?.name === 'rdf' && (root.ns === ns.rdf || root.ns === ''))
+    return { kind: 'rss', drafts: parseRss(root, rssItems) };
+  if (root?.name === 'feed' && (atomNs.includes(root.ns as never) || root.ns === '')) {
+    const drafts = parseAtom(root, atomEntries);
+    const youtube = drafts.items.some((i) => i.youtubeId) || childText(root, [ns.yt], 'channelid') !== '';
     return { kind: youtube ? 'youtube' : 'atom', drafts };
   }
-  throw new FeedParseError(`not a feed (root element ${tagNames(doc)[0] ?? 'missing'})`);
+  throw new FeedParseError(`not a feed (root element ${root?.qname || 'missing'})`);
 }
 
 /**
@@ -51,12 +64,26 @@ export function parseFeed(text: string, options: ParseOptions): ParsedFeed {
   const now = options.now ?? Math.floor(Date.now() / 1000);
   const { kind, drafts } = looksLikeJson(text, options.contentType ?? '')
     ? { kind: 'json' as const, drafts: parseJsonFeed(text) }
-    : parseXmlFeed(text);
+    : parseXmlFeed(text, options.url);
   const feedType = kind === 'youtube' ? 'video' : 'article';
   const items: NewPost[] = [];
-  for (const draft of drafts.items) {
+  // Feeds list their newest entries first; a feed of many thousands is an archive dump or an attack.
+  for (const draft of drafts.items.slice(0, MAX_FEED_ITEMS)) {
     const post = finishItem(draft, { base: options.url, now, feedType });
     if (post) items.push(post);
   }
-  return { kind, title: drafts.title, siteUrl: drafts.siteUrl, items };
+  // Entries that all fail to read are a broken feed, not a quiet one: say so rather than store nothing.
+  if (items.length === 0 && drafts.items.length > 0) {
+    throw new FeedParseError(
+      `malformed feed: none of its ${drafts.items.length} entries has a link and a title`,
+    );
+  }
+  return {
+    kind,
+    title: cleanText(htmlToText(drafts.title)),
+    siteUrl: drafts.siteUrl,
+    hub: safeUrl(drafts.hub, options.url),
+    self: safeUrl(drafts.self, options.url),
+    items,
+  };
 }

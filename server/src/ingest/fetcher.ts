@@ -28,6 +28,8 @@ export interface FetchOptions {
   accept?: string;
   /** Cancels the request from outside (shutdown); reported as 'cancelled'. */
   signal?: AbortSignal;
+  /** A form POST (a WebSub subscription) instead of a GET; any 2xx answer is success. */
+  form?: Record<string, string>;
 }
 
 export type FetchResult =
@@ -66,7 +68,11 @@ export const fetchDefaults = {
 const userAgent = 'Orvalia-Ingest/1.0 (+news reader)';
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-type Allowed = (address: string) => boolean;
+type Allowed = (address: string, port: number) => boolean;
+
+function portOf(url: URL): number {
+  return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+}
 
 function checkTarget(raw: string, base: string | undefined, allowed: Allowed): URL {
   let url: URL;
@@ -81,7 +87,7 @@ function checkTarget(raw: string, base: string | undefined, allowed: Allowed): U
   if (url.username || url.password) throw new FetchError('bad-url', 'credentials in URL are not allowed');
   const host = bareHost(url);
   // A literal address never reaches the DNS lookup, so it is checked here.
-  if (isIP(host) !== 0 && !allowed(host)) {
+  if (isIP(host) !== 0 && !allowed(host, portOf(url))) {
     throw new FetchError('blocked', new BlockedAddressError(host, host).message);
   }
   return url;
@@ -91,18 +97,23 @@ function send(
   url: URL,
   headers: OutgoingHttpHeaders,
   signal: AbortSignal,
-  lookup: ReturnType<typeof guardedLookup>,
+  allowed: Allowed,
+  resolve: Resolver | undefined,
+  form?: string,
 ) {
+  // The port is part of the policy, so each hop gets a lookup bound to its own.
+  const lookup = guardedLookup(allowed, portOf(url), resolve);
   return new Promise<IncomingMessage>((resolve, reject) => {
     const request = (url.protocol === 'https:' ? https : http).request(url, {
-      method: 'GET',
-      headers,
+      method: form === undefined ? 'GET' : 'POST',
+      headers:
+        form === undefined ? headers : { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
       signal,
       lookup,
     });
     request.on('response', resolve);
     request.on('error', reject);
-    request.end();
+    request.end(form);
   });
 }
 
@@ -168,7 +179,6 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
   const maxBytes = options.maxBytes ?? fetchDefaults.maxBytes;
   const maxRedirects = options.maxRedirects ?? fetchDefaults.maxRedirects;
   const allowed = addressPolicy(options.allowPrivate ?? false);
-  const lookup = guardedLookup(allowed, options.resolve);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let cancelled = false;
@@ -185,16 +195,19 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
   };
   if (options.etag) headers['if-none-match'] = options.etag;
   if (options.lastModified) headers['if-modified-since'] = options.lastModified;
+  const form = options.form ? new URLSearchParams(options.form).toString() : undefined;
 
   try {
     let url = checkTarget(target, undefined, allowed);
     for (let hop = 0; ; hop++) {
-      const res = await send(url, headers, controller.signal, lookup);
+      const res = await send(url, headers, controller.signal, allowed, options.resolve, form);
       const status = res.statusCode ?? 0;
       if (redirectStatuses.has(status)) {
         res.resume();
         const location = header(res, 'location');
         if (!location) throw new FetchError('http', `redirect ${status} without a Location`, status);
+        // A form is never re-sent elsewhere.
+        if (form !== undefined) throw new FetchError('http', `redirect ${status} answering a POST`, status);
         if (hop >= maxRedirects) throw new FetchError('redirects', `more than ${maxRedirects} redirects`);
         url = checkTarget(location, url.href, allowed);
         continue;
@@ -203,7 +216,7 @@ export async function fetchUrl(target: string, options: FetchOptions = {}): Prom
         res.resume();
         return { kind: 'not-modified', url: url.href };
       }
-      if (status !== 200) {
+      if (status !== 200 && !(form !== undefined && status >= 200 && status < 300)) {
         res.resume();
         throw new FetchError('http', `HTTP ${status} from ${url.host}`, status);
       }

@@ -1,4 +1,6 @@
+import { decodeHTML, decodeHTMLAttribute } from 'entities';
 import { parseHTML } from 'linkedom';
+import { markupDeclaration } from './tokens.js';
 
 // The slice of the DOM this module touches; linkedom's own typings of node lists are too loose to use.
 export interface DomNode {
@@ -48,6 +50,9 @@ const dropped = new Set([
   'title',
 ]);
 
+// Dropped elements that never have content or an end tag.
+const voidDropped = new Set(['input', 'link', 'meta', 'base', 'embed']);
+
 const blocks = new Set([
   'p',
   'div',
@@ -89,47 +94,144 @@ function tag(node: DomNode): string {
   return node.nodeName.toLowerCase();
 }
 
-function collectText(node: DomNode, out: string[], pre: boolean): void {
-  if (node.nodeType === TEXT) {
-    // Line breaks in the source are only spacing, except in preformatted text.
-    const text = node.textContent ?? '';
-    out.push(pre ? text : text.replace(/\s+/g, ' '));
-    return;
-  }
-  if (node.nodeType !== ELEMENT) return;
-  const name = tag(node);
-  if (dropped.has(name)) return;
-  if (name === 'br') {
-    out.push('\n');
-    return;
-  }
-  const block = blocks.has(name);
-  if (block) out.push('\n\n');
-  for (const c of Array.from(node.childNodes)) collectText(c, out, pre || name === 'pre');
-  if (block) out.push('\n\n');
-}
-
-/** Reader text of a node: tags gone, entities decoded, paragraphs kept as blank lines, spaces collapsed. */
-export function nodeText(node: DomNode): string {
-  const parts: string[] = [];
-  collectText(node, parts, false);
-  return parts
-    .join('')
-    .replace(/[ \t\f\v\r\u00a0]+/g, ' ')
-    .replace(/ *\n */g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
 /** Plain text as HTML that reads back the same: "a <b" stays "a <b", line breaks stay line breaks. */
 export function plainToHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br>');
 }
 
-/** Plain text of an HTML fragment, parsed by a real HTML parser (never stripped with patterns). */
+export interface HtmlScan {
+  text: string;
+  /** First image with an http(s) address, absolute; only looked for when asked. */
+  image: string | null;
+}
+
+/**
+ * One pass of a streaming tokenizer over an HTML fragment: reader text (tags gone, entities decoded,
+ * paragraphs kept as blank lines) and optionally its first image. No tree is built, so any depth of
+ * unclosed tags costs only linear time.
+ */
+export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
+  const parts: string[] = [];
+  let skip = 0;
+  let pre = 0;
+  let image: string | null = null;
+  const wantImage = imageBase !== false;
+  // Text is gathered raw and decoded and spaced once at the end; breaks are kept as marks meanwhile.
+  const pushText = (raw: string) => {
+    if (skip > 0 || raw === '') return;
+    parts.push(pre > 0 ? raw.replace(/\r?\n/g, LINE) : raw);
+  };
+  const n = html.length;
+  let i = 0;
+  while (i < n) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) {
+      pushText(html.slice(i));
+      break;
+    }
+    if (lt > i) pushText(html.slice(i, lt));
+    const next = html.charCodeAt(lt + 1);
+    if (next === 33 /* ! */) {
+      // Comments, CDATA sections and declarations carry no reader text, except CDATA's own.
+      const bang = markupDeclaration(html, lt);
+      if (bang.cdata !== undefined && skip === 0) parts.push(bang.cdata.replace(/&/g, '&amp;'));
+      i = bang.end;
+      continue;
+    }
+    const closing = next === 47; /* / */
+    tagName.lastIndex = lt + (closing ? 2 : 1);
+    const m = tagName.exec(html);
+    if (!m) {
+      // A "<" that opens no tag ("a < b") is text.
+      pushText('<');
+      i = lt + 1;
+      continue;
+    }
+    const name = m[1]!.toLowerCase();
+    const gt = tagEnd(html, tagName.lastIndex);
+    const tagText = html.slice(lt, gt);
+    i = gt < n ? gt + 1 : n;
+    if (closing) {
+      if (dropped.has(name)) {
+        if (!voidDropped.has(name) && skip > 0) skip--;
+        continue;
+      }
+      if (skip > 0) continue;
+      if (name === 'pre' && pre > 0) pre--;
+      if (blocks.has(name)) parts.push(PARAGRAPH);
+      continue;
+    }
+    if (rawText.has(name)) {
+      // Script and style hold no markup: jump to their end tag.
+      const end = html.toLowerCase().indexOf(`</${name}`, i);
+      i = end < 0 ? n : html.indexOf('>', end) + 1 || n;
+      continue;
+    }
+    const selfClosing = tagText.endsWith('/');
+    if (dropped.has(name)) {
+      if (!voidDropped.has(name) && !selfClosing) skip++;
+      continue;
+    }
+    if (skip > 0) continue;
+    if (name === 'br') parts.push(LINE);
+    else if (blocks.has(name)) parts.push(PARAGRAPH);
+    if (name === 'pre' && !selfClosing) pre++;
+    if (name === 'img' && wantImage && image === null) {
+      const src = attributeOf(tagText, 'src') ?? attributeOf(tagText, 'data-src');
+      image = src ? safeUrl(decodeHTMLAttribute(src), imageBase || undefined) : null;
+    }
+  }
+  return { text: finishText(parts.join('')), image };
+}
+
+// Marks for a line break and a paragraph break: control characters never left in reader text.
+const LINE = '\u0002';
+const PARAGRAPH = '\u0001';
+
+// eslint-disable-next-line no-control-regex -- the break marks are control characters by design
+const breakRun = / ?[\u0001\u0002][\u0001\u0002 ]*/g;
+
+/** Entities decoded, spacing collapsed, marks turned into at most one blank line. */
+function finishText(raw: string): string {
+  const decoded = raw.includes('&') ? decodeHTML(raw) : raw;
+  return (
+    decoded
+      // Single spaces, by far the most common, are left alone rather than replaced one by one.
+      .replace(/ ?[\t\n\r\f\v\u00a0\u2028\u2029\ufeff][\s\u00a0]*| {2,}[\s\u00a0]*/g, ' ')
+      .replace(breakRun, (run) => (run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n'))
+      .trim()
+  );
+}
+
+const tagName = /([a-zA-Z][^\s/>]*)/y;
+const rawText = new Set(['script', 'style', 'textarea', 'xmp', 'noembed', 'noframes']);
+
+/** Index of the ">" that ends a tag begun before `from`, quotes respected; the text's end if none. */
+function tagEnd(html: string, from: number): number {
+  let quote = 0;
+  for (let i = from; i < html.length; i++) {
+    const c = html.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 34 || c === 39) {
+      // Only a quote right after "=" (an attribute value) opens a quoted run.
+      let j = i - 1;
+      while (j > from && (html.charCodeAt(j) === 32 || html.charCodeAt(j) === 9)) j--;
+      if (html.charCodeAt(j) === 61) quote = c;
+    } else if (c === 62) return i;
+  }
+  return html.length;
+}
+
+function attributeOf(tag: string, name: string): string | null {
+  const m = new RegExp(`[\\s/]${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
+}
+
+/** Plain text of an HTML fragment, read by a real HTML tokenizer (never stripped with patterns). */
 export function htmlToText(html: string): string {
   if (!/[<&]/.test(html)) return html.replace(/\s+/g, ' ').trim();
-  return nodeText(fragmentBody(html));
+  return scanHtml(html, false).text;
 }
 
 /** First 1–2 sentences' worth of text, cut at a word boundary. */
@@ -141,9 +243,12 @@ export function shorten(text: string, max: number): string {
   return `${(space > max / 2 ? cut.slice(0, space) : cut).replace(/[\s.,;:]+$/, '')}…`;
 }
 
+/** Longer addresses are junk or an attack on storage; browsers and CDNs refuse them too. */
+export const MAX_URL_LENGTH = 2048;
+
 /** An absolute http(s) URL, or null for anything else (javascript:, data:, junk). */
 export function safeUrl(raw: string | null | undefined, base?: string): string | null {
-  if (!raw) return null;
+  if (!raw || raw.length > MAX_URL_LENGTH) return null;
   try {
     const url = new URL(raw.trim(), base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
@@ -152,14 +257,10 @@ export function safeUrl(raw: string | null | undefined, base?: string): string |
   }
 }
 
-/** The first image of an HTML fragment, made absolute against the item's link. */
+/** The first image of an HTML fragment, made absolute against `base`. */
 export function firstImage(html: string, base?: string): string | null {
   if (!/<img/i.test(html)) return null;
-  for (const img of Array.from(fragmentBody(html).querySelectorAll('img'))) {
-    const src = safeUrl(img.getAttribute('src') ?? img.getAttribute('data-src'), base);
-    if (src) return src;
-  }
-  return null;
+  return scanHtml(html, base ?? '').image;
 }
 
 const allowedTags = new Set([

@@ -1,7 +1,8 @@
 import type { NewPost } from '../store/posts.js';
 import type { FeedType } from '../store/schema.js';
 import { parseFeedDate } from './dates.js';
-import { firstImage, htmlToText, safeUrl, shorten } from './html.js';
+import { createHash } from 'node:crypto';
+import { htmlToText, safeUrl, scanHtml, shorten } from './html.js';
 
 export const SUMMARY_LENGTH = 300;
 
@@ -15,6 +16,8 @@ export interface ItemDraft {
   content: string | null;
   /** Teaser (HTML or plain). */
   summary: string | null;
+  /** Base address (xml:base) for relative images in the content or teaser; else the item's link. */
+  contentBase?: string | undefined;
   date: string | null;
   /** Image named by the feed's own media tags, if any. */
   thumbnail: string | null;
@@ -24,6 +27,9 @@ export interface ItemDraft {
 export interface FeedDrafts {
   title: string;
   siteUrl: string | null;
+  /** WebSub: the hub the feed names, and its own canonical address (the topic). */
+  hub?: string | null;
+  self?: string | null;
   items: ItemDraft[];
 }
 
@@ -34,24 +40,47 @@ export interface ItemContext {
   feedType: FeedType;
 }
 
+// NUL and other C0/C1 controls are no text: PostgreSQL refuses NUL outright, and the rest only
+// garble what readers see. Tabs and line breaks stay; lone surrogates become the replacement mark.
+const controls =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+export function cleanText(text: string): string {
+  return text.replace(controls, (c) => (c.charCodeAt(0) >= 0xd800 ? '\ufffd' : ''));
+}
+
+const MAX_GUID_LENGTH = 512;
+
+/** A guid short enough to index; a longer one is replaced by its digest so it still tells items apart. */
+function guidOf(raw: string | null): string | null {
+  const guid = raw ? cleanText(raw).trim() : '';
+  if (!guid) return null;
+  return guid.length > MAX_GUID_LENGTH ? `sha256:${createHash('sha256').update(guid).digest('hex')}` : guid;
+}
+
 /** Turns a draft into a post, or null when it has nothing a reader could open. */
 export function finishItem(draft: ItemDraft, ctx: ItemContext): NewPost | null {
   const link =
     safeUrl(draft.link, ctx.base) ??
     (draft.youtubeId ? `https://www.youtube.com/watch?v=${draft.youtubeId}` : null);
   if (!link) return null;
-  const contentText = draft.content ? htmlToText(draft.content) : '';
-  const summaryText = draft.summary ? htmlToText(draft.summary) : '';
-  const title = shorten(htmlToText(draft.title), 500) || shorten(summaryText || contentText, 120);
+  const imageBase = draft.contentBase ?? link;
+  // One pass over each fragment gives its text and its first image.
+  const contentScan = draft.content ? scanHtml(draft.content, imageBase) : null;
+  const summaryScan = draft.summary ? scanHtml(draft.summary, imageBase) : null;
+  const contentText = contentScan ? cleanText(contentScan.text) : '';
+  const summaryText = summaryScan ? cleanText(summaryScan.text) : '';
+  const title = shorten(cleanText(htmlToText(draft.title)), 500) || shorten(summaryText || contentText, 120);
   if (!title) return null;
   const thumbnail =
-    safeUrl(draft.thumbnail, link) ??
-    (draft.content ? firstImage(draft.content, link) : null) ??
-    (draft.summary ? firstImage(draft.summary, link) : null) ??
+    safeUrl(draft.thumbnail, ctx.base) ??
+    contentScan?.image ??
+    summaryScan?.image ??
     (draft.youtubeId ? `https://i.ytimg.com/vi/${draft.youtubeId}/hqdefault.jpg` : null);
   return {
     feedType: draft.youtubeId ? 'video' : ctx.feedType,
-    guid: draft.guid?.trim() || null,
+    guid: guidOf(draft.guid),
     link,
     title,
     // A feed's "full text" that is no longer than its teaser is only the teaser: leave it to the extractor.

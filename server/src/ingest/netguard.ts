@@ -35,56 +35,142 @@ for (const [net, prefix] of [
   blocked.addSubnet(net, prefix, 'ipv6');
 }
 
-/** IPv4 embedded in an IPv6 address (mapped ::ffff:a.b.c.d, or NAT64 64:ff9b::/96), else null. */
-function embeddedIpv4(address: string): string | null {
-  const lower = address.toLowerCase();
-  const match = /^(?:::ffff:|64:ff9b::)(?:0:)?(.+)$/.exec(lower);
-  if (!match?.[1]) return null;
-  const tail = match[1];
-  if (isIP(tail) === 4) return tail;
-  const hex = /^([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(tail);
-  if (!hex?.[1] || !hex[2]) return null;
-  const high = parseInt(hex[1], 16);
-  const low = parseInt(hex[2], 16);
-  return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail included), or null. */
+function ipv6Groups(address: string): number[] | null {
+  let text = address.toLowerCase();
+  const zone = text.indexOf('%');
+  if (zone >= 0) text = text.slice(0, zone);
+  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (dotted?.[1]) {
+    if (isIP(dotted[1]) !== 4) return null;
+    const [a, b, c, d] = dotted[1].split('.').map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const head = halves[0] ? halves[0].split(':') : [];
+  const tail = halves.length === 2 && halves[1] ? halves[1].split(':') : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail].map((g) =>
+    /^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16) : NaN,
+  );
+  return groups.some(Number.isNaN) ? null : groups;
+}
+
+const v4 = (high: number, low: number) => `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+
+/**
+ * The IPv4 address an IPv6 one stands for, where a packet to it reaches that IPv4 host: mapped
+ * (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d), NAT64 (64:ff9b::/96 and the local 64:ff9b:1::/48),
+ * 6to4 (2002:aabb:ccdd::/48) and Teredo (2001:0::/32, client address inverted in the last 32 bits).
+ */
+export function embeddedIpv4(address: string): string | null {
+  const g = ipv6Groups(address);
+  if (!g) return null;
+  const zeros = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  if (zeros(0, 5) && g[5] === 0xffff) return v4(g[6]!, g[7]!);
+  // ::a.b.c.d (but not :: and ::1 themselves, which the IPv6 list covers).
+  if (zeros(0, 6) && (g[6] !== 0 || g[7]! > 1)) return v4(g[6]!, g[7]!);
+  if (g[0] === 0x64 && g[1] === 0xff9b && (zeros(2, 6) || g[2] === 1)) return v4(g[6]!, g[7]!);
+  if (g[0] === 0x2002) return v4(g[1]!, g[2]!);
+  if (g[0] === 0x2001 && g[1] === 0) return v4(g[6]! ^ 0xffff, g[7]! ^ 0xffff);
+  return null;
 }
 
 export function isPrivateAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 4) return blocked.check(address, 'ipv4');
   if (family === 6) {
-    const v4 = embeddedIpv4(address);
-    if (v4 !== null) return blocked.check(v4, 'ipv4');
+    const inner = embeddedIpv4(address);
+    if (inner !== null) return blocked.check(inner, 'ipv4');
     return blocked.check(address, 'ipv6');
   }
   // Not an address at all: refuse rather than guess.
   return true;
 }
 
-/**
- * Which private addresses may be fetched anyway: none (false), all (true), or only the listed
- * addresses and CIDR ranges, e.g. ["127.0.0.1", "10.8.0.0/16"].
- */
-export type PrivateAllowance = boolean | readonly string[];
+// Link-local ranges hold the cloud metadata services (169.254.169.254, fd00:ec2::254) and the
+// instance's own credentials: no setting opens them.
+const neverAllowed = new BlockList();
+neverAllowed.addSubnet('169.254.0.0', 16, 'ipv4');
+neverAllowed.addAddress('100.100.100.200', 'ipv4');
+neverAllowed.addSubnet('0.0.0.0', 8, 'ipv4');
+neverAllowed.addSubnet('fe80::', 10, 'ipv6');
+neverAllowed.addAddress('fd00:ec2::254', 'ipv6');
 
-/** A checker that answers whether a resolved address may be connected to. */
-export function addressPolicy(allow: PrivateAllowance): (address: string) => boolean {
-  if (allow === true) return () => true;
-  if (allow === false || allow.length === 0) return (address) => !isPrivateAddress(address);
-  const allowed = new BlockList();
-  for (const entry of allow) {
-    const [net = '', prefix] = entry.trim().split('/');
-    const family = isIP(net) === 6 ? 'ipv6' : 'ipv4';
-    if (isIP(net) === 0) throw new Error(`config: not an address or range: ${entry}`);
-    if (prefix === undefined) allowed.addAddress(net, family);
-    else allowed.addSubnet(net, Number(prefix), family);
+export function isNeverAllowed(address: string): boolean {
+  const family = isIP(address);
+  if (family === 4) return neverAllowed.check(address, 'ipv4');
+  if (family !== 6) return true;
+  const inner = embeddedIpv4(address);
+  return inner !== null ? neverAllowed.check(inner, 'ipv4') : neverAllowed.check(address, 'ipv6');
+}
+
+/**
+ * Private addresses that may be fetched anyway: none (false) or the listed entries, each an address or
+ * CIDR range with an optional port, e.g. ["127.0.0.1:8080", "10.8.0.0/16", "[::1]:3000"].
+ */
+export type PrivateAllowance = false | readonly string[];
+
+interface AllowEntry {
+  list: BlockList;
+  port: number | null;
+}
+
+/** One allow-list entry, or a config error naming it. */
+export function parseAllowEntry(raw: string): AllowEntry {
+  const entry = raw.trim();
+  let host = entry;
+  let port: number | null = null;
+  const bracketed = /^\[([^\]]+)\](?:\/(\d+))?(?::(\d+))?$/.exec(entry);
+  if (bracketed) {
+    host = bracketed[2] ? `${bracketed[1]}/${bracketed[2]}` : bracketed[1]!;
+    port = bracketed[3] ? Number(bracketed[3]) : null;
+  } else {
+    // An IPv4 entry (never an IPv6 one, which holds colons of its own) may end with ":port".
+    const m = /^([\d.]+(?:\/\d+)?):(\d+)$/.exec(entry);
+    if (m) {
+      host = m[1]!;
+      port = Number(m[2]);
+    }
   }
-  return (address) => {
+  const [net = '', prefix] = host.split('/');
+  const family = isIP(net);
+  const bits = prefix === undefined ? null : Number(prefix);
+  const maxBits = family === 6 ? 128 : 32;
+  if (
+    family === 0 ||
+    (bits !== null && (!Number.isInteger(bits) || bits < 0 || bits > maxBits)) ||
+    (port !== null && (!Number.isInteger(port) || port < 1 || port > 65535))
+  ) {
+    throw new Error(`config: not an address, range or address:port: ${raw}`);
+  }
+  const list = new BlockList();
+  const type = family === 6 ? 'ipv6' : 'ipv4';
+  if (bits === null) list.addAddress(net, type);
+  else list.addSubnet(net, bits, type);
+  return { list, port };
+}
+
+function matches(entry: AllowEntry, address: string, port: number): boolean {
+  if (entry.port !== null && entry.port !== port) return false;
+  const family = isIP(address);
+  if (family === 6) {
+    const inner = embeddedIpv4(address);
+    if (inner !== null && entry.list.check(inner, 'ipv4')) return true;
+    return entry.list.check(address, 'ipv6');
+  }
+  return family === 4 && entry.list.check(address, 'ipv4');
+}
+
+/** A checker that answers whether an address may be connected to on a port. */
+export function addressPolicy(allow: PrivateAllowance): (address: string, port: number) => boolean {
+  const entries = allow === false ? [] : allow.map(parseAllowEntry);
+  return (address, port) => {
+    if (isNeverAllowed(address)) return false;
     if (!isPrivateAddress(address)) return true;
-    const v4 = isIP(address) === 6 ? embeddedIpv4(address) : null;
-    return v4 !== null
-      ? allowed.check(v4, 'ipv4')
-      : allowed.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+    return entries.some((e) => matches(e, address, port));
   };
 }
 
@@ -115,7 +201,11 @@ export type Resolver = (
   callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
 ) => void;
 
-export function guardedLookup(allowed: (address: string) => boolean, resolve: Resolver = dnsLookup) {
+export function guardedLookup(
+  allowed: (address: string, port: number) => boolean,
+  port: number,
+  resolve: Resolver = dnsLookup,
+) {
   return (
     hostname: string,
     options: { family?: number | string; all?: boolean },
@@ -130,7 +220,7 @@ export function guardedLookup(allowed: (address: string) => boolean, resolve: Re
           [],
         );
       }
-      const bad = addresses.find((a) => !allowed(a.address));
+      const bad = addresses.find((a) => !allowed(a.address, port));
       if (bad) return callback(new BlockedAddressError(hostname, bad.address), []);
       const first = addresses[0]!;
       if (options.all) callback(null, addresses);

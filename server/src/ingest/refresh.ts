@@ -5,9 +5,15 @@ import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import { parseFeed, type FeedKind } from './feed.js';
 import { FetchError, fetchUrl, type FetchOptions } from './fetcher.js';
+import type { IngestPool } from './pool.js';
+import { subscribeIfOffered, type WebSubOptions } from './websub.js';
 
 export interface RefreshOptions {
   fetch?: Omit<FetchOptions, 'etag' | 'lastModified'>;
+  /** Threads that parse off the event loop; without one, feeds are parsed inline. */
+  pool?: IngestPool;
+  /** Subscribes to the WebSub hub a feed names; without it, polling alone keeps feeds fresh. */
+  websub?: WebSubOptions;
   /** Longest wait between attempts of a failing feed. */
   maxBackoffMinutes?: number;
   now?: () => number;
@@ -52,11 +58,13 @@ export async function refreshPublisher(
       await recordFetch(db, publisher.id, { fetchedAt: now(), nextFetchAt: now() + interval * 60 });
       return { publisherId: publisher.id, status: 'not-modified' };
     }
-    const feed = parseFeed(decodeBody(res.body, res.contentType), {
-      url: res.url,
-      contentType: res.contentType,
-      now: now(),
-    });
+    const feed = options.pool
+      ? await options.pool.parseFeed(res.body, res.contentType, res.url, now())
+      : parseFeed(decodeBody(res.body, res.contentType), {
+          url: res.url,
+          contentType: res.contentType,
+          now: now(),
+        });
     const inserted = await insertPosts(db, publisher.id, feed.items, now());
     await recordFetch(db, publisher.id, {
       fetchedAt: now(),
@@ -64,6 +72,14 @@ export async function refreshPublisher(
       etag: res.etag,
       lastModified: res.lastModified,
     });
+    if (options.websub && feed.hub) {
+      // A hub that fails us costs nothing: polling goes on as before.
+      await subscribeIfOffered(db, publisher, feed, options.websub).catch((err: unknown) =>
+        options.websub?.log?.(
+          `websub: ${publisher.feed_url}: ${err instanceof Error ? err.message : String(err)}`,
+        ),
+      );
+    }
     return { publisherId: publisher.id, status: 'ok', kind: feed.kind, inserted, items: feed.items.length };
   } catch (err) {
     // Shutting down is no fault of the feed: nothing is recorded, it stays due.

@@ -1,31 +1,83 @@
 import type { FeedDrafts, ItemDraft } from './item.js';
-import { mediaThumbnail } from './media.js';
-import { attr, child, children, childText, type XmlElement } from './xml.js';
+import { mediaThumbnail, mediaText } from './media.js';
+import { atomLink, relLink } from './atom.js';
+import { firstText, rssText, rssTitle } from './text.js';
+import { attr, child, children, childText, ns, resolveIn, textOf, type XmlNode } from './xml.js';
 
-function rssItem(item: XmlElement): ItemDraft {
-  const guid = child(item, 'guid');
+/** Namespaces RSS elements come in: none (0.9x, 2.0), RSS 0.90 and 1.0, and a few old 2.0 ones. */
+export const rssNs = [
+  '',
+  ns.rss090,
+  ns.rss10,
+  'http://backend.userland.com/rss2',
+  'http://blogs.law.harvard.edu/tech/rss',
+] as const;
+const dc = [ns.dc, ns.dcterms] as const;
+
+function linkText(el: XmlNode | undefined): string {
+  return el ? resolveIn(el, textOf(el)) : '';
+}
+
+export function rssItem(item: XmlNode): ItemDraft {
+  const guidEl = child(item, rssNs, 'guid');
+  const guid = textOf(guidEl);
+  const about = attr(item, 'about', ns.rdf);
+  const permalink = guidEl && attr(guidEl, 'ispermalink').toLowerCase() !== 'false' ? linkText(guidEl) : '';
+  const title = firstText(
+    rssTitle(child(item, rssNs, 'title')),
+    rssTitle(child(item, dc, 'title')),
+    mediaText(item, 'title'),
+  );
+  const summary = firstText(
+    rssText(child(item, rssNs, 'description')),
+    rssText(child(item, dc, 'description')),
+    rssText(child(item, [ns.dcterms], 'abstract')),
+    rssText(child(item, [ns.itunes], 'summary')),
+    rssText(child(item, [ns.itunes], 'subtitle')),
+    mediaText(item, 'description'),
+  );
+  const content = firstText(
+    rssText(child(item, [ns.content], 'encoded')),
+    rssText(child(item, [ns.xhtml], 'body')),
+  );
   return {
-    guid: childText(item, 'guid') || null,
-    // A permalink guid is the article's address when the item has no <link>.
+    guid: guid || about || null,
+    // The original link beats a click-tracking redirect; a permalink guid or the RDF address stands in
+    // for a missing <link>.
     link:
-      childText(item, 'link') ||
-      (guid && attr(guid, 'isPermaLink') !== 'false' ? childText(item, 'guid') : null),
-    title: childText(item, 'title'),
-    content: childText(item, 'content:encoded') || null,
-    summary: childText(item, 'description') || childText(item, 'media:description') || null,
-    date: childText(item, 'pubDate') || childText(item, 'dc:date') || null,
+      childText(item, [ns.feedburner], 'origlink') ||
+      linkText(child(item, rssNs, 'link')) ||
+      atomLink(item, [ns.atom]) ||
+      permalink ||
+      about ||
+      null,
+    title: title?.html ?? '',
+    content: content?.html ?? null,
+    contentBase: content?.base ?? summary?.base,
+    summary: summary?.html ?? null,
+    date:
+      childText(item, rssNs, 'pubdate') ||
+      childText(item, dc, 'date') ||
+      childText(item, [ns.dcterms], 'issued') ||
+      childText(item, [ns.dcterms], 'created') ||
+      childText(item, [ns.dcterms], 'modified') ||
+      childText(item, [ns.atom], 'published') ||
+      childText(item, [ns.atom], 'updated') ||
+      null,
     thumbnail: mediaThumbnail(item),
     youtubeId: null,
   };
 }
 
-/** RSS 2.0 (also 0.9x) under <rss><channel>, and RSS 1.0 whose items sit beside the channel. */
-export function parseRss(root: XmlElement, rdf: boolean): FeedDrafts {
-  const channel = child(root, 'channel');
-  const items = rdf ? children(root, 'item') : children(channel, 'item');
+/** RSS 2.0 (also 0.9x) under <rss><channel>, and RSS 0.90 / 1.0 whose items sit beside the channel. */
+export function parseRss(root: XmlNode, taken: ItemDraft[] = []): FeedDrafts {
+  const channel = child(root, rssNs, 'channel');
+  const items = [...children(root, rssNs, 'item'), ...children(channel, rssNs, 'item')];
   return {
-    title: childText(channel, 'title'),
-    siteUrl: childText(channel, 'link') || null,
-    items: items.map(rssItem),
+    title: rssTitle(child(channel, rssNs, 'title'))?.html ?? childText(channel, dc, 'title'),
+    siteUrl: linkText(child(channel, rssNs, 'link')) || atomLink(channel, [ns.atom]) || null,
+    hub: relLink(channel, 'hub', [ns.atom]) || null,
+    self: relLink(channel, 'self', [ns.atom]) || null,
+    items: taken.length > 0 ? taken : items.map(rssItem),
   };
 }

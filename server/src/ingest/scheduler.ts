@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
-import { duePublishers } from '../store/publishers.js';
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+import { claimDuePublishers, releaseClaim } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { refreshPublisher, type RefreshOptions, type RefreshResult } from './refresh.js';
 
@@ -8,10 +10,16 @@ export interface SchedulerOptions extends RefreshOptions {
   concurrency?: number;
   /** How often the due list is looked at. */
   tickMs?: number;
+  /** Names this server's claims on feeds; a random one per process by default. */
+  owner?: string;
+  /** How long a claim holds: past it, a feed claimed by a server that died is refreshed by another. */
+  claimSeconds?: number;
   log?: (line: string) => void;
 }
 
-export const schedulerDefaults = { concurrency: 4, tickMs: 30_000 } as const;
+export const schedulerDefaults = { concurrency: 4, tickMs: 30_000, claimSeconds: 600 } as const;
+
+const processOwner = `${os.hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
 
 const BATCH = 100;
 
@@ -38,17 +46,33 @@ export async function refreshDue(
   const results: RefreshResult[] = [];
   const attempted = new Set<number>();
   for (;;) {
-    const due = (await duePublishers(db, now(), BATCH)).filter((p) => !attempted.has(p.id));
-    if (due.length === 0 || signal?.aborted) return results;
+    if (signal?.aborted) return results;
+    const owner = options.owner ?? processOwner;
+    const claimed = await claimDuePublishers(
+      db,
+      owner,
+      now(),
+      options.claimSeconds ?? schedulerDefaults.claimSeconds,
+      BATCH,
+    );
+    // A feed tried in this round that is due again (a clock moved by a test) waits for the next one.
+    const due = claimed.filter((p) => !attempted.has(p.id));
+    for (const p of claimed) if (attempted.has(p.id)) await releaseClaim(db, p.id, owner);
+    if (due.length === 0) return results;
     await pool(due, options.concurrency ?? schedulerDefaults.concurrency, async (publisher) => {
       attempted.add(publisher.id);
-      if (signal?.aborted) return;
+      if (signal?.aborted) {
+        await releaseClaim(db, publisher.id, options.owner ?? processOwner);
+        return;
+      }
       try {
         const result = await refreshPublisher(db, publisher, {
           ...options,
           fetch: { ...options.fetch, ...(signal ? { signal } : {}) },
         });
         results.push(result);
+        if (result.status === 'cancelled')
+          await releaseClaim(db, publisher.id, options.owner ?? processOwner);
         if (result.status === 'error') log(`ingest: ${publisher.name} (${publisher.id}): ${result.error}`);
       } catch (err) {
         log(

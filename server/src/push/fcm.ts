@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { PushTarget } from '../store/pushTokens.js';
-import { postTo, retryAfterMs } from './http.js';
+import { postTo, retryAfterMs, SETTINGS_ADDRESSES } from './http.js';
 import {
   byStatus,
   describe,
@@ -134,7 +134,7 @@ export class FcmTransport implements PushTransport {
       },
       body,
       timeoutMs: TIMEOUT_MS,
-      allowPrivate: true,
+      allowPrivate: SETTINGS_ADDRESSES,
     });
     if (res.status !== 200) throw new Error(`push: FCM sign-in answered HTTP ${res.status}`);
     const answer = JSON.parse(res.body) as { access_token?: unknown; expires_in?: unknown };
@@ -179,7 +179,7 @@ export class FcmTransport implements PushTransport {
           },
           body,
           timeoutMs: TIMEOUT_MS,
-          allowPrivate: true,
+          allowPrivate: SETTINGS_ADDRESSES,
         },
       );
     } catch (err) {

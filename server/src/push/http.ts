@@ -18,6 +18,15 @@ const agents = {
   https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
 };
 
+/**
+ * Any address but link-local and metadata ones: for the services the server's own settings name (FCM's
+ * sign-in and send addresses), which a device never chooses.
+ */
+export const SETTINGS_ADDRESSES: PrivateAllowance = ['0.0.0.0/0', '::/0'];
+
+/** Loopback only: what "allow private endpoints" means, for test stubs on this machine. */
+export const LOOPBACK_ADDRESSES: PrivateAllowance = ['127.0.0.0/8', '::1'];
+
 export interface PostOptions {
   headers: Record<string, string | number>;
   body: string | Buffer;
@@ -42,7 +51,8 @@ export function postTo(address: string, opts: PostOptions): Promise<PostAnswer> 
   }
   const allowed = addressPolicy(opts.allowPrivate);
   const host = bareHost(url);
-  if (isIP(host) !== 0 && !allowed(host))
+  const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
+  if (isIP(host) !== 0 && !allowed(host, port))
     return Promise.reject(new Error(`push: ${host} is a private address`));
   const secure = url.protocol === 'https:';
   return new Promise<PostAnswer>((resolve, reject) => {
@@ -50,7 +60,7 @@ export function postTo(address: string, opts: PostOptions): Promise<PostAnswer> 
       method: 'POST',
       headers: opts.headers,
       agent: secure ? agents.https : agents.http,
-      lookup: guardedLookup(allowed),
+      lookup: guardedLookup(allowed, port),
       signal: AbortSignal.timeout(opts.timeoutMs),
     });
     request.on('error', reject);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { PrivateAllowance } from '../ingest/netguard.js';
+import { LOOPBACK_ADDRESSES } from './http.js';
 import type { Database, PushKind } from '../store/schema.js';
 import { DEFAULT_FCM_URL, FcmTransport, readServiceAccount } from './fcm.js';
 import type { PushTransport } from './outcome.js';
@@ -49,7 +50,7 @@ export function loadPushConfig(env: Env, dataDir?: string): PushConfig {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
     vapidKeysFile: env.VAPID_KEYS_FILE?.trim() || (dataDir ? path.join(dataDir, 'vapid.json') : undefined),
     vapidSubject: subject,
-    allowPrivateEndpoints: allow === '1' || allow === 'true' || allow === 'yes',
+    allowPrivateEndpoints: allow === '1' || allow === 'true' || allow === 'yes' ? LOOPBACK_ADDRESSES : false,
     topStoryMinutes: minutes(env.PUSH_TOP_STORY_MINUTES, 30),
   };
 }

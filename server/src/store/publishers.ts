@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database, Publisher, PublisherKind } from './schema.js';
 
 export interface PublisherWithStates extends Publisher {
@@ -125,14 +125,69 @@ export async function duePublishers(db: Db, now: number, limit = 100): Promise<P
   return withStates(db, rows);
 }
 
+/** Errors are kept for the operator to read, not as a copy of whatever a hostile feed sent. */
+export const MAX_ERROR_LENGTH = 500;
+
+function storedError(error: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  const clean = error.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  return clean.length > MAX_ERROR_LENGTH ? `${clean.slice(0, MAX_ERROR_LENGTH - 1)}…` : clean;
+}
+
+/**
+ * Claims up to `limit` due publishers for `owner` until `now + leaseSeconds` and returns them. On
+ * PostgreSQL the rows are picked FOR UPDATE SKIP LOCKED, so servers sharing the database each get
+ * different feeds without waiting on one another; SQLite has one writer at a time, which gives the
+ * same guarantee. A claim that lapses (its server was killed) makes the feed claimable again.
+ */
+export async function claimDuePublishers(
+  db: Db,
+  owner: string,
+  now: number,
+  leaseSeconds: number,
+  limit = 100,
+): Promise<PublisherWithStates[]> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const rows = await db
+    .updateTable('publishers')
+    .set({ claimed_by: owner, claimed_until: now + leaseSeconds })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('publishers')
+        .select('id')
+        .where('next_fetch_at', '<=', now)
+        .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
+        .orderBy('next_fetch_at')
+        .orderBy('id')
+        .limit(limit)
+        .$if(postgres, (q) => q.forUpdate().skipLocked()),
+    )
+    .returningAll()
+    .execute();
+  rows.sort((a, b) => a.next_fetch_at - b.next_fetch_at || a.id - b.id);
+  return withStates(db, rows);
+}
+
+/** Gives a claim back untouched (the refresh was cancelled): the feed stays due. */
+export async function releaseClaim(db: Db, id: number, owner: string): Promise<void> {
+  await db
+    .updateTable('publishers')
+    .set({ claimed_by: null, claimed_until: null })
+    .where('id', '=', id)
+    .where('claimed_by', '=', owner)
+    .execute();
+}
+
 export async function recordFetch(db: Db, id: number, r: FetchRecord): Promise<void> {
   const failed = r.error != null;
   await db
     .updateTable('publishers')
     .set((eb) => ({
+      claimed_by: null,
+      claimed_until: null,
       last_fetched_at: r.fetchedAt,
       next_fetch_at: r.nextFetchAt,
-      last_error: failed ? r.error : null,
+      last_error: r.error != null ? storedError(r.error) : null,
       failures: failed ? eb('failures', '+', 1) : 0,
       ...(r.etag !== undefined ? { etag: r.etag } : {}),
       ...(r.lastModified !== undefined ? { last_modified: r.lastModified } : {}),

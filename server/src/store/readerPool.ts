@@ -1,8 +1,6 @@
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { siblingModule, startModuleWorker } from '../threads.js';
 
 export interface ReaderRequest {
   id: number;
@@ -39,18 +37,10 @@ export function readerPoolSize(): number {
   return Math.min(4, os.availableParallelism() - 1);
 }
 
-// Under tsx or vitest this module runs from its TypeScript source, and so must the worker: a worker's
-// own loader flags are not honoured, so a one-line start registers tsx's hooks first.
-const fromSource = import.meta.url.endsWith('.ts');
-const workerUrl = new URL(fromSource ? './readerWorker.ts' : './readerWorker.js', import.meta.url);
+const workerUrl = siblingModule(import.meta.url, 'readerWorker');
 
 function startWorker(file: string): Worker {
-  const options = { workerData: { file } };
-  if (!fromSource) return new Worker(workerUrl, options);
-  const tsxDir = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-  const api = JSON.stringify(pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href);
-  const start = `import(${api}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl.href)}); });`;
-  return new Worker(start, { ...options, eval: true });
+  return startModuleWorker(workerUrl, { workerData: { file } });
 }
 
 /**

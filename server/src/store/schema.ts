@@ -43,6 +43,16 @@ export interface PublishersTable {
   last_error: string | null;
   last_fetched_at: number | null;
   created_at: number;
+  /** The server process refreshing the feed now, and when its claim lapses. */
+  claimed_by: Generated<string | null>;
+  claimed_until: Generated<number | null>;
+  /** WebSub: the hub the feed names and the topic address it is known there by. */
+  hub_url: Generated<string | null>;
+  topic_url: Generated<string | null>;
+  /** WebSub: the HMAC secret of our subscription, the callback token, and when the lease ends. */
+  websub_secret: Generated<string | null>;
+  websub_callback: Generated<string | null>;
+  websub_expires_at: Generated<number | null>;
 }
 
 export interface PublisherStatesTable {

@@ -7,6 +7,8 @@ import { openStore, type Store } from '../../src/store/db.js';
 
 export interface TestStore {
   store: Store;
+  /** The database's address, for another process to open the same one. */
+  url: string;
   /** Closes the store and throws its database away. */
   dispose(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export async function freshStore(): Promise<TestStore> {
     const store = await openStore(database.url);
     return {
       store,
+      url: database.url,
       async dispose() {
         await store.close();
         await database.drop();
@@ -51,9 +54,11 @@ export async function freshStore(): Promise<TestStore> {
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-test-'));
-  const store = await openStore(path.join(dir, 'test.db'));
+  const file = path.join(dir, 'test.db');
+  const store = await openStore(file);
   return {
     store,
+    url: file,
     async dispose() {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { searchPrefixesMigration } from './002_search_prefixes.js';
 import { accountsMigration } from './003_accounts.js';
 import { discussionsMigration } from './004_discussions.js';
 import { pushMigration } from './005_push.js';
+import { ingestMigration } from './006_ingest.js';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -13,6 +14,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '003_accounts': accountsMigration(dialect),
     '004_discussions': discussionsMigration(dialect),
     '005_push': pushMigration(dialect),
+    '006_ingest': ingestMigration(dialect),
   };
 }
 

@@ -1,0 +1,197 @@
+// Ingestion throughput from local fixture feeds: parsing alone beside two popular npm feed parsers
+// (feedsmith, rss-parser) on the same bytes, then parsing and storing on a fresh SQLite file, then
+// the peak memory of reading one 5 MiB feed (in a child process of its own, so nothing else counts).
+// Settings: BENCH_FEEDS (40), BENCH_ITEMS (250 per feed), BENCH_ROUNDS (3, the best is kept).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseFeed as feedsmithParse } from 'feedsmith';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import RssParser from 'rss-parser';
+import { decodeBody } from '../src/ingest/charset.js';
+import { parseFeed } from '../src/ingest/feed.js';
+import { createIngestPool, ingestPoolSize } from '../src/ingest/pool.js';
+import { insertPosts } from '../src/store/posts.js';
+import { addPublisher } from '../src/store/publishers.js';
+import { openStore } from '../src/store/db.js';
+import { fixtureFeed } from './feeds.js';
+
+const env = (key: string, fallback: number) => Number(process.env[key] ?? fallback);
+const FEEDS = env('BENCH_FEEDS', 40);
+const ITEMS = env('BENCH_ITEMS', 250);
+const ROUNDS = env('BENCH_ROUNDS', 3);
+const NOW = 1_797_000_000;
+
+if (process.argv[2] === '--peak') {
+  // Child mode: read the file, settle, then parse once while a sampler thread watches the resident set
+  // (process-wide), so the peak in the middle of the parse is seen, not only what is left after it.
+  const body = fs.readFileSync(process.argv[3]!);
+  globalThis.gc?.();
+  const shared = new Float64Array(new SharedArrayBuffer(16));
+  const sampler = new Worker(
+    `const { workerData } = require('node:worker_threads'); const s = new Float64Array(workerData);
+     const tick = () => { s[0] = Math.max(s[0], process.memoryUsage.rss()); if (s[1] === 0) setImmediate(tick); }; tick();`,
+    { eval: true, workerData: shared.buffer },
+  );
+  await new Promise((r) => setTimeout(r, 200));
+  const before = process.memoryUsage.rss();
+  shared[0] = before;
+  const feed = parseFeed(decodeBody(body, 'application/rss+xml'), {
+    url: 'https://bench.example/',
+    now: NOW,
+  });
+  await new Promise((r) => setTimeout(r, 50));
+  shared[1] = 1;
+  const peak = shared[0]!;
+  await sampler.terminate();
+  process.stdout.write(JSON.stringify({ items: feed.items.length, grew: peak - before, bytes: body.length }));
+  process.exit(0);
+}
+
+const feeds = Array.from({ length: FEEDS }, (_, i) =>
+  Buffer.from(fixtureFeed(i, ITEMS, i % 4 === 3 ? 'atom' : 'rss')),
+);
+const totalItems = FEEDS * ITEMS;
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+
+async function best(label: string, run: () => Promise<number> | number): Promise<number> {
+  let top = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t0 = process.hrtime.bigint();
+    const items = await run();
+    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+    top = Math.max(top, items / seconds);
+  }
+  console.log(`${label.padEnd(34)} ${Math.round(top).toLocaleString('en').padStart(10)} items/s`);
+  return top;
+}
+
+console.log(`${FEEDS} feeds × ${ITEMS} items, ${mb(feeds.reduce((n, f) => n + f.length, 0))} MiB of XML`);
+console.log('\nparse only (bytes to items):');
+const ours = await best('orvalia parseFeed', () =>
+  feeds.reduce(
+    (n, body) =>
+      n +
+      parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items
+        .length,
+    0,
+  ),
+);
+const smith = await best('feedsmith parseFeed', () =>
+  feeds.reduce((n, body) => {
+    const { feed } = feedsmithParse(body.toString('utf8'));
+    const entries =
+      (feed as { items?: unknown[]; entries?: unknown[] }).items ?? (feed as { entries?: unknown[] }).entries;
+    return n + (entries?.length ?? 0);
+  }, 0),
+);
+const rssParser = new RssParser();
+const rssp = await best('rss-parser parseString', async () => {
+  let n = 0;
+  for (const body of feeds) n += (await rssParser.parseString(body.toString('utf8'))).items.length;
+  return n;
+});
+const faster = Math.max(smith, rssp);
+console.log(`ratio to the faster of the two (one thread each): ${(ours / faster).toFixed(2)}×`);
+const pool = createIngestPool();
+const pooled = await best(`orvalia on the pool (${ingestPoolSize()} threads)`, async () => {
+  const parsed = await Promise.all(
+    feeds.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
+  );
+  return parsed.reduce((n, f) => n + f.items.length, 0);
+});
+console.log(`pool ratio to the faster single-threaded parser: ${(pooled / faster).toFixed(2)}×`);
+
+console.log('\nevent-loop delay while a burst of large feeds is parsed (what an API request waits):');
+const burst = Array.from({ length: 12 }, (_, i) => Buffer.from(fixtureFeed(100 + i, 2000, 'rss')));
+async function loopDelay(label: string, work: () => Promise<void>): Promise<void> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  // A timer that stands for API traffic: it can only run when the loop is free.
+  let ticks = 0;
+  const ticker = setInterval(() => ticks++, 1);
+  h.enable();
+  await work();
+  h.disable();
+  clearInterval(ticker);
+  console.log(
+    `${label.padEnd(34)} p50 ${(h.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(h.percentile(99) / 1e6).toFixed(1)} ms, max ${(h.max / 1e6).toFixed(1)} ms`,
+  );
+}
+await loopDelay('idle (1 s)', () => new Promise((r) => setTimeout(r, 1000)));
+await loopDelay('burst parsed inline', async () => {
+  for (const body of burst) {
+    parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW });
+    await new Promise((r) => setImmediate(r));
+  }
+});
+await loopDelay('burst parsed on the pool', async () => {
+  await Promise.all(
+    burst.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
+  );
+});
+await pool.close();
+
+console.log('\nparse and store on SQLite (one transaction per feed):');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-ingest-'));
+const store = await openStore(path.join(dir, 'bench.db'));
+const country = await store.db
+  .insertInto('countries')
+  .values({ name: 'Bench', thumbnail: '' })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const interest = await store.db
+  .insertInto('interests')
+  .values({ name: 'Bench', thumbnail: '' })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+let round = 0;
+const stored = await best('parse + insertPosts', async () => {
+  round++;
+  let inserted = 0;
+  for (let i = 0; i < feeds.length; i++) {
+    const pub = await addPublisher(store.db, {
+      name: `Bench ${round}-${i}`,
+      feedUrl: `https://bench.example/${round}/${i}.xml`,
+      countryId: country.id,
+      interestId: interest.id,
+    });
+    const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
+      url: 'https://bench.example/',
+      now: NOW,
+    });
+    inserted += await insertPosts(store.db, pub.id, feed.items, NOW);
+  }
+  if (inserted !== totalItems) throw new Error(`stored ${inserted} of ${totalItems} items`);
+  return inserted;
+});
+await store.close();
+fs.rmSync(dir, { recursive: true, force: true });
+console.log(
+  `goal 10,000 items/s: ${stored >= 10_000 ? 'met' : 'NOT met'} (${(stored / 10_000).toFixed(2)}×)`,
+);
+
+console.log('\npeak memory reading one 5 MiB feed:');
+const bigDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-big-'));
+const bigFile = path.join(bigDir, 'big.xml');
+let count = 1000;
+let big = fixtureFeed(0, count, 'rss');
+while (Buffer.byteLength(big) < 5 * 1024 * 1024) {
+  count = Math.ceil((count * 5 * 1024 * 1024) / Buffer.byteLength(big)) + 10;
+  big = fixtureFeed(0, count, 'rss');
+}
+fs.writeFileSync(bigFile, big);
+const out = execFileSync(process.execPath, [
+  '--expose-gc',
+  '--import',
+  'tsx',
+  new URL(import.meta.url).pathname,
+  '--peak',
+  bigFile,
+]);
+const peak = JSON.parse(out.toString()) as { items: number; grew: number; bytes: number };
+fs.rmSync(bigDir, { recursive: true, force: true });
+console.log(
+  `${mb(peak.bytes)} MiB, ${peak.items} items: resident set grew ${mb(peak.grew)} MiB = ${(peak.grew / peak.bytes).toFixed(2)}× the feed (goal under 4×)`,
+);
