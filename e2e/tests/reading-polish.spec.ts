@@ -51,7 +51,7 @@ test('back closes a publisher page in one press after two links followed inside 
   await expect(frame.locator('h1')).toHaveText(title);
   const seen = [title];
   for (let i = 0; i < 2; i++) {
-    const link = frame.locator('ul.more a').first();
+    const link = frame.locator('ul.stories a').first();
     const next = (await link.innerText()).trim();
     await link.click();
     await expect(frame.locator('h1')).toHaveText(next);
