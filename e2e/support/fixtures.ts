@@ -1,4 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { unexpectedErrors, watchContext, type ErrorWatch } from './pageErrors';
+
+export { expectConsoleErrors } from './pageErrors';
 
 /** What the app's Content-Security-Policy refused during a test, as the browser reported it. */
 export interface PolicyViolations {
@@ -9,6 +12,8 @@ export interface PolicyViolations {
 
 export interface AppFixtures {
   cspViolations: PolicyViolations;
+  /** Fails the test on uncaught page errors and console errors it did not declare. */
+  pageErrors: void;
   /** Address of the built app served by the news server. */
   appUrl: string;
   /** Address of the news server's API. */
@@ -39,6 +44,28 @@ export const test = base.extend<AppFixtures>({
       await use({ list, expect: (match) => expected.push(match) });
       const unexpected = list.filter((v) => !expected.some((m) => m.test(v)));
       expect(unexpected, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every page of the test's context, and of any persistent context the test launches, is watched; a
+  // test declares what it provokes with expectConsoleErrors(page, /pattern/).
+  pageErrors: [
+    async ({ context, playwright }, use) => {
+      const watched: ErrorWatch[] = [watchContext(context)];
+      const chromium = playwright.chromium;
+      const launch = chromium.launchPersistentContext;
+      chromium.launchPersistentContext = async (...args: Parameters<typeof launch>) => {
+        const launched = await launch.apply(chromium, args);
+        watched.push(watchContext(launched));
+        return launched;
+      };
+      try {
+        await use();
+      } finally {
+        chromium.launchPersistentContext = launch;
+      }
+      const unexpected = watched.flatMap(unexpectedErrors);
+      expect(unexpected, 'Uncaught page errors and console errors').toEqual([]);
     },
     { auto: true },
   ],
