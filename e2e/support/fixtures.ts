@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { unexpectedErrors, watchContext, type ErrorWatch } from './pageErrors';
 
 export { expectConsoleErrors } from './pageErrors';
@@ -47,22 +47,19 @@ export const test = base.extend<AppFixtures>({
     },
     { auto: true },
   ],
-  // Every page of the test's context, and of any persistent context the test launches, is watched; a
-  // test declares what it provokes with expectConsoleErrors(page, /pattern/).
+  // Every page of the test's context, and of any context the test opens itself (a persistent profile, a
+  // second context), is watched; a test declares what it provokes with expectConsoleErrors(page, /re/).
   pageErrors: [
-    async ({ context, playwright }, use) => {
+    async ({ context, browser, playwright }, use) => {
       const watched: ErrorWatch[] = [watchContext(context)];
-      const chromium = playwright.chromium;
-      const launch = chromium.launchPersistentContext;
-      chromium.launchPersistentContext = async (...args: Parameters<typeof launch>) => {
-        const launched = await launch.apply(chromium, args);
-        watched.push(watchContext(launched));
-        return launched;
-      };
+      const restore = [
+        watchWhatOpens(playwright.chromium, 'launchPersistentContext', watched),
+        watchWhatOpens(browser, 'newContext', watched),
+      ];
       try {
         await use();
       } finally {
-        chromium.launchPersistentContext = launch;
+        for (const undo of restore) undo();
       }
       const unexpected = watched.flatMap(unexpectedErrors);
       expect(unexpected, 'Uncaught page errors and console errors').toEqual([]);
@@ -91,6 +88,25 @@ export { expect };
 /** The Ionic page the user sees now: neither hidden nor still invisible. */
 export function shownPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+}
+
+type OpensContext = (...args: never[]) => Promise<BrowserContext>;
+
+/** Makes `owner[method]` watch each context it opens, for this test only; returns the undoing. */
+function watchWhatOpens<K extends string>(
+  owner: Record<K, OpensContext>,
+  method: K,
+  watched: ErrorWatch[],
+): () => void {
+  const original = owner[method];
+  owner[method] = async (...args: never[]) => {
+    const opened = await original.apply(owner, args);
+    watched.push(watchContext(opened));
+    return opened;
+  };
+  return () => {
+    owner[method] = original;
+  };
 }
 
 function required(name: string): string {

@@ -75,3 +75,16 @@ test('a profile the test launches is watched from its first page', async ({ play
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('a second context the test opens is watched from its first page', async ({ browser }) => {
+  const context = await browser.newContext();
+  try {
+    await misbehave(await context.newPage(), 'second context');
+    const watch = watchContext(context);
+    await expect.poll(() => watch.seen.length).toBe(2);
+    expectConsoleErrors(context, /second context/);
+    expect(unexpectedErrors(watch)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
