@@ -21,6 +21,8 @@ self.addEventListener('install', (event) => {
       const { version, files } = await readManifest();
       const cache = await caches.open(SHELL_PREFIX + version);
       await cache.addAll(files.map((file) => new URL(file, scope).href));
+      // The page that registered this worker read the settings file before the worker could keep it.
+      await keepSettingsFile().catch(() => undefined);
       await self.skipWaiting();
     })(),
   );
@@ -58,6 +60,12 @@ async function networkThenShell(request, fallback) {
 /** Pages: always the network; without one, the app page kept at install (every route is that page). */
 function page(request) {
   return networkThenShell(request, new URL('./', scope).href);
+}
+
+async function keepSettingsFile() {
+  const request = new Request(new URL('config.json', scope).href, { cache: 'no-store' });
+  const response = await fetch(request);
+  if (response.ok) await (await caches.open(SETTINGS)).put(request, response);
 }
 
 /** The settings file: the network first, the last good copy when there is none. */
@@ -120,11 +128,17 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  const ours = url.href.startsWith(scope);
+  // The app's own images (title, icons) are part of the shell; only other images are thumbnails.
+  if (ours && (url.pathname.includes('/assets/') || url.pathname.includes('/icons/'))) {
+    event.respondWith(cacheFirst(request));
+    return;
+  }
   if (request.destination === 'image') {
     event.respondWith(image(event));
     return;
   }
-  if (!url.href.startsWith(scope)) return;
+  if (!ours) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
     return;

@@ -1,19 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { feedRows } from './reading';
 
-/** Collects uncaught page errors and console errors; the test ends by expecting none. */
-export function watchErrors(page: Page, allowed: RegExp[] = []): string[] {
-  const errors: string[] = [];
-  const keep = (text: string) => {
-    if (!allowed.some((pattern) => pattern.test(text))) errors.push(text);
-  };
-  page.on('pageerror', (e) => keep(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') keep(`console: ${m.text()}`);
-  });
-  return errors;
-}
-
 /** The comment count a feed tile shows (0 when it shows none). */
 export async function tileCommentCount(row: Locator): Promise<number> {
   const count = row.locator('.tile-comments .tile-count');

@@ -1,4 +1,7 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { unexpectedErrors, watchContext, type ErrorWatch } from './pageErrors';
+
+export { expectConsoleErrors } from './pageErrors';
 
 /** What the app's Content-Security-Policy refused during a test, as the browser reported it. */
 export interface PolicyViolations {
@@ -9,6 +12,8 @@ export interface PolicyViolations {
 
 export interface AppFixtures {
   cspViolations: PolicyViolations;
+  /** Fails the test on uncaught page errors and console errors it did not declare. */
+  pageErrors: void;
   /** Address of the built app served by the news server. */
   appUrl: string;
   /** Address of the news server's API. */
@@ -42,6 +47,25 @@ export const test = base.extend<AppFixtures>({
     },
     { auto: true },
   ],
+  // Every page of the test's context, and of any context the test opens itself (a persistent profile, a
+  // second context), is watched; a test declares what it provokes with expectConsoleErrors(page, /re/).
+  pageErrors: [
+    async ({ context, browser, playwright }, use) => {
+      const watched: ErrorWatch[] = [watchContext(context)];
+      const restore = [
+        watchWhatOpens(playwright.chromium, 'launchPersistentContext', watched),
+        watchWhatOpens(browser, 'newContext', watched),
+      ];
+      try {
+        await use();
+      } finally {
+        for (const undo of restore) undo();
+      }
+      const unexpected = watched.flatMap(unexpectedErrors);
+      expect(unexpected, 'Uncaught page errors and console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
   appUrl: async ({}, use) => {
     await use(required('E2E_APP_URL'));
   },
@@ -64,6 +88,25 @@ export { expect };
 /** The Ionic page the user sees now: neither hidden nor still invisible. */
 export function shownPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+}
+
+type OpensContext = (...args: never[]) => Promise<BrowserContext>;
+
+/** Makes `owner[method]` watch each context it opens, for this test only; returns the undoing. */
+function watchWhatOpens<K extends string>(
+  owner: Record<K, OpensContext>,
+  method: K,
+  watched: ErrorWatch[],
+): () => void {
+  const original = owner[method];
+  owner[method] = async (...args: never[]) => {
+    const opened = await original.apply(owner, args);
+    watched.push(watchContext(opened));
+    return opened;
+  };
+  return () => {
+    owner[method] = original;
+  };
 }
 
 function required(name: string): string {

@@ -1,29 +1,15 @@
-import { expect, test as base } from './fixtures';
+import { expect, expectConsoleErrors, test as base } from './fixtures';
 
 export interface WatchedPage {
   /** Lets console errors matching `pattern` through: the ones a test provokes on purpose. */
   allowErrors: (pattern: RegExp) => void;
 }
 
-/**
- * The app fixtures with a page that fails the test on any uncaught page error or console error the test
- * did not announce.
- */
+/** The app fixtures (which fail a test on any page or console error it did not declare), by another name. */
 export const test = base.extend<WatchedPage>({
-  allowErrors: [
-    async ({ page }, use) => {
-      const allowed: RegExp[] = [];
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() !== 'error') return;
-        errors.push(`console error: ${message.text()} (${message.location().url})`);
-      });
-      await use((pattern) => allowed.push(pattern));
-      expect(errors.filter((e) => !allowed.some((pattern) => pattern.test(e)))).toEqual([]);
-    },
-    { auto: true },
-  ],
+  allowErrors: async ({ page }, use) => {
+    await use((pattern) => expectConsoleErrors(page, pattern));
+  },
 });
 
 export { expect };

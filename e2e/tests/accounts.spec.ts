@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import {
   acceptAlert,
   callApi,
@@ -11,22 +11,6 @@ import {
 } from '../support/accounts';
 import { feedRows, openHomeAsReturningVisit, shownPage } from '../support/reading';
 import type { Page } from '@playwright/test';
-
-// Uncaught page errors and console errors fail a test, except the ones a test provokes on purpose.
-const errors = new WeakMap<Page, string[]>();
-const expectedErrors = new WeakMap<Page, RegExp>();
-test.beforeEach(({ page }) => {
-  const seen: string[] = [];
-  errors.set(page, seen);
-  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') seen.push(`console: ${m.text()}`);
-  });
-});
-test.afterEach(({ page }) => {
-  const allowed = expectedErrors.get(page);
-  expect((errors.get(page) ?? []).filter((e) => !allowed?.test(e))).toEqual([]);
-});
 
 const drawer = (page: Page) => page.locator('ion-menu.home-drawer');
 
@@ -160,6 +144,8 @@ test('reset the password with the link from the outbox, then sign in with the ne
   await resetPage.getByLabel('Repite la contraseña').fill('clave-nueva-22');
   await resetPage.getByRole('button', { name: 'Guardar la contraseña' }).click();
   await expect(resetPage.getByRole('status')).toHaveText(/Tu contraseña se cambió/);
+  // The used link is answered 410, which the browser logs.
+  expectConsoleErrors(resetPage, /status of 410 .*\/restablecer\?token=/);
   await resetPage.goto(link);
   await expect(resetPage.getByText(/ya se usó o caducó/)).toBeVisible();
   await resetPage.close();
@@ -196,7 +182,8 @@ test('a password reset elsewhere signs the app out at its next like, with a noti
   });
   expect(changed.status).toBe(200);
 
-  expectedErrors.set(page, /status of 401/);
+  // The like with the ended session is answered 401, which the browser logs.
+  expectConsoleErrors(page, /status of 401/);
   const heart = feedRows(page).first().getByRole('button', { name: 'Me gusta' });
   await heart.click();
   await expect(page.locator('ion-toast').last()).toHaveText(/Tu sesión terminó/);
@@ -219,7 +206,8 @@ test('the login form names what is missing, and a failed connection closes the p
   await login.click();
   await acceptAlert(page, 'Error', 'Debes ingresar una dirección de correo electrónico válida');
 
-  expectedErrors.set(page, /Failed to load resource: net::ERR_CONNECTION_REFUSED/);
+  // The refused connection is what this test provokes; the browser logs it.
+  expectConsoleErrors(page, /Failed to load resource: net::ERR_CONNECTION_REFUSED/);
   await page.route(`${apiUrl}/loginUser`, (route) => route.abort('connectionrefused'));
   await fill(page, 'Dirección de correo electrónico', 'alguien@example.test');
   await login.click();

@@ -5,7 +5,6 @@ import {
   quietRow,
   registerAccount,
   tileCommentCount,
-  watchErrors,
 } from '../support/discussion';
 import { openHomeAsReturningVisit } from '../support/reading';
 
@@ -16,7 +15,6 @@ test('signed in from the prompt: post, edit, reply, delete the reply, report ano
 }) => {
   // A long flow of many screens; on a busy machine it needs more than the default budget.
   test.setTimeout(90_000);
-  const errors = watchErrors(page);
   const ana = await registerAccount(page, apiUrl, 'Ana');
   const beto = await registerAccount(page, apiUrl, 'Beto');
   await openHomeAsReturningVisit(page, openApp);
@@ -110,5 +108,4 @@ test('signed in from the prompt: post, edit, reply, delete the reply, report ano
   await expect.poll(() => tileCommentCount(tile())).toBe(1);
   thread = await openComments();
   await expect(discussionRows(thread)).toHaveCount(1);
-  expect(errors).toEqual([]);
 });

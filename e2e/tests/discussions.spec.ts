@@ -6,7 +6,6 @@ import {
   quietRow,
   registerAccount,
   tileCommentCount,
-  watchErrors,
 } from '../support/discussion';
 import { feedRows, openHomeAsReturningVisit } from '../support/reading';
 
@@ -15,7 +14,6 @@ test('signed out, a thread shows its comments and replies, offers only reports a
   openApp,
   apiUrl,
 }) => {
-  const errors = watchErrors(page);
   const writes: string[] = [];
   page.on('request', (r) => {
     if (/\/(makecomment|editcomment|deletecomment|reportcomment|replycomment)$/.test(r.url()))
@@ -73,14 +71,12 @@ test('signed out, a thread shows its comments and replies, offers only reports a
   await expect(page).not.toHaveURL(/\/(webview|comments)/);
   await expect(feedRows(page).first()).toBeVisible();
   expect(await tileCommentCount(page.locator(`[data-post-id="${postId}"]`).first())).toBe(count);
-  expect(errors).toEqual([]);
 });
 
 test('the web view under the comments keeps its count when the browser goes back from the comments', async ({
   page,
   openApp,
 }) => {
-  const errors = watchErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const row = await firstDiscussedRow(page);
   const postId = await row.getAttribute('data-post-id');
@@ -115,7 +111,6 @@ test('the web view under the comments keeps its count when the browser goes back
   await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
   await expect(page).not.toHaveURL(/\/(webview|comments)/);
   expect(await tileCommentCount(page.locator(`[data-post-id="${postId}"]`).first())).toBe(count);
-  expect(errors).toEqual([]);
 });
 
 test('a long thread opens on its newest comments, and "Carga más" brings the older ones above them', async ({
@@ -124,7 +119,6 @@ test('a long thread opens on its newest comments, and "Carga más" brings the ol
   apiUrl,
 }) => {
   test.setTimeout(90_000);
-  const errors = watchErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const row = await quietRow(page, 'top');
   const postId = Number(await row.getAttribute('data-post-id'));
@@ -165,5 +159,4 @@ test('a long thread opens on its newest comments, and "Carga más" brings the ol
   const texts = await thread.locator('.discussion-text').allInnerTexts();
   const seam = texts.indexOf('Comentario número 4');
   expect(texts.slice(0, seam + 2)).toEqual([0, 1, 2, 3, 4, 5].map((n) => `Comentario número ${n}`));
-  expect(errors).toEqual([]);
 });

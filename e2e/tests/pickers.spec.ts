@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../support/chromium';
-import { expect, shownPage, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, shownPage, test } from '../support/fixtures';
 import { completeFirstRun, expectTicked, pickerRow } from '../support/firstRun';
 import { answerPickerPaths, pickerLists } from '../support/pickerApi';
 
@@ -48,6 +48,8 @@ test('a mandatory interest stays ticked and says why; unticking all is refused',
 });
 
 test('a failed list shows its retry text, and a tap loads it', async ({ page, openApp }) => {
+  // The list's first answer is a 500, which the browser logs.
+  expectConsoleErrors(page, /status of 500 .*\/countries$/);
   await answerPickerPaths(page);
   let fail = true;
   await page.route(
@@ -85,8 +87,6 @@ test('a page opened without its argument record opens the home page', async ({ p
   await answerPickerPaths(page);
   await openApp('/');
   await completeFirstRun(page);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   for (const path of ['/articleviewer', '/comments', '/no-such-page']) {
     await openApp(path);
     await expect(
@@ -94,7 +94,6 @@ test('a page opened without its argument record opens the home page', async ({ p
     ).toHaveCount(0);
     await expect(shownPage(page)).toBeVisible();
   }
-  expect(errors).toEqual([]);
 });
 
 test('the choices outlive a restart of the browser', async ({ appUrl, playwright }) => {

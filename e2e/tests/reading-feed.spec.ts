@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import {
   feedRows,
   openHomeAsReturningVisit,
@@ -67,6 +67,8 @@ test('load-more and pull-to-refresh fetch pages with no repeats', async ({ page,
 
 test('a failing feed shows its error text and recovers on pull', async ({ page, openApp, apiUrl }) => {
   await openHomeAsReturningVisit(page, openApp);
+  // The failing answers are 500s, which the browser logs.
+  expectConsoleErrors(page, /status of 500 .*\/feeds$/);
   await page.route(`${apiUrl}/feeds`, (route) => route.fulfill({ status: 500, body: '{"error":"boom"}' }));
   // A new start fetches the first page again: the stored refresh time is younger than 11 minutes, but
   // the new home page holds nothing yet.

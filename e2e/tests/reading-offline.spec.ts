@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import { bottomTab, feedRows, openHomeAsReturningVisit, pullToRefresh, tab } from '../support/reading';
 
 test('without network a reload opens on the bookmarks, which still work', async ({
@@ -16,6 +16,8 @@ test('without network a reload opens on the bookmarks, which still work', async 
   await bottomTab(page, 'Marcadores').click();
   await expect(tab(page, 2).locator('.small-tile img')).toHaveCount(1);
 
+  // Without network the API calls fail, and the browser logs each.
+  expectConsoleErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
   await context.setOffline(true);
   await openApp('/');
   const bookmarks = tab(page, 2);

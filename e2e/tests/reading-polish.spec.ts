@@ -1,8 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { contrast } from '../support/contrast';
-import { expect, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import { walkFirstRun } from '../support/firstRunWalk';
-import { watchPageErrors } from '../support/pageErrors';
 import {
   bottomTab,
   feedRows,
@@ -42,7 +41,6 @@ test('back closes a publisher page in one press after two links followed inside 
   page,
   openApp,
 }) => {
-  const check = watchPageErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const row = feedRows(page).nth(1);
   const title = (await row.locator('.small-tile-title').innerText()).trim();
@@ -66,7 +64,6 @@ test('back closes a publisher page in one press after two links followed inside 
   // The feed stays: no late step of the old frame's history moves anything.
   await page.waitForTimeout(500);
   await expect(page).not.toHaveURL(/\/(webview|countries)/);
-  check();
 });
 
 test('a pull right after the first page sends, ends its header and leaves load-more working', async ({
@@ -74,7 +71,6 @@ test('a pull right after the first page sends, ends its header and leaves load-m
   openApp,
   apiUrl,
 }) => {
-  const check = watchPageErrors(page);
   await openApp('/');
   await walkFirstRun(page);
   const pages = recordFeedPages(page, apiUrl);
@@ -118,7 +114,6 @@ test('a pull right after the first page sends, ends its header and leaves load-m
   await scrollToEnd(articleList(page));
   await expect.poll(() => pages.length).toBe(3);
   expect(pages[2]!.members.offset).toBe(pages[1]!.ids.length - 1);
-  check();
 });
 
 /** Pulls the article list until `done` holds: a busy machine may read one gesture as a tap. */
@@ -134,7 +129,6 @@ test('a refresh that brings new like and comment counts shows them on the rows',
   openApp,
   apiUrl,
 }) => {
-  const check = watchPageErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const row = feedRows(page).first();
   const id = await row.getAttribute('data-post-id');
@@ -156,11 +150,10 @@ test('a refresh that brings new like and comment counts shows them on the rows',
   await expect(feedRows(page).first()).toHaveAttribute('data-post-id', id!);
   await expect.poll(counts).toEqual(bumped);
   expect(bumped).not.toEqual(before);
-  check();
 });
 
 test('a visit log that fails online leaves the loaded feed on screen', async ({ page, openApp, apiUrl }) => {
-  const check = watchPageErrors(page, [/Failed to load resource/]);
+  expectConsoleErrors(page, /Failed to load resource/);
   await openApp('/');
   await walkFirstRun(page);
   await page.route(`${apiUrl}/log_app_visits`, (route) => route.abort('connectionrefused'));
@@ -174,7 +167,6 @@ test('a visit log that fails online leaves the loaded feed on screen', async ({ 
   await expect(tab(page, 2)).toBeHidden();
   await expect(bottomTab(page, 'Artículos')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  check();
 });
 
 test('calls carry only the request conventions’ headers, and answers say no-store', async ({
@@ -182,7 +174,6 @@ test('calls carry only the request conventions’ headers, and answers say no-st
   openApp,
   apiUrl,
 }) => {
-  const check = watchPageErrors(page);
   const seen: { path: string; headers: Record<string, string>; answer: string | null }[] = [];
   page.on('requestfinished', (request) => {
     if (!request.url().startsWith(apiUrl)) return;
@@ -207,14 +198,12 @@ test('calls carry only the request conventions’ headers, and answers say no-st
     expect(call.headers, call.path).not.toHaveProperty('cache-control');
     expect(call.answer, call.path).toBe('no-store');
   }
-  check();
 });
 
 test('dark mode keeps the search icon, secondary texts and the picker ticks visible', async ({
   page,
   openApp,
 }) => {
-  const check = watchPageErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const searchColours = () =>
     page.locator('.home-search').evaluate((button) => {
@@ -282,14 +271,12 @@ test('dark mode keeps the search icon, secondary texts and the picker ticks visi
   expect(texts.length).toBeGreaterThan(10);
   const faint = texts.filter((t) => contrast(t.colour, t.background) < 4.5);
   expect(faint).toEqual([]);
-  check();
 });
 
 test('the web view bar shows its bookmark and share icons in both states and themes', async ({
   page,
   openApp,
 }) => {
-  const check = watchPageErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const iconContrasts = () =>
     shownPage(page)
@@ -333,7 +320,6 @@ test('the web view bar shows its bookmark and share icons in both states and the
     await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
     await expect(page).not.toHaveURL(/\/(webview|countries)/);
   }
-  check();
 });
 
 test('a long headline ends in an ellipsis on whole lines, and the age stays on one line', async ({
@@ -341,7 +327,6 @@ test('a long headline ends in an ellipsis on whole lines, and the age stays on o
   openApp,
   apiUrl,
 }) => {
-  const check = watchPageErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const longTitle =
     'El gobierno regional aprueba un plan de movilidad sostenible que cambiará el transporte público ' +
@@ -387,5 +372,4 @@ test('a long headline ends in an ellipsis on whole lines, and the age stays on o
   expect(await tile.locator('.small-tile-source').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(
     true,
   );
-  check();
 });

@@ -1,5 +1,4 @@
 import { expect, test } from '../support/fixtures';
-import { watchPageErrors } from '../support/pageErrors';
 import { feedRows, openHomeAsReturningVisit, recordFeedPages, shownPage } from '../support/reading';
 
 test('regions are offered after a country that has states and from the drawer, and reach the feed', async ({
@@ -7,7 +6,6 @@ test('regions are offered after a country that has states and from the drawer, a
   openApp,
   apiUrl,
 }) => {
-  const check = watchPageErrors(page);
   await openHomeAsReturningVisit(page, openApp);
   const drawer = page.locator('ion-menu.home-drawer');
   await page.getByRole('button', { name: 'Menú' }).click();
@@ -38,7 +36,6 @@ test('regions are offered after a country that has states and from the drawer, a
   await openApp('/');
   await expect.poll(() => pages.length).toBeGreaterThan(0);
   expect((pages[0]!.members.states as number[]).length).toBe(1);
-  check();
 });
 
 test.describe('the drawer pages with the demo settings', () => {
@@ -49,7 +46,6 @@ test.describe('the drawer pages with the demo settings', () => {
     ['Contáctanos', 'Contáctanos'],
   ]) {
     test(`"${entry}" opens a page of our own`, async ({ page, openApp }) => {
-      const check = watchPageErrors(page);
       await openHomeAsReturningVisit(page, openApp);
       await page.getByRole('button', { name: 'Menú' }).click();
       await page.locator('ion-menu.home-drawer').getByText(entry, { exact: true }).click();
@@ -59,18 +55,15 @@ test.describe('the drawer pages with the demo settings', () => {
       const frame = page.frameLocator('.link-web-view iframe.web-page-frame');
       await expect(frame.locator('h1')).toHaveText(heading);
       if (entry === 'Fuentes Rss') await expect(frame.locator('li').first()).toBeVisible();
-      check();
     });
   }
 
   test('"Nos califica" opens the rating page', async ({ page, openApp }) => {
-    const check = watchPageErrors(page);
     await openHomeAsReturningVisit(page, openApp);
     await page.getByRole('button', { name: 'Menú' }).click();
     const popup = page.waitForEvent('popup');
     await page.locator('ion-menu.home-drawer').getByText('Nos califica').click();
     const rating = await popup;
     await expect(rating.locator('h1')).toHaveText('Gracias por querer calificarnos');
-    check();
   });
 });

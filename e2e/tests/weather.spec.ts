@@ -1,10 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
-import { watchPageErrors } from '../support/pageErrors';
 
 // Times show in the device's zone: a phone in Bogotá sees every city's sunrise in the morning.
 test.use({ timezoneId: 'America/Bogota' });
@@ -63,7 +62,6 @@ test('the weather screen shows Bogotá from the drawer, then another city and th
   apiUrl,
   openApp,
 }) => {
-  const checkErrors = watchPageErrors(page);
   const asked: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/data/2.5/')) asked.push(request.url());
@@ -97,14 +95,14 @@ test('the weather screen shows Bogotá from the drawer, then another city and th
   }
   expect(asked).toContain(`${apiUrl}/weather/data/2.5/weather?q=Ciudad%20de%20M%C3%A9xico`);
   expect(asked).toContain(`${apiUrl}/weather/data/2.5/weather?lat=-12.05&lon=-77.04`);
-  checkErrors();
 });
 
 test('night mode whitens the glyphs; the dialog closed outside keeps its text; failures keep the last city', async ({
   page,
   openApp,
 }) => {
-  const checkErrors = watchPageErrors(page, [/status of 404/]);
+  // The city the service does not know is answered 404, which the browser logs.
+  expectConsoleErrors(page, /status of 404/);
   await openApp('/');
   await walkFirstRun(page);
   // Night mode first: every glyph is then white.
@@ -142,7 +140,6 @@ test('night mode whitens the glyphs; the dialog closed outside keeps its text; f
   await screen.getByRole('button', { name: 'Mi ubicación' }).click();
   await expect(page.locator('ion-toast')).toContainText('No tenemos permiso para usar tu ubicación');
   await expect(screen.locator('.weather-city')).toHaveText('MEDELLÍN');
-  checkErrors();
 });
 
 /** The weather service on loopback, failing until told to recover. */
@@ -213,7 +210,8 @@ test('an upstream failure shows the error view, and retry recovers', async ({ pa
   const key = 'fedcba9876543210fedcba9876543210';
   const server = await startNewsServer({ WEATHER_API_KEY: key, WEATHER_UPSTREAM_URL: upstreamUrl });
   try {
-    const checkErrors = watchPageErrors(page, [/status of 502/]);
+    // The failing upstream makes the proxy answer 502, which the browser logs.
+    expectConsoleErrors(page, /status of 502/);
     const answers: string[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/weather/')) void response.text().then((t) => answers.push(t));
@@ -248,7 +246,6 @@ test('an upstream failure shows the error view, and retry recovers', async ({ pa
     // The server added its key upstream; none of it reached the page.
     expect(upstream.asked.every((u) => u.searchParams.get('appid') === key)).toBe(true);
     expect(answers.some((text) => text.includes(key))).toBe(false);
-    checkErrors();
   } finally {
     await server.stop();
     await upstream.stop();
