@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/store/db.js';
+import { signedIn } from './helpers/accounts.js';
 import { freshPostgresDatabase } from './helpers/testStore.js';
 import { startServerProcess, stopServerProcess, type Running } from './support/serverProcess.js';
 
@@ -57,31 +59,48 @@ async function feedBody(server: Running) {
   return { interests: interests.interests.map((i) => i.id), country: countries.country[0]!.id, states: [] };
 }
 
-const firstPage = async (server: Running, body: object, email: string) =>
-  (await call<{ feeds: Tile[] }>(server, '/feeds', { ...body, email, offset: 0 })).feeds;
+const firstPage = async (server: Running, body: object, email: string, session?: string) =>
+  (await call<{ feeds: Tile[] }>(server, '/feeds', { ...body, email, offset: 0, session })).feeds;
+
+/** A reader with a session in the shared database, as a sign-in on either process would leave. */
+async function reader(email: string): Promise<string> {
+  const store = await openStore(databaseUrl);
+  try {
+    return await signedIn(store, email);
+  } finally {
+    await store.close();
+  }
+}
 
 describe('two server processes on one database', () => {
   it('show a reader their own like at once on the other process, page after page of reads', async () => {
     const body = await feedBody(a);
     const email = `lectora-${crypto.randomBytes(3).toString('hex')}@example.test`;
+    const session = await reader(email);
     // The reader's first page, answered (and possibly kept) by process B.
-    const before = await firstPage(b, body, email);
+    const before = await firstPage(b, body, email, session);
     const post = before[0]!;
     expect(post.isLiked).toBe(1);
-    for (const [liker, reader, action] of [
+    for (const [liker, readerProcess, action] of [
       [a, b, 'like'],
       [b, a, 'unlike'],
       [a, b, 'like'],
     ] as const) {
-      await call(liker, '/likeunlikepost', { post_id: post.id, feed_type: 'article', email, action });
-      const seen = (await firstPage(reader, body, email)).find((t) => t.id === post.id);
+      await call(liker, '/likeunlikepost', {
+        post_id: post.id,
+        feed_type: 'article',
+        email,
+        action,
+        session,
+      });
+      const seen = (await firstPage(readerProcess, body, email, session)).find((t) => t.id === post.id);
       const liked = action === 'like';
       expect(seen, `${action} then read on the other process`).toMatchObject({
         isLiked: liked ? 0 : 1,
         likesCount: post.likesCount + (liked ? 1 : 0),
       });
     }
-  });
+  }, 30_000);
 
   it('count views and answer counters the same on both', async () => {
     const body = await feedBody(b);
