@@ -98,12 +98,17 @@ function withPostColumns(q: Query): Query {
   };
 }
 
+/** The page statement with the list columns joined on (apart, like the page's own, for its plan). */
+export function feedPageRowsQuery(r: Runner, f: FeedFilter, page: PageRequest): Query {
+  return withPostColumns(feedPageQuery(r, f, page));
+}
+
 /**
  * One page of a feed with what a list answer shows of each post, in one statement, on a reader thread
  * where there is one: picking the page and reading its posts was most of an uncached answer's time.
  */
 export async function feedPageRows(r: Runner, f: FeedFilter, page: PageRequest): Promise<PostListRow[]> {
-  const q = withPostColumns(feedPageQuery(r, f, page));
+  const q = feedPageRowsQuery(r, f, page);
   return (await r.allOffLoop<RawRow>(q.text, q.params)).map(postListRow);
 }
 
