@@ -93,20 +93,35 @@ export async function likedIds(r: Runner, ids: readonly number[], email: string)
   return new Set(rows.map((row) => Number(row.post_id)));
 }
 
-/** The counters of these posts as they are now. */
-export async function counters(
+/**
+ * The counters of these posts as they are now, and which of them `email` likes: one statement, so a
+ * kept page costs a single round trip; the like is an indexed probe per post, skipped for nobody.
+ */
+async function countersAndLikes(
   r: Runner,
   ids: readonly number[],
-): Promise<Map<number, { likesCount: number; commentsCount: number }>> {
+  email: string,
+): Promise<Map<number, LiveState>> {
   if (ids.length === 0) return new Map();
-  const rows = await r.all<{ id: number; likes_count: number; comments_count: number }>(
-    `SELECT p.id, p.likes_count, p.comments_count FROM posts p WHERE ${r.inList('p.id')}`,
-    [r.listParam(ids)],
+  const liked =
+    email === '' ? '0' : 'EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_email = ?)';
+  const rows = await r.all<{
+    id: number;
+    likes_count: number;
+    comments_count: number;
+    liked: number | boolean;
+  }>(
+    `SELECT p.id, p.likes_count, p.comments_count, ${liked} AS liked FROM posts p WHERE ${r.inList('p.id')}`,
+    email === '' ? [r.listParam(ids)] : [email, r.listParam(ids)],
   );
   return new Map(
     rows.map((row) => [
       Number(row.id),
-      { likesCount: Number(row.likes_count), commentsCount: Number(row.comments_count) },
+      {
+        likesCount: Number(row.likes_count),
+        commentsCount: Number(row.comments_count),
+        liked: Boolean(row.liked),
+      },
     ]),
   );
 }
@@ -121,14 +136,15 @@ export async function liveState(
   email: string,
   fresh?: readonly PostListRow[],
 ): Promise<Map<number, LiveState>> {
-  const [count, liked] = await Promise.all([
-    fresh ? new Map(fresh.map((row) => [row.id, row])) : counters(r, ids),
-    likedIds(r, ids, email),
-  ]);
+  if (!fresh) return countersAndLikes(r, ids, email);
+  const liked = await likedIds(r, ids, email);
   const live = new Map<number, LiveState>();
-  for (const id of ids) {
-    const c = count.get(id);
-    if (c) live.set(id, { likesCount: c.likesCount, commentsCount: c.commentsCount, liked: liked.has(id) });
+  for (const row of fresh) {
+    live.set(row.id, {
+      likesCount: row.likesCount,
+      commentsCount: row.commentsCount,
+      liked: liked.has(row.id),
+    });
   }
   return live;
 }
