@@ -12,6 +12,8 @@ beforeAll(async () => {
   s = await startServer({ answerCacheMs: TTL });
   w = await makeWorld(s.store);
   await addPosts(s.store, w.publishers.mxNoticias, 5, { newest: 1_700_000_000 });
+  // The reader threads start with the first read; the timings below are about the cache, not that start.
+  await s.call('/videos', { ...feed(), offset: undefined });
 });
 afterAll(() => s.close());
 

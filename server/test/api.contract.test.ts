@@ -1,27 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn } from './helpers/accounts.js';
+import { ARTICLE_KEYS, SEARCH_KEYS } from './helpers/recordKeys.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 
-const ARTICLE_KEYS = [
-  'id',
-  'channel',
-  'source',
-  'link',
-  'title',
-  'thumbnail',
-  'content',
-  'location',
-  'lang',
-  'date',
-  'category',
-  'type',
-  'timeStamp',
-  'commentsCount',
-  'likesCount',
-  'isLiked',
-];
-const SEARCH_KEYS = ARTICLE_KEYS.map((k) => (k === 'type' ? 'feed_type' : k));
 const INTEGER_KEYS = ['id', 'channel', 'timeStamp', 'commentsCount', 'likesCount', 'isLiked'];
 
 function expectRecord(rec: unknown, keys: string[]): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { feedPageQuery, type FeedFilter, type PageRequest } from '../src/store/feeds.js';
+import { feedPageQuery, feedPageRowsQuery, type FeedFilter, type PageRequest } from '../src/store/feeds.js';
 import { freshStore, type TestStore } from './helpers/testStore.js';
 
 // The plan, not a timing: a feed page must walk one covering index in order and stop after a page,
@@ -13,6 +13,7 @@ afterAll(() => t.dispose());
 const base: FeedFilter = { feedType: 'article', interests: [], country: 0, states: [] };
 const first: PageRequest = { snapshot: 1000, limit: 20, index: 0 };
 const later: PageRequest = { snapshot: 1000, limit: 20, index: 20, after: { publishedAt: 5, id: 9 } };
+const nearby: PageRequest = { ...later, index: 60, afterIndex: 40 };
 
 describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () => {
   it.each([
@@ -22,12 +23,18 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () =
     ['with states', { ...base, country: 3, interests: [1], states: [4, 5] }, first, 'posts_feed_country'],
     ['a later page from its cursor', { ...base, country: 3, interests: [1, 2] }, later, 'posts_feed_country'],
     ['interests in any country', { ...base, interests: [1, 2] }, first, 'posts_feed_any'],
+    ['a page from an earlier cursor', { ...base, country: 3, interests: [1] }, nearby, 'posts_feed_country'],
   ] as const)('%s: walks %s without sorting', async (_name, filter, page, index) => {
-    const q = feedPageQuery(t.store.runner, filter, page);
-    const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
-      .map((r) => r.detail)
-      .join(' | ');
-    expect(plan).toContain(`USING COVERING INDEX ${index}`);
-    expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
+    // The page alone and the page with its posts joined on: the join reads each post by its key.
+    for (const q of [
+      feedPageQuery(t.store.runner, filter, page),
+      feedPageRowsQuery(t.store.runner, filter, page),
+    ]) {
+      const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(plan).toContain(`USING COVERING INDEX ${index}`);
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
+    }
   });
 });

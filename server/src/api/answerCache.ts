@@ -1,6 +1,11 @@
 /** What the kept answers may weigh together: a few thousand first pages, never the process's memory. */
 export const DEFAULT_ANSWER_BYTES = 16 * 1024 * 1024;
 
+/** An answer already written as JSON text: sent as it is, not encoded again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 interface Entry {
   expires: number;
   payload: Promise<Buffer>;
@@ -48,7 +53,10 @@ export class AnswerCache {
    * instead of each starting their own; a failed build is forgotten at once.
    */
   answer(key: string | null, build: () => Promise<unknown>): Promise<Buffer> {
-    const encode = async () => Buffer.from(JSON.stringify(await build()));
+    const encode = async () => {
+      const value = await build();
+      return Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
+    };
     if (!this.enabled || key === null) return encode();
     const now = Date.now();
     this.dropExpired(now);

@@ -1,10 +1,11 @@
 import { Lru } from '../lru.js';
 import type { Store } from '../store/db.js';
-import { featuredIds, feedPageIds, latestPostId, type FeedFilter, type FeedKey } from '../store/feeds.js';
-import { liveState, postsByIds, type LiveState, type PostListRow } from '../store/postRecords.js';
+import { featuredRows, feedPageRows, latestPostId, type FeedFilter, type FeedKey } from '../store/feeds.js';
+import { liveState, type LiveState, type PostListRow } from '../store/postRecords.js';
 import { MAX_INDEX, PAGE_SIZE } from './paging.js';
 
-const CURSOR_CACHE_SIZE = 20_000;
+/** Lists (filter and snapshot) whose positions are remembered; each holds a few pages' worth. */
+const POSITION_LISTS = 5_000;
 const PAGE_CACHE_SIZE = 1_000;
 /** A page's posts never change within its snapshot; the time limit only bounds how long a removed post lingers. */
 const PAGE_CACHE_MS = 60_000;
@@ -28,14 +29,29 @@ function filterKey(f: FeedFilter, snapshot: number): string {
   return `${f.feedType}|${f.country}|${f.interests.join(',')}|${f.states.join(',')}|${snapshot}`;
 }
 
+/** The remembered post closest before `index` in one list, and where it sits. */
+function nearestBefore(
+  positions: Map<number, FeedKey> | undefined,
+  index: number,
+): { after: FeedKey; afterIndex: number } | undefined {
+  if (!positions) return undefined;
+  const exact = positions.get(index);
+  if (exact) return { after: exact, afterIndex: index };
+  let best = -1;
+  for (const at of positions.keys()) if (at < index && at > best) best = at;
+  const key = positions.get(best);
+  return key ? { after: key, afterIndex: best } : undefined;
+}
+
 /**
  * Serves feed pages within a snapshot. The app pages by count, not by cursor; since a snapshot's list
- * never changes, the last post served at index i is remembered, and the page that starts at i continues
- * from it through the index instead of skipping i rows. For the same reason a page's posts are kept for
- * a while; only their counters and likes are read anew each time.
+ * never changes, the post that ends each page served is remembered with its index, and a page continues
+ * from the nearest remembered post before it instead of counting from the top. For the same reason a
+ * page's posts are kept for a while; only their counters and likes are read anew each time.
  */
 export class FeedPager {
-  private readonly cursors = new Lru<string, FeedKey>(CURSOR_CACHE_SIZE);
+  /** Per list, index i → the post at i - 1. */
+  private readonly positions = new Lru<string, Map<number, FeedKey>>(POSITION_LISTS);
   private readonly pages = new Lru<string, CachedPage>(PAGE_CACHE_SIZE);
 
   constructor(
@@ -56,12 +72,15 @@ export class FeedPager {
     const key = filterKey(filter, snap);
     const pageKey = `${key}|${index}|${withSliders ? 's' : ''}`;
     let page = this.cachePages ? this.pages.get(pageKey) : undefined;
+    let fresh: PostListRow[] | undefined;
     if (!page || page.expires < Date.now()) {
       page = await this.load(filter, key, snap, index, withSliders);
       if (this.cachePages) this.pages.set(pageKey, page);
+      // Just read, counters included: only the reader's likes remain to look up.
+      fresh = [...page.rows, ...(page.sliders ?? [])];
     }
     const ids = [...new Set([...page.rows, ...(page.sliders ?? [])].map((r) => r.id))];
-    const live = await liveState(r, ids, email);
+    const live = await liveState(r, ids, email, fresh);
     return { snapshot: snap, rows: page.rows, sliders: page.sliders, live };
   }
 
@@ -73,19 +92,28 @@ export class FeedPager {
     withSliders: boolean,
   ): Promise<CachedPage> {
     const r = this.store.runner;
-    const after = index > 0 ? this.cursors.get(`${key}|${index}`) : undefined;
-    const keys = await feedPageIds(r, filter, { snapshot, limit: PAGE_SIZE, index, after });
-    const last = keys[keys.length - 1];
-    if (last) this.cursors.set(`${key}|${index + keys.length}`, last);
-    const sliderIds = withSliders ? await featuredIds(r, filter, snapshot, SLIDER_COUNT) : [];
-    const rows = await postsByIds(r, [...new Set([...keys.map((k) => k.id), ...sliderIds])]);
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    const pageRows = keys.flatMap((k) => byId.get(k.id) ?? []);
+    const from = index > 0 ? nearestBefore(this.positions.get(key), index) : undefined;
+    const [rows, featured] = await Promise.all([
+      feedPageRows(r, filter, { snapshot, limit: PAGE_SIZE, index, ...from }),
+      withSliders ? featuredRows(r, filter, snapshot, SLIDER_COUNT) : undefined,
+    ]);
+    this.remember(key, index, rows);
     const expires = Date.now() + PAGE_CACHE_MS;
-    if (!withSliders) return { expires, rows: pageRows };
-    let sliders = sliderIds.flatMap((id) => byId.get(id) ?? []);
+    if (!featured) return { expires, rows };
     // A feed without featured posts still opens on a slider: its newest articles with a picture.
-    if (sliders.length === 0) sliders = pageRows.filter((r) => r.thumbnail).slice(0, SLIDER_COUNT);
-    return { expires, rows: pageRows, sliders };
+    const sliders = featured.length > 0 ? featured : rows.filter((r) => r.thumbnail).slice(0, SLIDER_COUNT);
+    return { expires, rows, sliders };
+  }
+
+  private remember(key: string, index: number, rows: readonly PostListRow[]): void {
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    let positions = this.positions.get(key);
+    if (!positions) {
+      positions = new Map();
+      this.positions.set(key, positions);
+    }
+    // Nobody pages past MAX_INDEX, so a list holds at most that many pages' ends.
+    positions.set(index + rows.length, { publishedAt: last.publishedAt, id: last.id });
   }
 }

@@ -3,7 +3,8 @@ import type { FeedType } from '../store/schema.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
 import { FeedPager } from './feedPager.js';
 import { formatSnapshot, pageIndex, parseSnapshot } from './paging.js';
-import { postRecord } from './records.js';
+import { JsonText } from './answerCache.js';
+import { RecordTexts } from './recordText.js';
 import { viewerEmail } from '../auth/sessions.js';
 import {
   dateSchema,
@@ -40,6 +41,7 @@ const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'ema
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const pager = new FeedPager(ctx.store, ctx.pageCache);
+  const texts = new RecordTexts();
 
   function route(path: '/feeds' | '/videos', feedType: FeedType): void {
     app.post<{ Body: FeedBody }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
@@ -62,10 +64,11 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void 
           email,
           withSliders,
         );
-        const rec = (r: (typeof res.rows)[number]) => postRecord(r, res.live.get(r.id), base);
-        const date = formatSnapshot(res.snapshot);
-        if (feedType === 'video') return { date, videos: res.rows.map(rec) };
-        return { date, ...(res.sliders ? { sliders: res.sliders.map(rec) } : {}), feeds: res.rows.map(rec) };
+        const list = (rows: typeof res.rows) => texts.list('post', rows, res.live, base);
+        const date = `{"date":${JSON.stringify(formatSnapshot(res.snapshot))}`;
+        if (feedType === 'video') return new JsonText(`${date},"videos":${list(res.rows)}}`);
+        const sliders = res.sliders ? `,"sliders":${list(res.sliders)}` : '';
+        return new JsonText(`${date}${sliders},"feeds":${list(res.rows)}}`);
       });
       return reply.type(JSON_TYPE).send(payload);
     });

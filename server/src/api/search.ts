@@ -5,7 +5,8 @@ import { liveState, postsByIds } from '../store/postRecords.js';
 import { searchIds, searchTerms } from '../store/search.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
 import { formatSnapshot, pageIndex, PAGE_SIZE, parseSnapshot } from './paging.js';
-import { searchRecord } from './records.js';
+import { JsonText } from './answerCache.js';
+import { RecordTexts } from './recordText.js';
 import { viewerEmail } from '../auth/sessions.js';
 import { dateSchema, emailSchema, sessionSchema, envelope, idSchema, offsetSchema } from './schemas.js';
 
@@ -33,6 +34,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
   // Ranks move as posts arrive (text statistics change), so the ranked list of a query within a snapshot
   // is kept: every page of one search slices the same list, with no repeats and no gaps.
   const ranked = new Lru<string, number[]>(RESULT_CACHE_SIZE);
+  const texts = new RecordTexts();
 
   app.post<{ Body: SearchBody }>('/search', { schema: { body: bodySchema } }, async (request, reply) => {
     const r = ctx.store.runner;
@@ -52,11 +54,10 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
         ranked.set(rankKey, ids);
       }
       const pageIds = ids.slice(index, index + PAGE_SIZE);
-      const [rows, live] = await Promise.all([postsByIds(r, pageIds), liveState(r, pageIds, email)]);
-      return {
-        date: formatSnapshot(snapshot),
-        search: rows.map((row) => searchRecord(row, live.get(row.id), base)),
-      };
+      const rows = await postsByIds(r, pageIds);
+      const live = await liveState(r, pageIds, email, rows);
+      const date = JSON.stringify(formatSnapshot(snapshot));
+      return new JsonText(`{"date":${date},"search":${texts.list('search', rows, live, base)}}`);
     });
     return reply.type(JSON_TYPE).send(payload);
   });

@@ -1,3 +1,10 @@
+import {
+  POST_LIST_COLUMNS,
+  POST_LIST_JOINS,
+  postListRow,
+  type PostListRow,
+  type RawRow,
+} from './postRecords.js';
 import type { Runner } from './runner.js';
 import type { FeedType } from './schema.js';
 
@@ -49,8 +56,12 @@ export interface PageRequest {
   limit: number;
   /** Index of the first post wanted, in the snapshot's order. */
   index: number;
-  /** The post just before `index`, when known: lets the page start from the index instead of skipping. */
+  /**
+   * A post known to sit at `afterIndex` - 1 (just before `index` when `afterIndex` equals it): the page
+   * walks on from it and skips only the posts between, instead of every post before `index`.
+   */
   after?: FeedKey;
+  afterIndex?: number;
 }
 
 export interface Query {
@@ -61,37 +72,62 @@ export interface Query {
 /** The statement behind a feed page (apart so that its plan can be checked). */
 export function feedPageQuery(r: Runner, f: FeedFilter, page: PageRequest): Query {
   const w = where(r, f, page.snapshot);
+  const skip = Math.max(0, page.index - (page.after ? (page.afterIndex ?? page.index) : 0));
+  // Most pages continue from a remembered post and skip nothing; the rest skip as few as can be.
+  const tail = skip > 0 ? 'LIMIT ? OFFSET ?' : 'LIMIT ?';
+  const tailParams = skip > 0 ? [page.limit, skip] : [page.limit];
   return page.after
     ? {
         text: `SELECT p.id, p.published_at FROM posts p WHERE ${w.text} AND (p.published_at, p.id) < (?, ?)
-         ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
-        params: [...w.params, page.after.publishedAt, page.after.id, page.limit],
+         ORDER BY p.published_at DESC, p.id DESC ${tail}`,
+        params: [...w.params, page.after.publishedAt, page.after.id, ...tailParams],
       }
     : {
         text: `SELECT p.id, p.published_at FROM posts p WHERE ${w.text}
-         ORDER BY p.published_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-        params: [...w.params, page.limit, page.index],
+         ORDER BY p.published_at DESC, p.id DESC ${tail}`,
+        params: [...w.params, ...tailParams],
       };
 }
 
-/** Ids of one page of a feed, newest first, drawn only from posts that existed at the snapshot. */
-export async function feedPageIds(r: Runner, f: FeedFilter, page: PageRequest): Promise<FeedKey[]> {
-  const q = feedPageQuery(r, f, page);
-  const rows = await r.all<{ id: number; published_at: number }>(q.text, q.params);
-  return rows.map((row) => ({ id: Number(row.id), publishedAt: Number(row.published_at) }));
+/** Joins the list columns onto the keys a page query picked, keeping its order. */
+function withPostColumns(q: Query): Query {
+  return {
+    text: `SELECT ${POST_LIST_COLUMNS} FROM (${q.text}) k JOIN posts p ON p.id = k.id ${POST_LIST_JOINS}
+    ORDER BY k.published_at DESC, k.id DESC`,
+    params: q.params,
+  };
 }
 
-/** The featured articles of a first page, newest first. */
-export async function featuredIds(
+/** The page statement with the list columns joined on (apart, like the page's own, for its plan). */
+export function feedPageRowsQuery(r: Runner, f: FeedFilter, page: PageRequest): Query {
+  return withPostColumns(feedPageQuery(r, f, page));
+}
+
+/**
+ * One page of a feed with what a list answer shows of each post, in one statement, on a reader thread
+ * where there is one: picking the page and reading its posts was most of an uncached answer's time.
+ */
+export async function feedPageRows(r: Runner, f: FeedFilter, page: PageRequest): Promise<PostListRow[]> {
+  const q = feedPageRowsQuery(r, f, page);
+  return (await r.allOffLoop<RawRow>(q.text, q.params)).map(postListRow);
+}
+
+/** The featured articles of a first page, newest first, with their list columns. */
+export async function featuredRows(
   r: Runner,
   f: FeedFilter,
   snapshot: number,
   limit: number,
-): Promise<number[]> {
+): Promise<PostListRow[]> {
+  const q = withPostColumns(featuredQuery(r, f, snapshot, limit));
+  return (await r.allOffLoop<RawRow>(q.text, q.params)).map(postListRow);
+}
+
+function featuredQuery(r: Runner, f: FeedFilter, snapshot: number, limit: number): Query {
   const w = where(r, f, snapshot);
-  const rows = await r.all<{ id: number }>(
-    `SELECT p.id FROM posts p WHERE p.featured = 1 AND ${w.text} ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
-    [...w.params, limit],
-  );
-  return rows.map((row) => Number(row.id));
+  return {
+    text: `SELECT p.id, p.published_at FROM posts p WHERE p.featured = 1 AND ${w.text}
+     ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
+    params: [...w.params, limit],
+  };
 }
