@@ -44,6 +44,8 @@ test('without network a reload opens on the bookmarks, which still work', async 
 });
 
 test('a pull without network says so and keeps the rows', async ({ page, context, openApp }) => {
+  // The pull's request fails, which the browser logs.
+  expectConsoleErrors(page, /ERR_INTERNET_DISCONNECTED/);
   await openHomeAsReturningVisit(page, openApp);
   const rows = await feedRows(page).count();
   await context.setOffline(true);

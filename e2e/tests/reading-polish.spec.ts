@@ -49,8 +49,10 @@ test('back closes a publisher page in one press after two links followed inside 
   await expect(frame.locator('h1')).toHaveText(title);
   const seen = [title];
   for (let i = 0; i < 2; i++) {
-    const link = frame.locator('ul.stories a').first();
-    const next = (await link.innerText()).trim();
+    // A story not read yet: a publisher's page also lists the one it was reached from.
+    const titles = (await frame.locator('ul.stories a').allInnerTexts()).map((t) => t.trim());
+    const next = titles.find((t) => !seen.includes(t)) ?? '';
+    const link = frame.locator('ul.stories a', { hasText: next }).first();
     await link.click();
     await expect(frame.locator('h1')).toHaveText(next);
     seen.push(next);

@@ -62,6 +62,8 @@ test.afterAll(async () => {
 test('the web app subscribes with the server key; a push the server sends shows and, clicked, opens the article', async ({
   browser,
 }) => {
+  // A second server, a push service and a browser context of its own: more than the usual time.
+  test.setTimeout(90_000);
   const service = await startPushService();
   // The browser's side of the subscription: Chromium here has no push service of its own, so the page is
   // handed one on loopback with keys this test holds, and the test plays the push service's delivery.
@@ -184,21 +186,27 @@ test('the web app subscribes with the server key; a push the server sends shows 
       await cdp.send('ServiceWorker.enable');
       await expect.poll(() => registrations.length).toBeGreaterThan(0);
       const origin = new URL(news.appUrl).origin;
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin,
-        registrationId: registrations[0]!.registrationId,
-        data: delivered,
-      });
-      await expect
-        .poll(() =>
-          page.evaluate(async () =>
-            (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-              title: n.title,
-              body: n.body,
-            })),
-          ),
-        )
-        .toEqual([{ title: article.source, body: article.title }]);
+      // On a busy machine the worker may still be starting when the first push arrives, and the browser
+      // then drops it; the push is delivered again until it shows (one tag: a repeat replaces it).
+      await expect(async () => {
+        await cdp.send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId: registrations.at(-1)!.registrationId,
+          data: delivered,
+        });
+        await expect
+          .poll(
+            () =>
+              page.evaluate(async () =>
+                (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+                  title: n.title,
+                  body: n.body,
+                })),
+              ),
+            { timeout: 5_000 },
+          )
+          .toEqual([{ title: article.source, body: article.title }]);
+      }).toPass({ timeout: 30_000 });
 
       // A click on it opens the article's page in the app.
       const worker = context.serviceWorkers()[0]!;

@@ -22,7 +22,7 @@ function page(title: string, outlet: Outlet | undefined, main: string): string {
     ? `<header><img src="${logoPath(outlet)}" alt=""><div><a href="${outletPagePath(outlet)}">${escapeHtml(outlet.name)}</a><small>${escapeHtml(outlet.motto)}</small></div></header>`
     : '';
   return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body>${masthead}${main}</body></html>`;
 }

@@ -7,7 +7,7 @@ export const escapeHtml = (s: string) =>
 /** A small readable page of our own; `body` is HTML the caller has escaped. */
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;margin:0 auto;max-width:42rem;padding:1rem;line-height:1.55;color:#222}
 img{width:100%;border-radius:8px}small{color:#666}a{color:#b3141b}li{margin:.3rem 0}</style></head>
