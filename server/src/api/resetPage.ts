@@ -21,7 +21,7 @@ function page(body: string): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><link rel="icon" href="data:,">
+<meta name="referrer" content="no-referrer">
 <title>${RESET_TEXTS.title} · Orvalia</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;background:#f4f4f4;color:#222}
