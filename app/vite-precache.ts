@@ -7,7 +7,8 @@ export const PRECACHE_MANIFEST = 'precache-manifest.json';
 // Served fresh by the news server (it names the backend), or only needed by the native shells.
 const LEFT_OUT = new Set(['config.json', PRECACHE_MANIFEST, 'sw.js']);
 
-function filesUnder(dir: string): string[] {
+/** Every file below `dir`, as paths that start with it. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
