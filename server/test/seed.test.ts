@@ -200,7 +200,8 @@ describe('demo newsroom', () => {
       expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
       pages++;
       const html = await res.text();
-      const refs = [...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1] ?? '');
+      // Addresses of this server: the pages' own (an inline "data:" icon asks nothing of it).
+      const refs = [...html.matchAll(/(?:href|src)="(\/[^"]*)"/g)].map((m) => m[1] ?? '');
       expect(refs.some((r) => r.startsWith('/demo/outlets/'))).toBe(true);
       for (const ref of refs) {
         if (seen.has(ref)) continue;

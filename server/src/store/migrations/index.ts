@@ -18,14 +18,28 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-/** Brings the schema up to date; a failed step throws with the migration's name. */
+const RACE = /already exists|duplicate column/i;
+const RACE_RETRIES = 40;
+const RACE_PAUSE_MS = 250;
+
+/**
+ * Brings the schema up to date; a failed step throws with the migration's name. On SQLite the migrator
+ * takes no lock of its own, so a second process starting on the same new file may find the first one's
+ * tables half made: it waits and tries again, and once the first is done there is nothing left to do.
+ * PostgreSQL's migrator locks by itself.
+ */
 export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  for (let attempt = 0; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (dialect === 'sqlite' && attempt < RACE_RETRIES && RACE.test(String(error))) {
+      await new Promise((resolve) => setTimeout(resolve, RACE_PAUSE_MS));
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`store: migration ${failed} failed: ${String(error)}`, { cause: error });
   }
