@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Articles } from '../src/models/Articles';
 import { Country } from '../src/models/Country';
 import { ScreenArguements } from '../src/models/ScreenArguements';
@@ -219,10 +219,12 @@ describe('opening a result', () => {
       expect(route).toBe(WEBVIEW_ROUTE);
       expect(args).toBeInstanceOf(Articles);
       expect([args.id, args.sourceID]).toEqual([7, 321]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(env.server.requestsTo('/log_post_views').map((r) => r.body)).toEqual([
-        '{"data":{"email":"Anonymous","feed_type":"article","feed_id":7,"publisher":321}}',
-      ]);
+      // The open is logged without waiting for it: wait for the call to arrive.
+      await vi.waitFor(() =>
+        expect(env.server.requestsTo('/log_post_views').map((r) => r.body)).toEqual([
+          '{"data":{"email":"Anonymous","feed_type":"article","feed_id":7,"publisher":321}}',
+        ]),
+      );
     },
   );
 
