@@ -26,7 +26,8 @@ function run(command, args, options = {}) {
 /** Runs a package's command with Node 22 first on PATH, so its shebang picks that Node. */
 const npx = (packages, command) =>
   run('npx', ['--yes', ...packages.flatMap((p) => ['-p', p]), '-c', command], {
-    env: { ...process.env, npm_config_update_notifier: 'false' },
+    // npm itself runs on the machine's Node, so it would warn that these packages want Node 22: they get it.
+    env: { ...process.env, npm_config_update_notifier: 'false', npm_config_loglevel: 'error' },
   });
 
 function sync() {
