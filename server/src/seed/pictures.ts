@@ -84,11 +84,12 @@ export async function scenePicture(interestIndex: number, variant: number): Prom
       return `<path d="M0 ${base.toFixed(0)} Q${cx.toFixed(0)} ${peak.toFixed(0)} ${W} ${(base + next() * 20 - 10).toFixed(0)} V${H} H0Z" fill="${hsl(hue + 12 * layer, 45, 38 - layer * 9)}"/>`;
     })
     .join('');
-  const sunX = 30 + next() * 110;
+  // Lists show pictures cropped to a square from the middle: the sun and the pictogram stay inside it.
+  const sunX = 84 + next() * 40;
   const sunY = 28 + next() * 30;
   const name = interest.glyphs[variant % interest.glyphs.length] ?? interest.glyphs[0] ?? '';
   const size = 84 + next() * 20;
-  const gx = 170 + next() * (W - 190 - size);
+  const gx = (W - size) / 2 + 20 + next() * 20;
   const gy = 36 + next() * 20;
   const dots = Array.from(
     { length: 6 },
