@@ -18,7 +18,7 @@ window.YT = {
     var record = { videoId: options.videoId, vars: options.playerVars, calls: [] };
     window.__players.push(record);
     var frame = document.createElement('iframe');
-    frame.className = 'stub-player';
+    frame.className = 'fake-player';
     frame.setAttribute('data-video-id', options.videoId);
     element.replaceWith(frame);
     var state = -1;
@@ -104,7 +104,7 @@ test('the player plays once ready, with English captions, and pauses when swiped
   const videos = await firstVideoPage(page, apiUrl);
   const [first, second] = [videos[1]!, videos[2]!];
   await videoRows(page).filter({ hasText: first.title }).locator('.small-tile-title').click();
-  await expect(activeViewerPage(page).locator('iframe.stub-player')).toHaveAttribute(
+  await expect(activeViewerPage(page).locator('iframe.fake-player')).toHaveAttribute(
     'data-video-id',
     first.content,
   );

@@ -152,7 +152,7 @@ class FlakyWeatherService {
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://stub');
+      const url = new URL(req.url ?? '/', 'http://local.test');
       this.asked.push(url);
       if (this.failing) {
         res.writeHead(503, { 'content-type': 'application/json' }).end('{"cod":503,"message":"down"}');

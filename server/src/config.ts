@@ -5,7 +5,7 @@ import path from 'node:path';
 import { DEFAULT_DATABASE_URL, isPostgresUrl, sqliteFileOf } from './store/db.js';
 import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits.js';
 import type { SqliteSynchronous } from './store/sqlite.js';
-import { parseAllowEntry, type PrivateAllowance } from './ingest/netguard.js';
+import { LOOPBACK_ALLOWANCE, parseAllowEntry, type PrivateAllowance } from './ingest/netguard.js';
 
 /** Everything the server reads from its environment, checked once at boot. */
 export interface Config {
@@ -201,12 +201,11 @@ function weather(env: Env): WeatherSettings {
 
 // "1" once opened every address; it now means the loopback host only, which is what test fixture
 // servers need. Anything wider is named entry by entry.
-const LOOPBACK_FEEDS = ['127.0.0.0/8', '::1'];
 
 function privateFeeds(raw: string | undefined): PrivateAllowance {
   const value = raw?.trim() ?? '';
   if (['', '0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
-  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return LOOPBACK_FEEDS;
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return LOOPBACK_ALLOWANCE;
   const entries = value
     .split(',')
     .map((e) => e.trim())

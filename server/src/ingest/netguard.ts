@@ -113,6 +113,9 @@ export function isNeverAllowed(address: string): boolean {
  */
 export type PrivateAllowance = false | readonly string[];
 
+/** The loopback host only: what a plain "allow private" switch means (test servers on this machine). */
+export const LOOPBACK_ALLOWANCE: PrivateAllowance = ['127.0.0.0/8', '::1'];
+
 interface AllowEntry {
   list: BlockList;
   port: number | null;

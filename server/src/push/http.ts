@@ -1,7 +1,13 @@
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { addressPolicy, bareHost, guardedLookup, type PrivateAllowance } from '../ingest/netguard.js';
+import {
+  addressPolicy,
+  bareHost,
+  guardedLookup,
+  LOOPBACK_ALLOWANCE,
+  type PrivateAllowance,
+} from '../ingest/netguard.js';
 
 export interface PostAnswer {
   status: number;
@@ -24,8 +30,8 @@ const agents = {
  */
 export const SETTINGS_ADDRESSES: PrivateAllowance = ['0.0.0.0/0', '::/0'];
 
-/** Loopback only: what "allow private endpoints" means, for test stubs on this machine. */
-export const LOOPBACK_ADDRESSES: PrivateAllowance = ['127.0.0.0/8', '::1'];
+/** Loopback only: what "allow private endpoints" means, for test servers on this machine. */
+export const LOOPBACK_ADDRESSES: PrivateAllowance = LOOPBACK_ALLOWANCE;
 
 export interface PostOptions {
   headers: Record<string, string | number>;

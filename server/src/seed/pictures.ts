@@ -1,19 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { DEMO_COUNTRIES, DEMO_INTERESTS } from './demoData.js';
+import { fnv1a } from '../hash.js';
 
 // The demo pictures, drawn as small SVG documents: a string built in microseconds, so they never hold
 // up the API, and sharp at any size on a phone.
-
-/** FNV-1a: a stable small hash, so the same name always draws the same picture. */
-export function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
 
 function generator(seed: number): () => number {
   let s = seed >>> 0;
@@ -71,7 +62,7 @@ function interestAt(index: number) {
 export async function scenePicture(interestIndex: number, variant: number): Promise<string> {
   const interest = interestAt(interestIndex);
   const shapes = await glyphShapes();
-  const next = generator(hash(`${interest.name}:${variant}`));
+  const next = generator(fnv1a(`${interest.name}:${variant}`));
   const [h1, h2] = interest.hues;
   const hue = h1 + (h2 - h1) * next();
   const W = 320;

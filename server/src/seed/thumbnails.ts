@@ -1,4 +1,5 @@
 import { encodePng } from './png.js';
+import { fnv1a } from '../hash.js';
 
 export type ImageKind = 'post' | 'interest' | 'country' | 'state';
 
@@ -8,16 +9,6 @@ const SIZES: Record<ImageKind, [number, number]> = {
   country: [160, 160],
   state: [160, 160],
 };
-
-/** FNV-1a: a stable small hash, so the same name always draws the same picture. */
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
 
 function hsl(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
@@ -34,7 +25,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
  */
 export function drawThumbnail(kind: ImageKind, key: string): Buffer {
   const [w, h] = SIZES[kind];
-  let seed = hash(`${kind}:${key}`);
+  let seed = fnv1a(`${kind}:${key}`);
   const next = () => {
     seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
     return seed / 0x100000000;

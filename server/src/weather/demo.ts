@@ -1,6 +1,7 @@
 import { seededRandom } from '../seed/random.js';
 import { DEMO_CITIES, type DemoCity } from './demoCities.js';
 import type { WeatherAnswer, WeatherKind, WeatherPlace, WeatherSource } from './query.js';
+import { fnv1a } from '../hash.js';
 
 const DAY = 86_400;
 const STEP = 3 * 3600;
@@ -57,13 +58,6 @@ function nearestCity(lat: number, lon: number): DemoCity {
   return DEMO_CITIES.reduce((best, c) => (distance(c) < distance(best) ? c : best));
 }
 
-/** A number from a text, so each city and day has its own stable draw. */
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
 function dayOfYear(seconds: number): number {
@@ -112,12 +106,12 @@ const SKY = [
 /** The weather of a city at a moment: a day's draw (warmer or cooler, wet or dry) plus the hour's. */
 function conditionsAt(city: DemoCity, seconds: number): Conditions {
   const day = Math.floor(seconds / DAY);
-  const dayRand = seededRandom(hash(`${city.id}:${day}`));
+  const dayRand = seededRandom(fnv1a(`${city.id}:${day}`));
   const dayOffset = (dayRand() - 0.5) * 4;
   const wetDay = dayRand() < city.wet;
   const dayClouds = wetDay ? 60 + dayRand() * 40 : dayRand() * 70;
   const baseWind = 1 + dayRand() * 5;
-  const hourRand = seededRandom(hash(`${city.id}:${Math.floor(seconds / STEP)}`));
+  const hourRand = seededRandom(fnv1a(`${city.id}:${Math.floor(seconds / STEP)}`));
 
   const peakDay = city.lat >= 0 ? 200 : 20;
   const season = city.seasonal * Math.cos(((2 * Math.PI) / 365) * (dayOfYear(seconds) - peakDay));
