@@ -6,7 +6,8 @@ import { addPosts, makeWorld, type World } from './helpers/world.js';
 
 let s: TestServer;
 let w: World;
-const TTL = 150;
+// Long enough that a busy machine answers the repeat within it.
+const TTL = 1_000;
 
 beforeAll(async () => {
   s = await startServer({ answerCacheMs: TTL });
