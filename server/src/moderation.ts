@@ -1,9 +1,20 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { CliIo } from './cli.js';
 import { DEFAULT_DATABASE_URL, openStore, type Store } from './store/db.js';
-import { decide, decisions, DiscussionRefusal, moderationQueue, type ItemKind } from './store/discussions.js';
+import {
+  decide,
+  decisions,
+  DiscussionRefusal,
+  moderationQueue,
+  type DecisionOutcome,
+  type ItemKind,
+} from './store/discussions.js';
+import { notifyReporters } from './push/discussions.js';
+import { dataDirOf } from './push/notifyCli.js';
+import { loadPushConfig, publicBaseUrl, pushSetup } from './push/settings.js';
 
 const usage = `Usage: moderation <command> [options]
 
@@ -15,7 +26,9 @@ Commands:
 
 ID is c<number> for a comment or r<number> for a reply, as list shows it.
 Decisions are recorded with --moderator NAME (default: MODERATOR, else the system user name).
-The database is DATABASE_URL (default ${DEFAULT_DATABASE_URL}) or --database.`;
+The database is DATABASE_URL (default ${DEFAULT_DATABASE_URL}) or --database.
+keep and remove tell the readers who reported the item with a push that opens its thread, through the
+services the server uses (FCM_SERVICE_ACCOUNT_FILE, the VAPID pair); a failed push never undoes a decision.`;
 
 class UsageError extends Error {}
 
@@ -53,6 +66,37 @@ async function list(store: Store, json: boolean, io: CliIo): Promise<void> {
     io.out(
       `${label(e.kind, e.id)}\t${e.reports} report(s)\t${e.hidden ? 'hidden' : 'shown'}\t${e.author}\t` +
         `${JSON.stringify(excerpt(e.content))}\t${reasons}`,
+    );
+  }
+}
+
+/**
+ * Pushes the decision to its reporters. The decision is already stored: whatever happens here is
+ * reported as a warning and never changes the exit status, so a retried command does not decide twice.
+ */
+async function tellReporters(
+  store: Store,
+  databaseUrl: string,
+  outcome: DecisionOutcome,
+  removed: boolean,
+  io: CliIo,
+): Promise<void> {
+  if (outcome.reporterUserIds.length === 0) return;
+  try {
+    let config = loadPushConfig(io.env, dataDirOf(databaseUrl));
+    // No stored pair means no browser ever subscribed with one: do not make a pair just to find nobody.
+    if (!config.vapidPrivateKey && config.vapidKeysFile && !fs.existsSync(config.vapidKeysFile)) {
+      config = { ...config, vapidKeysFile: undefined };
+    }
+    const { sender } = pushSetup(store.db, config, { log: io.err });
+    const report = await notifyReporters({ store, sender, baseUrl: publicBaseUrl(io.env) }, outcome, removed);
+    if (!report) return;
+    const line = `reporters told: ${report.sent} sent, ${report.removed} dead tokens removed, ${report.failed} failed, ${report.skipped} skipped`;
+    if (report.failed > 0) io.err(`warning: the decision stands; ${line}`);
+    else io.out(line);
+  } catch (err) {
+    io.err(
+      `warning: the decision stands, but its reporters were not told: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
 }
@@ -99,12 +143,14 @@ export async function runModeration(argv: string[], io: CliIo): Promise<number> 
     const moderator = (values.moderator ?? io.env.MODERATOR ?? os.userInfo().username).trim();
     if (target && !moderator) throw new UsageError('a decision needs a moderator name (--moderator)');
 
-    store = await openStore(values.database ?? io.env.DATABASE_URL ?? DEFAULT_DATABASE_URL);
+    const databaseUrl = values.database ?? io.env.DATABASE_URL ?? DEFAULT_DATABASE_URL;
+    store = await openStore(databaseUrl);
     if (command === 'list') await list(store, values.json ?? false, io);
     else if (command === 'log') await log(store, values.json ?? false, io);
     else if (target) {
-      await decide(store.db, target.kind, target.id, command as 'keep' | 'remove', moderator);
+      const outcome = await decide(store.db, target.kind, target.id, command as 'keep' | 'remove', moderator);
       io.out(`${command === 'keep' ? 'kept' : 'removed'} ${label(target.kind, target.id)}`);
+      await tellReporters(store, databaseUrl, outcome, command === 'remove', io);
     }
     return 0;
   } catch (err) {

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runModeration } from '../src/moderation.js';
-import { insertPosts } from '../src/store/posts.js';
-import { addPublisher } from '../src/store/publishers.js';
 import { b64, signedInUser, type Person } from './helpers/people.js';
-import { openTempSqliteFile } from './support/ingestStore.js';
+import { addOneArticle, openTempSqliteFile } from './support/ingestStore.js';
 
 let temp: Awaited<ReturnType<typeof openTempSqliteFile>>;
 let app: FastifyInstance;
@@ -15,16 +13,7 @@ let readers: Person[];
 
 beforeAll(async () => {
   temp = await openTempSqliteFile();
-  const publisher = await addPublisher(temp.store.db, {
-    name: 'Diario',
-    feedUrl: 'https://feeds.test/diario',
-    countryId: temp.countryId,
-    interestId: temp.interestId,
-  });
-  await insertPosts(temp.store.db, publisher.id, [
-    { feedType: 'article', link: 'https://diario.test/1', title: 'Uno', publishedAt: 1_700_000_000 },
-  ]);
-  postId = (await temp.store.db.selectFrom('posts').select('id').executeTakeFirstOrThrow()).id;
+  postId = await addOneArticle(temp, 'Uno');
   author = await signedInUser(temp.store, 'autora@correo.test', 'Autora');
   readers = await Promise.all(
     [1, 2, 3, 4].map((n) => signedInUser(temp.store, `lector${n}@correo.test`, `Lector ${n}`)),

@@ -21,11 +21,11 @@ import { freshStore } from './helpers/testStore.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 import {
   makeBrowser,
+  startFcm,
   startStub,
   verifiedClaims,
   writeServiceAccount,
   type StubAnswer,
-  type StubRequest,
 } from './support/pushStubs.js';
 
 /** FCM with a token already held: for tests about sending, not signing in. */
@@ -187,31 +187,6 @@ describe('"/storeFcmToken" and its siblings', () => {
 });
 
 /** A loopback FCM: a token endpoint checking the signed assertion, and a send endpoint answering per token. */
-async function startFcm(
-  account: () => { publicKey: import('node:crypto').KeyObject },
-  perToken: (token: string, attempt: number) => StubAnswer,
-) {
-  const attempts = new Map<string, number>();
-  const oauth = await startStub((req) => {
-    const assertion = new URLSearchParams(req.body.toString('utf8')).get('assertion') ?? '';
-    const claims = verifiedClaims(assertion, account().publicKey);
-    if (!claims) return { status: 400, body: { error: 'invalid_grant' } };
-    return {
-      status: 200,
-      body: { access_token: 'ya29.prueba', expires_in: 3600, token_type: 'Bearer', claims },
-    };
-  });
-  const api = await startStub((req: StubRequest) => {
-    if (req.headers.authorization !== 'Bearer ya29.prueba')
-      return { status: 401, body: { error: { status: 'UNAUTHENTICATED' } } };
-    const token = (JSON.parse(req.body.toString('utf8')) as { message: { token: string } }).message.token;
-    const n = (attempts.get(token) ?? 0) + 1;
-    attempts.set(token, n);
-    return perToken(token, n);
-  });
-  return { oauth, api, close: () => Promise.all([oauth.close(), api.close()]) };
-}
-
 const unregistered: StubAnswer = {
   status: 404,
   body: {

@@ -1,5 +1,6 @@
 import { postRecord } from '../api/records.js';
 import type { Store } from '../store/db.js';
+import type { DecisionOutcome } from '../store/discussions.js';
 import { postsByIds } from '../store/postRecords.js';
 import type { FeedType } from '../store/schema.js';
 import type { PushSender, SendReport } from './sender.js';
@@ -74,4 +75,25 @@ export async function notifyReportDecision(
     : 'Revisamos tu denuncia: el comentario sigue publicado';
   const data = await threadData(via, 'reportDecision', decision, title);
   return send(via, reporterUserId, data && { ...data, removed: decision.removed });
+}
+
+/**
+ * Tells every reader whose report a decision settled, one after another (a decision has few reporters).
+ * Answers the sends added up; null when nobody could be told (no service, no reporter, no thread).
+ */
+export async function notifyReporters(
+  via: DiscussionPushes,
+  outcome: DecisionOutcome,
+  removed: boolean,
+): Promise<SendReport | null> {
+  const { thread, reporterUserIds } = outcome;
+  if (!thread || !via.sender.enabled) return null;
+  let total: SendReport | null = null;
+  for (const userId of reporterUserIds) {
+    const report = await notifyReportDecision(via, userId, { ...thread, removed });
+    if (!report) continue;
+    total ??= { sent: 0, removed: 0, failed: 0, skipped: 0 };
+    for (const key of ['sent', 'removed', 'failed', 'skipped'] as const) total[key] += report[key];
+  }
+  return total;
 }

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { runIfMain, type CommandIo } from '../cliMain.js';
 import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, sqliteFileOf, type Store } from '../store/db.js';
 import { notifyPost } from './notify.js';
-import { loadPushConfig, pushSetup } from './settings.js';
+import { loadPushConfig, publicBaseUrl, pushSetup } from './settings.js';
 
 export type NotifyIo = CommandIo;
 
@@ -58,9 +58,7 @@ export async function runNotify(argv: string[], io: NotifyIo): Promise<number> {
       io.err('error: no push service is set up (see notify --help)');
       return 1;
     }
-    const baseUrl = (
-      io.env.PUBLIC_URL?.trim() || `http://127.0.0.1:${io.env.PORT?.trim() || '8080'}`
-    ).replace(/\/+$/, '');
+    const baseUrl = publicBaseUrl(io.env);
     const result = await notifyPost(store, sender, { feedType: kind, postId, countryId, baseUrl });
     if (!result) {
       io.err(`error: no ${kind} with id ${postId}`);

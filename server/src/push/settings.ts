@@ -37,6 +37,11 @@ function minutes(raw: string | undefined, fallback: number): number {
   return Number(raw.trim());
 }
 
+/** The API's public address, as pushes name the pictures they carry. */
+export function publicBaseUrl(env: Env): string {
+  return (env.PUBLIC_URL?.trim() || `http://127.0.0.1:${env.PORT?.trim() || '8080'}`).replace(/\/+$/, '');
+}
+
 /** `dataDir` is where a generated VAPID pair is kept (beside the database). */
 export function loadPushConfig(env: Env, dataDir?: string): PushConfig {
   const subject = env.VAPID_SUBJECT?.trim() || 'mailto:push@orvalia.invalid';

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database, FeedType } from './schema.js';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -354,14 +354,42 @@ export type Decision = 'keep' | 'remove';
  * A moderator's verdict, recorded with who decided and how many reports the item had. Keeping shows a
  * hidden item again (reports made so far no longer hide it); removing deletes it as its author would.
  */
+/** Where a decided item lives: the thread a reporter is sent to. */
+export interface DecidedThread {
+  feedType: FeedType;
+  postId: number;
+  /** The comment itself, or the comment a reply answers. */
+  commentId: number;
+}
+
+export interface DecisionOutcome {
+  thread: DecidedThread | null;
+  /** Readers whose reports this decision settles, each once. */
+  reporterUserIds: number[];
+}
+
+async function threadOf(trx: Trx, kind: ItemKind, id: number): Promise<DecidedThread | undefined> {
+  const { rows } = await sql<{ feed_type: FeedType; post_id: number; comment_id: number }>`
+    SELECT p.feed_type, c.post_id, c.id AS comment_id
+    FROM comments c JOIN posts p ON p.id = c.post_id
+    WHERE c.id = ${kind === 'comments' ? sql`${id}` : sql`(SELECT comment_id FROM replies WHERE id = ${id})`}
+  `.execute(trx);
+  const row = rows[0];
+  return row && { feedType: row.feed_type, postId: Number(row.post_id), commentId: Number(row.comment_id) };
+}
+
+/**
+ * Records a moderator's decision on a reported item and marks the reports it settles; answers who
+ * reported it and where, so they can be told. The decision is one transaction: done whole or not at all.
+ */
 export async function decide(
   db: Db,
   kind: ItemKind,
   id: number,
   decision: Decision,
   moderator: string,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<DecisionOutcome> {
+  return db.transaction().execute(async (trx) => {
     const now = nowSeconds();
     const k = KINDS[kind];
     if (decision === 'remove') {
@@ -378,7 +406,9 @@ export async function decide(
       );
       if (row.hidden_at !== null) await moveCounter(trx, kind, Number(row.parent_id), 1);
     }
-    await trx
+    // A post gone from the store must not block the decision; its reporters just have no thread to open.
+    const thread = (await threadOf(trx, kind, id)) ?? null;
+    const { id: decisionId } = await trx
       .insertInto('moderation_decisions')
       .values({
         item_type: kind,
@@ -388,7 +418,14 @@ export async function decide(
         moderator,
         decided_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const settled = await sql<{ reporter_user_id: number }>`
+      UPDATE reports SET decision_id = ${decisionId}
+      WHERE ${sql.ref(REPORT_COLUMN[kind])} = ${id} AND decision_id IS NULL
+      RETURNING reporter_user_id`.execute(trx);
+    const reporterUserIds = [...new Set(settled.rows.map((r) => Number(r.reporter_user_id)))];
+    return { thread, reporterUserIds };
   });
 }
 

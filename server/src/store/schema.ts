@@ -200,6 +200,8 @@ export interface ReportsTable {
   reporter_user_id: number;
   reason: string;
   created_at: number;
+  /** The moderator decision that settled this report; null while it awaits one. */
+  decision_id: Generated<number | null>;
 }
 
 export interface ModerationDecisionsTable {

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore, type Store } from '../../src/store/db.js';
+import { insertPosts } from '../../src/store/posts.js';
+import { addPublisher } from '../../src/store/publishers.js';
 import { freshStore } from '../helpers/testStore.js';
 
 export interface TempStore {
@@ -52,4 +54,23 @@ export async function openTempSqliteFile(): Promise<TempStore & { file: string }
     fs.rmSync(dir, { recursive: true, force: true });
   });
   return { ...temp, file };
+}
+
+/** One publisher with one article in the temp store's country; answers the article's id. */
+export async function addOneArticle(temp: TempStore, title: string): Promise<number> {
+  const publisher = await addPublisher(temp.store.db, {
+    name: 'Diario del Valle',
+    feedUrl: 'https://feeds.test/valle',
+    countryId: temp.countryId,
+    interestId: temp.interestId,
+  });
+  await insertPosts(temp.store.db, publisher.id, [
+    { feedType: 'article', link: 'https://valle.test/1', title, publishedAt: 1_700_000_000 },
+  ]);
+  const row = await temp.store.db
+    .selectFrom('posts')
+    .select('id')
+    .where('publisher_id', '=', publisher.id)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -123,3 +123,32 @@ export function makeBrowser(): TestBrowser {
       ece.decrypt(body, { version: 'aes128gcm', privateKey: ecdh, authSecret: auth }).toString('utf8'),
   };
 }
+
+/**
+ * FCM's two services on loopback: the OAuth token service (it checks the service account's signed
+ * assertion) and the send API, answering each device's token through `perToken` (its try number too).
+ */
+export async function startFcm(
+  account: () => { publicKey: crypto.KeyObject },
+  perToken: (token: string, attempt: number) => StubAnswer,
+) {
+  const attempts = new Map<string, number>();
+  const oauth = await startStub((req) => {
+    const assertion = new URLSearchParams(req.body.toString('utf8')).get('assertion') ?? '';
+    const claims = verifiedClaims(assertion, account().publicKey);
+    if (!claims) return { status: 400, body: { error: 'invalid_grant' } };
+    return {
+      status: 200,
+      body: { access_token: 'ya29.prueba', expires_in: 3600, token_type: 'Bearer', claims },
+    };
+  });
+  const api = await startStub((req: StubRequest) => {
+    if (req.headers.authorization !== 'Bearer ya29.prueba')
+      return { status: 401, body: { error: { status: 'UNAUTHENTICATED' } } };
+    const token = (JSON.parse(req.body.toString('utf8')) as { message: { token: string } }).message.token;
+    const n = (attempts.get(token) ?? 0) + 1;
+    attempts.set(token, n);
+    return perToken(token, n);
+  });
+  return { oauth, api, close: () => Promise.all([oauth.close(), api.close()]) };
+}

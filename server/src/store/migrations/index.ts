@@ -6,6 +6,7 @@ import { accountsMigration } from './003_accounts.js';
 import { discussionsMigration } from './004_discussions.js';
 import { pushMigration } from './005_push.js';
 import { ingestMigration } from './006_ingest.js';
+import { moderationPushMigration } from './009_moderation_push.js';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -15,6 +16,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '004_discussions': discussionsMigration(dialect),
     '005_push': pushMigration(dialect),
     '006_ingest': ingestMigration(dialect),
+    '009_moderation_push': moderationPushMigration(dialect),
   };
 }
 
