@@ -4,6 +4,8 @@ import { CommentsArguement } from '../src/models/CommentsArguement';
 import { Country } from '../src/models/Country';
 import { ScreenArguements } from '../src/models/ScreenArguements';
 import { Videos } from '../src/models/Videos';
+import type { AdsService } from '../src/platform/ads';
+import { consentFirst } from '../src/platform/adsConsent';
 import type { DataMap } from '../src/platform/push';
 import { AppStateNotifier } from '../src/providers/AppStateNotifier';
 import { countryChanges } from '../src/providers/countryChanges';
@@ -13,7 +15,7 @@ import { Firebase, NOTIFICATION_ID } from '../src/utils/Firebase';
 import { RECEIEVE_NOTIFICATIONS, TOKEN_SENT_TO_SERVER } from '../src/utils/prefKeys';
 import { SQLiteDbProvider } from '../src/utils/SQLiteDbProvider';
 import { postJson, startAppEnv, type AppEnv } from './support/appEnv';
-import { FakeAds, FakeMessaging, FakeNotifications } from './support/pushFakes';
+import { FakeAds, FakeConsent, FakeMessaging, FakeNotifications } from './support/pushFakes';
 
 let env: AppEnv;
 
@@ -265,15 +267,18 @@ describe('tapping a notification', () => {
 });
 
 describe('root services', () => {
-  function makeRoot(opts: { stored?: Record<string, string>; push?: boolean } = {}) {
+  function makeRoot(
+    opts: { stored?: Record<string, string>; push?: boolean; consent?: (ads: FakeAds) => AdsService } = {},
+  ) {
     for (const [k, v] of Object.entries(opts.stored ?? {})) env.prefs.values.set(k, v);
     const messaging = new FakeMessaging();
     const notifications = new FakeNotifications();
     const ads = new FakeAds();
+    const service = opts.consent?.(ads) ?? ads;
     const pushed: Array<{ route: string; args: unknown }> = [];
     let nextResult: unknown = 0;
     const interstitials = new InterstitialAdsModel(
-      () => ads,
+      () => service,
       () => 'ca-app-pub-3940256099942544/1033173712',
     );
     const pushStarts = vi.fn(async () => (opts.push === false ? null : { messaging, notifications }));
@@ -281,7 +286,7 @@ describe('root services', () => {
     const state = new AppStateNotifier();
     const root = new RootServices(state, {
       push: pushStarts,
-      ads: () => ads,
+      ads: () => service,
       tracker: () => ({
         registerAndroidApp: async (id) => void tracker.calls.push(`register ${id}`),
         setLogLevel: async (level) => void tracker.calls.push(`log ${level}`),
@@ -354,6 +359,26 @@ describe('root services', () => {
     expect(env.prefs.values.has(TOKEN_SENT_TO_SERVER)).toBe(false);
     await state.setRecieveNotifications(true);
     await vi.waitFor(() => expect(sentTokens()).toHaveLength(2));
+    root.dispose();
+  });
+
+  it('starts push and the tracker when every consent step fails, and then requests no ad', async () => {
+    const logged: unknown[][] = [];
+    const { root, ads, tracker, setResult } = makeRoot({
+      consent: (fake) => {
+        const consent = new FakeConsent(fake.calls);
+        for (const step of ['requestConsentInfoUpdate', 'canRequestAds'] as const) consent.failing.add(step);
+        return consentFirst(fake, consent, (...parts) => logged.push(parts));
+      },
+    });
+    root.initState();
+    await vi.waitFor(() => expect(sentTokens()).toHaveLength(1));
+    await vi.waitFor(() => expect(tracker.calls).toContain('start'));
+    await vi.waitFor(() => expect(logged).toHaveLength(2));
+    setResult(0);
+    await root.navigateArticle(Articles.fromJson(postJson(41)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ads.calls.map((c) => c.call)).toEqual(['requestConsentInfoUpdate', 'canRequestAds']);
     root.dispose();
   });
 

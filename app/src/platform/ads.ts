@@ -22,8 +22,12 @@ export interface AdsService {
   readonly available: boolean;
   /** Whether a native ad can sit inside the scrolling list. */
   readonly inlineNativeAds: boolean;
-  /** Shows the consent form when one is needed (never forced). */
+  /** Shows the consent form when one is needed (never forced); never rejects. */
   showConsentForm(): Promise<void>;
+  /** Whether the reader must be offered a way to change their ad-privacy choice. */
+  privacyOptionsRequired(): boolean;
+  /** The form where the reader changes that choice. */
+  showPrivacyOptionsForm(): Promise<void>;
   loadInterstitial(unitId: string): Promise<LoadedInterstitial>;
   /** A 320 × 50 banner; it shows until removed. */
   showBanner(unitId: string): Promise<ShownBanner>;
@@ -39,6 +43,8 @@ export const noAds: AdsService = {
   available: false,
   inlineNativeAds: false,
   showConsentForm: () => Promise.resolve(),
+  privacyOptionsRequired: () => false,
+  showPrivacyOptionsForm: () => Promise.resolve(),
   loadInterstitial: unavailable,
   showBanner: unavailable,
   loadNative: unavailable,

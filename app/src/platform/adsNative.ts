@@ -1,28 +1,32 @@
 import type { AdsService, LoadedNativeAd } from './ads';
+import { consentFirst } from './adsConsent';
+import { UmpConsent } from './consentNative';
+import { log } from '../utils/log';
 
 /**
  * The ads service on phones, over @capgo/capacitor-admob (the Capacitor 8 AdMob plugin whose package
- * runs on our Node version). It draws banners and interstitials as native views above the web view; it has
- * no native ads inside a scrolling web view and no consent form, which this service says plainly.
+ * runs on our Node version) behind our own consent plugin. It draws banners and interstitials as native
+ * views above the web view; it has no native ads inside a scrolling web view, which it says plainly.
  */
 export async function nativeAdsService(): Promise<AdsService> {
   const { AdMob, BannerAd, InterstitialAd } = await import('@capgo/capacitor-admob');
-  const started = AdMob.start();
-  return {
+  // The ads SDK starts with the first load, and every load waits for the consent sequence first.
+  let starting: Promise<void> | null = null;
+  const started = () => (starting ??= AdMob.start());
+  const plain: AdsService = {
     available: true,
     inlineNativeAds: false,
-    async showConsentForm() {
-      await started;
-      // This plugin carries no consent SDK; the form is the host project's to show natively.
-    },
+    showConsentForm: () => Promise.resolve(),
+    privacyOptionsRequired: () => false,
+    showPrivacyOptionsForm: () => Promise.resolve(),
     async loadInterstitial(unitId) {
-      await started;
+      await started();
       const ad = new InterstitialAd({ adUnitId: unitId });
       await ad.load();
       return { show: () => ad.show() };
     },
     async showBanner(unitId) {
-      await started;
+      await started();
       const ad = new BannerAd({ adUnitId: unitId, position: 'bottom' });
       await ad.show();
       return { remove: () => ad.hide() };
@@ -34,4 +38,5 @@ export async function nativeAdsService(): Promise<AdsService> {
       });
     },
   };
+  return consentFirst(plain, UmpConsent, log);
 }

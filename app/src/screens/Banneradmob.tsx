@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { adsService, type ShownBanner } from '../platform/ads';
 import { Adverts } from '../utils/Adverts';
 import { log } from '../utils/log';
@@ -6,12 +6,14 @@ import { log } from '../utils/log';
 /**
  * The viewers' 320 × 50 banner, between the pages and the action bar. The ads plugin draws it as a native
  * view over this box, so the box keeps the room free; the banner is removed with its viewer, or it would
- * stay over the next screen. The web build has no ads: no box at all.
+ * stay over the next screen. The web build has no ads, and a banner that cannot show (no consent, no
+ * fill) leaves no empty box behind.
  */
 export function Banneradmob() {
   const ads = adsService();
   const unit = Adverts.getFeedBannerAdUnitId();
-  const shown = ads.available && unit !== undefined;
+  const [failed, setFailed] = useState(false);
+  const shown = ads.available && unit !== undefined && !failed;
 
   useEffect(() => {
     if (!shown) return;
@@ -22,7 +24,10 @@ export function Banneradmob() {
         banner = b;
         if (gone) void b.remove();
       },
-      (error: unknown) => log('banner not shown:', error),
+      (error: unknown) => {
+        log('banner not shown:', error);
+        if (!gone) setFailed(true);
+      },
     );
     return () => {
       gone = true;

@@ -1,4 +1,5 @@
 import type { AdLoadError, AdsService, LoadedNativeAd } from '../../src/platform/ads';
+import type { ConsentPlugin, ConsentState } from '../../src/platform/adsConsent';
 import type {
   DataMap,
   LocalNotificationService,
@@ -72,7 +73,6 @@ export interface AdCall {
 
 /** An ads service that records every call; loads succeed unless told how they fail. */
 export class FakeAds implements AdsService {
-  readonly calls: AdCall[] = [];
   failWith: AdLoadError | null = null;
   /** Loads wait for this before they settle, when set. */
   gate: Promise<void> | null = null;
@@ -80,10 +80,17 @@ export class FakeAds implements AdsService {
   constructor(
     readonly available = true,
     readonly inlineNativeAds = true,
+    readonly calls: AdCall[] = [],
   ) {}
 
   async showConsentForm() {
     this.calls.push({ call: 'consent' });
+  }
+  privacyOptionsRequired() {
+    return false;
+  }
+  async showPrivacyOptionsForm() {
+    this.calls.push({ call: 'privacyOptions' });
   }
   async loadInterstitial(unit: string) {
     this.calls.push({ call: 'loadInterstitial', unit });
@@ -106,5 +113,43 @@ export class FakeAds implements AdsService {
   private async settle() {
     if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
+  }
+}
+
+type ConsentStep = 'requestConsentInfoUpdate' | 'loadAndShowConsentFormIfRequired' | 'canRequestAds';
+
+/**
+ * The consent plugin as the User Messaging Platform answers it: records each call into `log` (shared
+ * with a `FakeAds` to see the order), fails the steps named in `failing`, and answers `canRequestAds`.
+ */
+export class FakeConsent implements ConsentPlugin {
+  failing = new Set<ConsentStep | 'showPrivacyOptionsForm'>();
+  /** The form is on screen until this settles, when set. */
+  formShown: Promise<void> | null = null;
+
+  constructor(
+    readonly log: AdCall[],
+    public allowed = true,
+    public privacyOptions = false,
+  ) {}
+
+  private async step(call: ConsentStep | 'showPrivacyOptionsForm'): Promise<ConsentState> {
+    this.log.push({ call });
+    if (this.failing.has(call)) throw { code: 2, message: `${call} failed` };
+    return { canRequestAds: this.allowed, privacyOptionsRequired: this.privacyOptions };
+  }
+  requestConsentInfoUpdate() {
+    return this.step('requestConsentInfoUpdate');
+  }
+  async loadAndShowConsentFormIfRequired() {
+    const state = await this.step('loadAndShowConsentFormIfRequired');
+    if (this.formShown) await this.formShown;
+    return state;
+  }
+  async canRequestAds() {
+    return { value: (await this.step('canRequestAds')).canRequestAds };
+  }
+  showPrivacyOptionsForm() {
+    return this.step('showPrivacyOptionsForm');
   }
 }
