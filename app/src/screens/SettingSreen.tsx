@@ -8,9 +8,20 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { colorPalette, image, images, language, notifications } from 'ionicons/icons';
+import {
+  chevronForward,
+  colorPalette,
+  image,
+  images,
+  language,
+  notifications,
+  shieldCheckmark,
+} from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { adsService } from '../platform/ads';
+import { showToast } from '../platform/overlays';
 import { useNotifier } from '../platform/useNotifier';
+import { log } from '../utils/log';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import type { LayoutDirection } from '../providers/LayoutDirection';
@@ -41,6 +52,7 @@ export function SettingSreen(): ReactNode {
             .map((row) => (
               <SettingRow key={row.label} {...row} />
             ))}
+          {adsService().privacyOptionsRequired() && <AdPrivacyRow />}
         </IonCard>
       </IonContent>
     </IonPage>
@@ -119,5 +131,31 @@ function SettingRow(props: SettingRowSpec): ReactNode {
         onIonChange={(e) => props.onChange(e.detail.checked)}
       />
     </div>
+  );
+}
+
+const AD_PRIVACY = 'Privacidad de los anuncios';
+
+/**
+ * Where the reader changes the ad-consent choice, shown only when Google's consent service says the
+ * reader must be offered one (phones in regions that ask for consent).
+ */
+function AdPrivacyRow(): ReactNode {
+  const open = () => {
+    adsService()
+      .showPrivacyOptionsForm()
+      .catch((error: unknown) => {
+        log('privacy options form not shown:', error);
+        showToast('No se pudo abrir la privacidad de los anuncios. Inténtalo de nuevo.');
+      });
+  };
+  return (
+    <button type="button" className="settings-row settings-row-button" onClick={open}>
+      <IonIcon icon={shieldCheckmark} className="settings-row-icon" style={{ color: '#2196f3' }} />
+      <span className="settings-row-label" style={{ ...TextStyles.subhead(), fontWeight: 500 }}>
+        {AD_PRIVACY}
+      </span>
+      <IonIcon icon={chevronForward} className="settings-row-icon" aria-hidden="true" />
+    </button>
   );
 }
