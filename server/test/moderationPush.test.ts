@@ -1,13 +1,16 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { runModeration } from '../src/moderation.js';
+import { moderationPushMigration } from '../src/store/migrations/009_moderation_push.js';
 import { saveToken } from '../src/store/pushTokens.js';
 import { b64, signedInUser, type Person } from './helpers/people.js';
-import { addOneArticle, openTempSqliteFile } from './support/ingestStore.js';
+import { addOneArticle, openTempStore } from './support/ingestStore.js';
 import {
   makeBrowser,
   startFcm,
@@ -20,7 +23,7 @@ import {
 // A moderator's decision reaches the readers who reported the item, through the real senders and
 // loopback stand-ins for FCM and a browser's push service.
 
-let temp: Awaited<ReturnType<typeof openTempSqliteFile>>;
+let temp: Awaited<ReturnType<typeof openTempStore>>;
 let app: FastifyInstance;
 let postId: number;
 let author: Person;
@@ -37,7 +40,7 @@ const vapid = webpush.generateVAPIDKeys();
 const ok: StubAnswer = { status: 200, body: { name: 'projects/orvalia-pruebas/messages/1' } };
 
 beforeAll(async () => {
-  temp = await openTempSqliteFile();
+  temp = await openTempStore();
   postId = await addOneArticle(temp, 'Cierran la avenida central por obras');
   author = await signedInUser(temp.store, 'autor@correo.test', 'Autor');
   phoneReader = await signedInUser(temp.store, 'telefono@correo.test', 'Lectora del teléfono');
@@ -102,7 +105,7 @@ async function report(id: number, by: Person[], type: 'comments' | 'replies' = '
 
 function pushEnv(overrides: Record<string, string> = {}) {
   return {
-    DATABASE_URL: temp.file,
+    DATABASE_URL: temp.url,
     MODERATOR: 'moderadora',
     FCM_SERVICE_ACCOUNT_FILE: account.file,
     FCM_API_URL: fcm.api.url,
@@ -202,15 +205,16 @@ describe('a moderator deciding a report', () => {
   it('says nothing about pushes when no push service is set up, and still decides', async () => {
     const commentId = await commentBy(author, 'Otro anuncio sin permiso');
     await report(commentId, [phoneReader]);
-    const dir = path.dirname(temp.file);
+    const keysFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-keys-')), 'vapid.json');
     const res = await moderation(['remove', `c${commentId}`], {
-      DATABASE_URL: temp.file,
+      DATABASE_URL: temp.url,
       MODERATOR: 'moderadora',
+      VAPID_KEYS_FILE: keysFile,
     });
     expect(res).toMatchObject({ code: 0, out: [`removed c${commentId}`], err: '' });
     expect(await decisionsOf(commentId)).toHaveLength(1);
     // Nothing was ever subscribed with a pair that does not exist: none is made for the command.
-    expect(fs.existsSync(path.join(dir, 'vapid.json'))).toBe(false);
+    expect(fs.existsSync(keysFile)).toBe(false);
     expect(delivered().phones).toEqual([]);
   });
 
@@ -223,7 +227,8 @@ describe('a moderator deciding a report', () => {
     },
     {
       name: 'the service account file is missing',
-      env: () => pushEnv({ FCM_SERVICE_ACCOUNT_FILE: path.join(path.dirname(temp.file), 'no-such.json') }),
+      env: () =>
+        pushEnv({ FCM_SERVICE_ACCOUNT_FILE: path.join(os.tmpdir(), 'orvalia-no-such-account.json') }),
       answer: ok,
       warning: /^warning: the decision stands, but its reporters were not told: /m,
     },
@@ -246,5 +251,70 @@ describe('a moderator deciding a report', () => {
       .executeTakeFirstOrThrow();
     expect(row.verdict).toBe('removed');
     expect(row.deleted_at).not.toBeNull();
+  });
+});
+
+describe('the reports of a database from before decisions told reporters', () => {
+  it('are marked settled by their own item’s latest decision, and undecided ones stay open', async () => {
+    const temp = await openTempStore();
+    try {
+      const { db } = temp.store;
+      const articleId = await addOneArticle(temp, 'Llueve en la sierra');
+      const [writer, a, b] = await Promise.all(
+        ['escribe', 'a', 'b'].map((n) => signedInUser(temp.store, `${n}@correo.test`, n)),
+      );
+      const at = { created_at: 1_700_000_000, updated_at: 1_700_000_000 };
+      const comment = async () =>
+        (
+          await db
+            .insertInto('comments')
+            .values({ post_id: articleId, user_id: writer!.id, content: 'x', ...at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const twiceDecided = await comment();
+      const undecided = await comment();
+      const reply = (
+        await db
+          .insertInto('replies')
+          .values({ comment_id: undecided, user_id: writer!.id, content: 'y', ...at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const decision = async (item_type: 'comments' | 'replies', item_id: number) =>
+        (
+          await db
+            .insertInto('moderation_decisions')
+            .values({ item_type, item_id, decision: 'keep', reports: 1, moderator: 'm', decided_at: 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      await decision('comments', twiceDecided);
+      const latest = await decision('comments', twiceDecided);
+      // A decision on a reply whose id matches an undecided comment's must not settle that comment's reports.
+      const onReply = await decision('replies', reply);
+      await decision('replies', undecided);
+      const report = (col: 'comment_id' | 'reply_id', id: number, who: Person) =>
+        db
+          .insertInto('reports')
+          .values({ [col]: id, reporter_user_id: who.id, reason: 'Spam', created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const rows = [
+        { report: await report('comment_id', twiceDecided, a!), settledBy: latest },
+        { report: await report('comment_id', undecided, a!), settledBy: null },
+        { report: await report('reply_id', reply, b!), settledBy: onReply },
+      ];
+
+      // The column is taken away and the migration run again, as on a database that predates it.
+      await sql`ALTER TABLE reports DROP COLUMN decision_id`.execute(db);
+      await moderationPushMigration(temp.store.dialect).up(db as never);
+      const after = await db.selectFrom('reports').select(['id', 'decision_id']).orderBy('id').execute();
+      expect(after.map((r) => (r.decision_id === null ? null : Number(r.decision_id)))).toEqual(
+        rows.map((r) => r.settledBy),
+      );
+    } finally {
+      await temp.close();
+    }
   });
 });

@@ -39,9 +39,9 @@ async function addReference(store: Store, close: () => Promise<void>): Promise<T
 }
 
 /** A fresh database (SQLite, or PostgreSQL when the suite runs against one) with reference rows. */
-export async function openTempStore(): Promise<TempStore> {
-  const { store, dispose } = await freshStore();
-  return addReference(store, dispose);
+export async function openTempStore(): Promise<TempStore & { url: string }> {
+  const { store, url, dispose } = await freshStore();
+  return { ...(await addReference(store, dispose)), url };
 }
 
 /** A fresh SQLite file with reference rows, for what opens the database by its address itself. */
