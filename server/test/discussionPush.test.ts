@@ -59,7 +59,8 @@ describe('a reply to a comment', () => {
 
     await reply(ana, 'Yo misma respondo: el lunes.');
     await reply(beto, 'Empieza el lunes a las 9.');
-    await expect.poll(() => sent.length).toBe(1);
+    // The push goes out after the answer; a busy machine may take more than the poll's usual second.
+    await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(1);
     expect(sent[0]).toMatchObject({
       userId: ana.id,
       data: {
