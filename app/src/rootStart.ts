@@ -24,10 +24,11 @@ export function startRootServices(appState: AppStateNotifier): RootServices {
   });
   started = services;
   // Phones get the ads plugin first (it is loaded on its own); the web has no ads at all.
+  const platform = devicePlatform();
   const ready =
-    devicePlatform() === 'web'
+    platform === 'web'
       ? Promise.resolve()
-      : import('./platform/adsNative').then(async (m) => useAdsService(await m.nativeAdsService()));
+      : import('./platform/adsNative').then(async (m) => useAdsService(await m.nativeAdsService(platform)));
   void ready.catch((error: unknown) => log('ads not started:', error)).then(() => services.initState());
   return services;
 }

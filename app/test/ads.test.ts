@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettingsForTests, TEST_AD_UNITS } from '../src/config';
 import { useDevicePlatformForTests } from '../src/platform/device';
+import { BannerAdModel } from '../src/providers/BannerAdModel';
 import { InterstitialAdsModel, VIEWER_INTERSTITIAL_DELAY_MS } from '../src/providers/InterstitialAdsModel';
 import { NativeAdsModel } from '../src/providers/NativeAdsModel';
 import { Adverts } from '../src/utils/Adverts';
@@ -107,6 +108,91 @@ describe('interstitials', () => {
     ).loadInterstitialAds();
     expect([web.calls, phone.calls]).toEqual([[], []]);
   });
+});
+
+describe("the viewers' banner", () => {
+  const BANNER = TEST_AD_UNITS.banner.ios;
+  const calls = (ads: FakeAds) => ads.calls.map((c) => c.call);
+  const bannerOf = (ads: FakeAds) =>
+    new BannerAdModel(
+      () => ads,
+      () => BANNER,
+    );
+
+  it('shows while its viewer is on top, goes when a page covers it, and comes back on return', async () => {
+    const ads = new FakeAds();
+    const model = bannerOf(ads);
+    model.show();
+    model.show(); // the mount and the page's enter event both ask: one banner
+    await new Promise((r) => setTimeout(r, 0)); // the banner is up
+    expect(calls(ads)).toEqual(['showBanner']);
+    model.hide();
+    model.show();
+    await vi.waitFor(() => expect(calls(ads)).toEqual(['showBanner', 'removeBanner', 'showBanner']));
+    expect(ads.calls.every((c) => c.unit === BANNER)).toBe(true);
+    expect(model.takesRoom).toBe(true);
+  });
+
+  it('takes away a banner that arrives after its viewer was covered', async () => {
+    const ads = new FakeAds();
+    let arrive!: () => void;
+    ads.gate = new Promise<void>((resolve) => (arrive = resolve));
+    const model = bannerOf(ads);
+    model.show();
+    model.hide();
+    arrive();
+    await vi.waitFor(() => expect(calls(ads)).toEqual(['showBanner', 'removeBanner']));
+  });
+
+  it('keeps no room once a banner cannot show, and does not ask again', async () => {
+    const ads = new FakeAds();
+    ads.failWith = { code: -2, message: 'ads may not be requested without consent' };
+    const model = bannerOf(ads);
+    const changed = vi.fn();
+    model.addListener(changed);
+    model.show();
+    await vi.waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    expect(model.takesRoom).toBe(false);
+    model.hide();
+    model.show();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls(ads)).toEqual(['showBanner']);
+  });
+
+  it.each([
+    { where: 'iOS (drawn over the page)', available: true, covers: true, unit: BANNER, room: true, asked: 1 },
+    {
+      where: 'Android (beside the page)',
+      available: true,
+      covers: false,
+      unit: BANNER,
+      room: false,
+      asked: 1,
+    },
+    { where: 'the web', available: false, covers: false, unit: undefined, room: false, asked: 0 },
+    {
+      where: 'a build with no banner unit',
+      available: true,
+      covers: true,
+      unit: undefined,
+      room: false,
+      asked: 0,
+    },
+  ])(
+    'on $where keeps room: $room, asks for a banner $asked time(s)',
+    async ({ available, covers, unit, room, asked }) => {
+      const ads = new FakeAds(available);
+      ads.bannerCoversPage = covers;
+      const model = new BannerAdModel(
+        () => ads,
+        () => unit,
+      );
+      expect(model.takesRoom).toBe(room);
+      model.show();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(ads.count('showBanner')).toBe(asked);
+    },
+  );
 });
 
 describe('native ad entries', () => {

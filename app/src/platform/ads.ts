@@ -22,6 +22,8 @@ export interface AdsService {
   readonly available: boolean;
   /** Whether a native ad can sit inside the scrolling list. */
   readonly inlineNativeAds: boolean;
+  /** Whether the banner is drawn over the page (which then keeps its room free) rather than beside it. */
+  readonly bannerCoversPage: boolean;
   /** Shows the consent form when one is needed (never forced); never rejects. */
   showConsentForm(): Promise<void>;
   /** Whether the reader must be offered a way to change their ad-privacy choice. */
@@ -42,6 +44,7 @@ const unavailable = () =>
 export const noAds: AdsService = {
   available: false,
   inlineNativeAds: false,
+  bannerCoversPage: false,
   showConsentForm: () => Promise.resolve(),
   privacyOptionsRequired: () => false,
   showPrivacyOptionsForm: () => Promise.resolve(),

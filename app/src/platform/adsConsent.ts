@@ -66,6 +66,7 @@ export function consentFirst(
   return {
     available: ads.available,
     inlineNativeAds: ads.inlineNativeAds,
+    bannerCoversPage: ads.bannerCoversPage,
     async showConsentForm() {
       await allowed();
     },

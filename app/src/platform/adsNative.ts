@@ -8,7 +8,7 @@ import { log } from '../utils/log';
  * runs on our Node version) behind our own consent plugin. It draws banners and interstitials as native
  * views above the web view; it has no native ads inside a scrolling web view, which it says plainly.
  */
-export async function nativeAdsService(): Promise<AdsService> {
+export async function nativeAdsService(platform: 'android' | 'ios'): Promise<AdsService> {
   const { AdMob, BannerAd, InterstitialAd } = await import('@capgo/capacitor-admob');
   // The ads SDK starts with the first load, and every load waits for the consent sequence first.
   let starting: Promise<void> | null = null;
@@ -16,6 +16,8 @@ export async function nativeAdsService(): Promise<AdsService> {
   const plain: AdsService = {
     available: true,
     inlineNativeAds: false,
+    // On Android the plugin shortens the web view to make room below it; on iOS it lays the banner over it.
+    bannerCoversPage: platform === 'ios',
     showConsentForm: () => Promise.resolve(),
     privacyOptionsRequired: () => false,
     showPrivacyOptionsForm: () => Promise.resolve(),

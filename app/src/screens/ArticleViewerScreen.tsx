@@ -8,6 +8,7 @@ import { safeWebAddress } from '../utils/webAddress';
 import { ArticleItem } from '../viewholders/ArticleItem';
 import { useArticleBookmark } from '../viewholders/useBookmark';
 import { ViewerActionBar, ViewerPages, ViewerTopBar } from '../viewholders/ViewerParts';
+import { Banneradmob } from './Banneradmob';
 import './viewers.css';
 
 const ArticleViewerProvided = createProvided<ViewerModel<Articles>>('ArticleViewerModel');
@@ -36,6 +37,7 @@ function ArticleViewerBody() {
         />
       </div>
       <ViewerActionBar model={model} browserLink={safeWebAddress(article.link) ?? null} />
+      <Banneradmob />
     </IonPage>
   );
 }

@@ -1,41 +1,27 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { adsService, type ShownBanner } from '../platform/ads';
-import { Adverts } from '../utils/Adverts';
-import { log } from '../utils/log';
+import { BannerAdModel } from '../providers/BannerAdModel';
+import { useNotifier } from '../platform/useNotifier';
 
 /**
- * The viewers' 320 × 50 banner, between the pages and the action bar. The ads plugin draws it as a native
- * view over this box, so the box keeps the room free; the banner is removed with its viewer, or it would
- * stay over the next screen. The web build has no ads, and a banner that cannot show (no consent, no
- * fill) leaves no empty box behind.
+ * The viewers' 320 × 50 banner. The ads plugin draws it as a native view at the foot of the screen: over
+ * the page on iOS, where this box keeps that room free, and below a shortened web view on Android, where
+ * the page keeps no room. The web build has no ads: no box at all.
  */
 export function Banneradmob() {
-  const ads = adsService();
-  const unit = Adverts.getFeedBannerAdUnitId();
-  const [failed, setFailed] = useState(false);
-  const shown = ads.available && unit !== undefined && !failed;
-
+  const [model] = useState(() => new BannerAdModel());
+  useNotifier(model);
+  useIonViewDidEnter(() => model.show());
+  useIonViewWillLeave(() => model.hide());
   useEffect(() => {
-    if (!shown) return;
-    let banner: ShownBanner | null = null;
-    let gone = false;
-    ads.showBanner(unit).then(
-      (b) => {
-        banner = b;
-        if (gone) void b.remove();
-      },
-      (error: unknown) => {
-        log('banner not shown:', error);
-        if (!gone) setFailed(true);
-      },
-    );
+    model.show();
     return () => {
-      gone = true;
-      void banner?.remove();
+      model.hide();
+      model.dispose();
     };
-  }, [ads, unit, shown]);
+  }, [model]);
 
-  if (!shown) return null;
+  if (!model.takesRoom) return null;
   return (
     <div className="banner-admob" style={{ width: 320, height: 50, margin: '0 auto' }} aria-hidden="true" />
   );

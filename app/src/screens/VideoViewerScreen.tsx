@@ -7,6 +7,7 @@ import { ViewerModel } from '../providers/ViewerModel';
 import { useVideoBookmark } from '../viewholders/useBookmark';
 import { VideoPlayer } from '../viewholders/VideoPlayer';
 import { ViewerActionBar, ViewerPages, ViewerTopBar } from '../viewholders/ViewerParts';
+import { Banneradmob } from './Banneradmob';
 import './viewers.css';
 
 const VideoViewerProvided = createProvided<ViewerModel<Videos>>('VideoViewerModel');
@@ -42,6 +43,7 @@ function VideoViewerBody() {
         />
       </div>
       <ViewerActionBar model={model} />
+      <Banneradmob />
     </IonPage>
   );
 }

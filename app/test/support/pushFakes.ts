@@ -74,6 +74,7 @@ export interface AdCall {
 /** An ads service that records every call; loads succeed unless told how they fail. */
 export class FakeAds implements AdsService {
   failWith: AdLoadError | null = null;
+  bannerCoversPage = true;
   /** Loads wait for this before they settle, when set. */
   gate: Promise<void> | null = null;
 
