@@ -23,6 +23,11 @@ export function Banneradmob() {
 
   if (!model.takesRoom) return null;
   return (
-    <div className="banner-admob" style={{ width: 320, height: 50, margin: '0 auto' }} aria-hidden="true" />
+    // The plugin pins the banner to the safe area's foot, above the home indicator.
+    <div
+      className="banner-admob"
+      style={{ width: 320, height: 50, margin: '0 auto env(safe-area-inset-bottom, 0px)' }}
+      aria-hidden="true"
+    />
   );
 }
