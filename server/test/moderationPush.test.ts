@@ -142,7 +142,9 @@ function delivered() {
 const decisionsOf = async (itemId: number) =>
   temp.store.db.selectFrom('moderation_decisions').selectAll().where('item_id', '=', itemId).execute();
 
-describe('a moderator deciding a report', () => {
+// Each test runs the command as a moderator would: it opens the database, signs in to FCM and encrypts
+// for the browser, several times over; a busy machine needs more than the default five seconds.
+describe('a moderator deciding a report', { timeout: 30_000 }, () => {
   it('tells every reporter on every device, with a push that opens the thread, and nobody else', async () => {
     const commentId = await commentBy(author, 'Compren relojes baratos en mi página');
     await report(commentId, [phoneReader, browserReader, deviceless]);
