@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrast } from '../support/contrast';
 import { expect, shownPage, test } from '../support/fixtures';
+import { walkFirstRun } from '../support/firstRunWalk';
 import { feedRows, openHomeAsReturningVisit } from '../support/reading';
 
 type Mode = 'light' | 'dark';
@@ -141,6 +142,36 @@ test.describe('texts and icons read against what is behind them', () => {
         await expectReadable(alert.locator('.alert-button-inner'), 4.5, 'dialog button');
         await alert.getByRole('button').click();
         await expectReadable(login.locator('.account-text-link').first(), 4.5, 'login link');
+      });
+    });
+  }
+});
+
+test.describe('a first start takes the phone’s own theme until the reader picks one', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test.describe(mode, () => {
+      test.use({ colorScheme: mode });
+
+      test('wizard, home page and the drawer switch follow the phone', async ({ page, openApp }) => {
+        await openApp('/');
+        await expect(shownPage(page).getByText('TU APP DE NOTICIAS. Con cientos de fuentes!')).toBeVisible();
+        const dark = page.locator('html');
+        if (mode === 'dark') await expect(dark).toHaveClass(/ion-palette-dark/);
+        else await expect(dark).not.toHaveClass(/ion-palette-dark/);
+        await expectReadable(shownPage(page).locator('.wizard-description').first(), 4.5, 'wizard text');
+        await expectReadable(shownPage(page).locator('.wizard-next span'), 4.5, 'wizard button');
+
+        await walkFirstRun(page);
+        await expect(feedRows(page).first()).toBeVisible();
+        await openDrawer(page);
+        const toggle = drawer(page).getByRole('switch', { name: 'Modo nocturno' });
+        await expect(toggle).toHaveAttribute('aria-checked', String(mode === 'dark'));
+        // The reader's own choice holds over the phone's from then on.
+        await toggle.click();
+        await openApp('/');
+        await expect(feedRows(page).first()).toBeVisible();
+        if (mode === 'dark') await expect(dark).not.toHaveClass(/ion-palette-dark/);
+        else await expect(dark).toHaveClass(/ion-palette-dark/);
       });
     });
   }
