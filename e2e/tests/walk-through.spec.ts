@@ -13,7 +13,9 @@ async function inkAndGround(target: Locator): Promise<{ ink: string; ground: str
     const face = el.shadowRoot?.querySelector('.button-native') ?? el;
     const ink = getComputedStyle(face).color;
     for (let e: Element | null = face; e;) {
-      const bg = getComputedStyle(e).backgroundColor;
+      // A page's content paints its background inside its own shadow root.
+      const painted = e.tagName === 'ION-CONTENT' ? e.shadowRoot?.querySelector('#background-content') : null;
+      const bg = getComputedStyle(painted ?? e).backgroundColor;
       if (bg !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(bg)) return { ink, ground: bg };
       e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
     }
@@ -39,8 +41,10 @@ async function openDrawer(page: Page): Promise<void> {
 async function homeIn(page: Page, openApp: (path?: string) => Promise<void>, mode: Mode): Promise<void> {
   await openHomeAsReturningVisit(page, openApp);
   if (mode === 'light') return;
+  // A dark phone already starts the app dark; otherwise the reader switches it on.
   await openDrawer(page);
-  await drawer(page).getByRole('switch', { name: 'Modo nocturno' }).click();
+  const toggle = drawer(page).getByRole('switch', { name: 'Modo nocturno' });
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.close());
   await expect.poll(() => drawerIsOpen(page)).toBe(false);
