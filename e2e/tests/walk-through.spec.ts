@@ -180,3 +180,31 @@ test.describe('a first start takes the phone’s own theme until the reader pick
     });
   }
 });
+
+test('the main controls are a finger high and wide', async ({ page, openApp }) => {
+  const atLeastAFinger = async (target: Locator, what: string) => {
+    await expect(target).toBeVisible();
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height), `${what}: ${box.width}×${box.height}`).toBeGreaterThanOrEqual(44);
+  };
+  await openApp('/');
+  await atLeastAFinger(shownPage(page).getByRole('button', { name: 'Cerrar' }), 'wizard close');
+  await walkFirstRun(page);
+  await expect(feedRows(page).first()).toBeVisible();
+  await atLeastAFinger(page.getByRole('button', { name: 'Menú' }), 'menu');
+  for (const tab of await page.locator('.home-nav').getByRole('tab').all()) await atLeastAFinger(tab, 'tab');
+
+  await openDrawer(page);
+  await atLeastAFinger(drawer(page).locator('.drawer-login'), 'login');
+  await atLeastAFinger(drawer(page).getByRole('button', { name: 'Cambiar pais' }), 'drawer entry');
+  await drawer(page).getByRole('button', { name: 'Cambiar pais' }).click();
+  const picker = shownPage(page);
+  await atLeastAFinger(picker.locator('ion-button.picker-button'), 'picker button');
+  await atLeastAFinger(picker.locator('ion-button.picker-secondary'), 'regions button');
+  await picker.getByRole('button', { name: 'Continuar' }).click();
+
+  await feedRows(page).first().locator('.tile-comments').click();
+  const prompt = shownPage(page).getByRole('button', { name: 'Inicia sesión para añadir un comentario' });
+  await atLeastAFinger(prompt, 'sign-in prompt');
+  await expect(prompt).toHaveCSS('text-transform', 'none');
+});
