@@ -146,6 +146,8 @@ test.describe('texts and icons read against what is behind them', () => {
         await expectReadable(alert.locator('.alert-button-inner'), 4.5, 'dialog button');
         await alert.getByRole('button').click();
         await expectReadable(login.locator('.account-text-link').first(), 4.5, 'login link');
+        await expectReadable(login.locator('.account-provider.is-google'), 4.5, 'Google button');
+        await expectReadable(login.locator('.account-skip'), 4.5, 'Skip');
       });
     });
   }
