@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrast } from '../support/contrast';
 import { expect, shownPage, test } from '../support/fixtures';
+import { discussionRows, quietRow, registerAccount } from '../support/discussion';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { feedRows, openHomeAsReturningVisit } from '../support/reading';
 
@@ -209,4 +210,36 @@ test('the main controls are a finger high and wide', async ({ page, openApp }) =
   const prompt = shownPage(page).getByRole('button', { name: 'Inicia sesión para añadir un comentario' });
   await atLeastAFinger(prompt, 'sign-in prompt');
   await expect(prompt).toHaveCSS('text-transform', 'none');
+});
+
+test.describe('a signed-in reader’s own comment shows actions that can be seen', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test.describe(mode, () => {
+      test.use({ colorScheme: mode });
+
+      test('edit and delete icons on the comments screen', async ({ page, openApp, apiUrl }) => {
+        const ana = await registerAccount(page, apiUrl, 'Ana');
+        await homeIn(page, openApp, mode);
+        await openDrawer(page);
+        await drawer(page).getByRole('button', { name: 'Login' }).click();
+        const login = shownPage(page);
+        await login.getByLabel('Dirección de correo electrónico').fill(ana.email);
+        await login.getByLabel('Contraseña').fill(ana.password);
+        await login.getByRole('button', { name: 'Login' }).click();
+        await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
+
+        const row = await quietRow(page, mode === 'light' ? 'top' : 'bottom');
+        await row.getByRole('button', { name: 'Comentarios' }).click();
+        const thread = shownPage(page);
+        await expect(thread.locator('ion-title')).toHaveText('Comentarios');
+        const text = `Una nota clara, gracias (${mode})`;
+        await thread.getByPlaceholder('Escribe un mensaje...').fill(text);
+        await thread.getByRole('button', { name: 'Enviar' }).click();
+        const mine = discussionRows(thread).filter({ hasText: text });
+        await expectReadable(mine.getByRole('button', { name: 'Editar' }), 3, 'edit icon');
+        await expectReadable(mine.getByRole('button', { name: 'Eliminar' }), 3, 'delete icon');
+        await expectReadable(thread.getByRole('button', { name: 'Enviar' }), 3, 'send icon');
+      });
+    });
+  }
 });
