@@ -40,6 +40,9 @@ async function signInFromDrawer(page: Page, email: string, password: string) {
   await fill(page, 'Dirección de correo electrónico', email);
   await fill(page, 'Contraseña', password);
   await shownPage(page).getByRole('button', { name: 'Login' }).click();
+  // The login screen closes after signing in; the drawer was put away when its entry was chosen.
+  await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
+  await openDrawer(page);
 }
 
 test('sign in by e-mail from the drawer, like an article that stays liked after a reload, sign out', async ({

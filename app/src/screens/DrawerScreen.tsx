@@ -1,3 +1,4 @@
+import { menuController } from '@ionic/core/components';
 import { IonIcon, IonToggle } from '@ionic/react';
 import {
   chevronForward,
@@ -84,9 +85,17 @@ export function showLogoutAlert(appState: AppStateNotifier): void {
   });
 }
 
+/** A chosen entry puts the drawer away first, so coming back from its page shows the home page itself. */
+function closingDrawer(onTap: () => void): () => void {
+  return () => {
+    void menuController.close();
+    onTap();
+  };
+}
+
 function Entry({ icon, text, onTap }: { icon: string; text: string; onTap: () => void }) {
   return (
-    <button type="button" className="drawer-entry" onClick={onTap}>
+    <button type="button" className="drawer-entry" onClick={closingDrawer(onTap)}>
       <IonIcon className="drawer-entry-icon is-red" icon={icon} />
       <span className="drawer-entry-text">{text}</span>
       <IonIcon className="drawer-entry-arrow" icon={chevronForward} />
@@ -127,7 +136,9 @@ function Header({ appState }: { appState: AppStateNotifier }) {
       <button
         type="button"
         className="drawer-login"
-        onClick={() => (user ? showLogoutAlert(appState) : void appNavigator.push(LOGIN_ROUTE))}
+        onClick={
+          user ? () => showLogoutAlert(appState) : closingDrawer(() => void appNavigator.push(LOGIN_ROUTE))
+        }
       >
         {user ? 'Logout' : 'Login'}
       </button>

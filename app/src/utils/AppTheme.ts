@@ -27,7 +27,8 @@ export interface TextTheme {
   readonly headlineMedium: TextRole;
 }
 
-const red = '#f44336';
+// Deep enough for white text on it and for red text on white (both ≥ 4.5:1).
+const red = '#d32f2f';
 const dark = '#1a1a1a';
 const defaultText = 'rgba(0, 0, 0, 0.87)';
 

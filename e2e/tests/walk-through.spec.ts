@@ -1,0 +1,245 @@
+import type { Locator, Page } from '@playwright/test';
+import { contrast } from '../support/contrast';
+import { expect, shownPage, test } from '../support/fixtures';
+import { discussionRows, quietRow, registerAccount } from '../support/discussion';
+import { walkFirstRun } from '../support/firstRunWalk';
+import { feedRows, openHomeAsReturningVisit } from '../support/reading';
+
+type Mode = 'light' | 'dark';
+
+/** The text colour of an element and the first opaque background behind it (through shadow roots). */
+async function inkAndGround(target: Locator): Promise<{ ink: string; ground: string }> {
+  return target.evaluate((el) => {
+    // Ionic buttons paint their face inside the shadow root.
+    const face = el.shadowRoot?.querySelector('.button-native') ?? el;
+    const ink = getComputedStyle(face).color;
+    for (let e: Element | null = face; e;) {
+      // A page's content paints its background inside its own shadow root.
+      const painted = e.tagName === 'ION-CONTENT' ? e.shadowRoot?.querySelector('#background-content') : null;
+      const bg = getComputedStyle(painted ?? e).backgroundColor;
+      if (bg !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(bg)) return { ink, ground: bg };
+      e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    }
+    return { ink, ground: 'rgb(255, 255, 255)' };
+  });
+}
+
+async function expectReadable(target: Locator, least: number, what: string): Promise<void> {
+  await expect(target).toBeVisible();
+  const { ink, ground } = await inkAndGround(target);
+  expect(contrast(ink, ground), `${what}: ${ink} on ${ground}`).toBeGreaterThanOrEqual(least);
+}
+
+const drawer = (page: Page) => page.locator('ion-menu.home-drawer');
+const drawerIsOpen = (page: Page) => drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect.poll(() => drawerIsOpen(page)).toBe(true);
+}
+
+/** The home page, in the given mode: dark is switched on from the drawer, as a reader does it. */
+async function homeIn(page: Page, openApp: (path?: string) => Promise<void>, mode: Mode): Promise<void> {
+  await openHomeAsReturningVisit(page, openApp);
+  if (mode === 'light') return;
+  // A dark phone already starts the app dark; otherwise the reader switches it on.
+  await openDrawer(page);
+  const toggle = drawer(page).getByRole('switch', { name: 'Modo nocturno' });
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.close());
+  await expect.poll(() => drawerIsOpen(page)).toBe(false);
+}
+
+test.describe('a page opened from the drawer leaves the drawer closed behind it', () => {
+  // Each entry, and how its page is left again.
+  const entries: { entry: string; leave: (page: Page) => Promise<void> }[] = [
+    {
+      entry: 'Cambiar pais',
+      leave: (page) => shownPage(page).getByRole('button', { name: 'Continuar' }).click(),
+    },
+    {
+      entry: 'Regiones',
+      leave: async (page) => {
+        // The regions picker wants one region, and answers "Continuar" with an alert until the tick is
+        // stored; a reader taps again.
+        const first = shownPage(page).getByRole('checkbox').first();
+        await first.click();
+        await expect(first).toHaveAttribute('aria-checked', 'true');
+        await expect(async () => {
+          const alert = page.locator('ion-alert');
+          if (await alert.count()) await alert.getByRole('button', { name: 'Ok' }).click();
+          await shownPage(page).getByRole('button', { name: 'Continuar' }).click({ timeout: 1000 });
+          await expect(page.locator('.picker-page:not(.ion-page-hidden)')).toHaveCount(0, { timeout: 1000 });
+        }).toPass({ timeout: 10_000 });
+      },
+    },
+    {
+      entry: 'Categorías',
+      leave: (page) => shownPage(page).getByRole('button', { name: 'Terminar' }).click(),
+    },
+    { entry: 'El tiempo', leave: (page) => shownPage(page).getByRole('button', { name: 'Atrás' }).click() },
+    {
+      entry: 'Fuentes Rss',
+      leave: (page) => shownPage(page).getByRole('button', { name: 'Atrás' }).click(),
+    },
+    { entry: 'Login', leave: (page) => shownPage(page).getByRole('button', { name: 'Skip' }).click() },
+  ];
+  for (const { entry, leave } of entries) {
+    test(`"${entry}"`, async ({ page, openApp }) => {
+      await openHomeAsReturningVisit(page, openApp);
+      const home = page.url();
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: entry, exact: true }).click();
+      await expect(page).not.toHaveURL(home);
+      await leave(page);
+      await expect(page).toHaveURL(home);
+      await expect.poll(() => drawerIsOpen(page)).toBe(false);
+      // The home page takes taps again: a tile opens its article.
+      await expect(feedRows(page).first()).toBeVisible();
+      await page.getByRole('button', { name: 'Menú' }).click();
+      await expect.poll(() => drawerIsOpen(page)).toBe(true);
+    });
+  }
+});
+
+test.describe('texts and icons read against what is behind them', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test.describe(mode, () => {
+      test.use({ colorScheme: mode });
+
+      test('home page: tabs, tiles and the menu button', async ({ page, openApp }) => {
+        await homeIn(page, openApp, mode);
+        const nav = page.locator('.home-nav');
+        await expectReadable(nav.locator('.home-nav-item.is-selected .home-nav-label'), 4.5, 'chosen tab');
+        await expectReadable(
+          nav.locator('.home-nav-item:not(.is-selected) .home-nav-label').first(),
+          4.5,
+          'tab',
+        );
+        const row = feedRows(page).first();
+        await expectReadable(row.locator('.small-tile-category'), 4.5, 'category');
+        await expectReadable(row.locator('.small-tile-meta'), 4.5, 'source and age');
+        await expectReadable(row.locator('.tile-control').first(), 3, 'tile control');
+        const counted = page.locator('.home-tab[data-tab="0"] .small-tile .tile-count').first();
+        await expectReadable(counted, 4.5, 'count');
+        await expectReadable(page.locator('.home-menu'), 3, 'menu button');
+      });
+
+      test('drawer: login button, picker buttons and a dialog', async ({ page, openApp }) => {
+        await homeIn(page, openApp, mode);
+        await openDrawer(page);
+        await expectReadable(drawer(page).locator('.drawer-login'), 4.5, 'login button');
+        await drawer(page).getByRole('button', { name: 'Cambiar pais' }).click();
+        const picker = shownPage(page);
+        await expect(picker.getByText('Elige país')).toBeVisible();
+        await expectReadable(picker.locator('ion-button.picker-button'), 4.5, 'picker button');
+        await expectReadable(picker.locator('ion-button.picker-secondary'), 4.5, 'regions button');
+        await expectReadable(picker.locator('.picker-banner-subtitle'), 4.5, 'picker subtitle');
+
+        await picker.getByRole('button', { name: 'Continuar' }).click();
+        await openDrawer(page);
+        await drawer(page).getByRole('button', { name: 'Login' }).click();
+        const login = shownPage(page);
+        await login.getByRole('button', { name: 'Login', exact: true }).click();
+        const alert = page.locator('ion-alert');
+        await expect(alert).toContainText('Necesitas completar todos los campos');
+        await expectReadable(alert.locator('.alert-button-inner'), 4.5, 'dialog button');
+        await alert.getByRole('button').click();
+        await expectReadable(login.locator('.account-text-link').first(), 4.5, 'login link');
+        await expectReadable(login.locator('.account-provider.is-google'), 4.5, 'Google button');
+        await expectReadable(login.locator('.account-skip'), 4.5, 'Skip');
+      });
+    });
+  }
+});
+
+test.describe('a first start takes the phone’s own theme until the reader picks one', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test.describe(mode, () => {
+      test.use({ colorScheme: mode });
+
+      test('wizard, home page and the drawer switch follow the phone', async ({ page, openApp }) => {
+        await openApp('/');
+        await expect(shownPage(page).getByText('TU APP DE NOTICIAS. Con cientos de fuentes!')).toBeVisible();
+        const dark = page.locator('html');
+        if (mode === 'dark') await expect(dark).toHaveClass(/ion-palette-dark/);
+        else await expect(dark).not.toHaveClass(/ion-palette-dark/);
+        await expectReadable(shownPage(page).locator('.wizard-description').first(), 4.5, 'wizard text');
+        await expectReadable(shownPage(page).locator('.wizard-next span'), 4.5, 'wizard button');
+
+        await walkFirstRun(page);
+        await expect(feedRows(page).first()).toBeVisible();
+        await openDrawer(page);
+        const toggle = drawer(page).getByRole('switch', { name: 'Modo nocturno' });
+        await expect(toggle).toHaveAttribute('aria-checked', String(mode === 'dark'));
+        // The reader's own choice holds over the phone's from then on.
+        await toggle.click();
+        await openApp('/');
+        await expect(feedRows(page).first()).toBeVisible();
+        if (mode === 'dark') await expect(dark).not.toHaveClass(/ion-palette-dark/);
+        else await expect(dark).toHaveClass(/ion-palette-dark/);
+      });
+    });
+  }
+});
+
+test('the main controls are a finger high and wide', async ({ page, openApp }) => {
+  const atLeastAFinger = async (target: Locator, what: string) => {
+    await expect(target).toBeVisible();
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height), `${what}: ${box.width}×${box.height}`).toBeGreaterThanOrEqual(44);
+  };
+  await openApp('/');
+  await atLeastAFinger(shownPage(page).getByRole('button', { name: 'Cerrar' }), 'wizard close');
+  await walkFirstRun(page);
+  await expect(feedRows(page).first()).toBeVisible();
+  await atLeastAFinger(page.getByRole('button', { name: 'Menú' }), 'menu');
+  for (const tab of await page.locator('.home-nav').getByRole('tab').all()) await atLeastAFinger(tab, 'tab');
+
+  await openDrawer(page);
+  await atLeastAFinger(drawer(page).locator('.drawer-login'), 'login');
+  await atLeastAFinger(drawer(page).getByRole('button', { name: 'Cambiar pais' }), 'drawer entry');
+  await drawer(page).getByRole('button', { name: 'Cambiar pais' }).click();
+  const picker = shownPage(page);
+  await atLeastAFinger(picker.locator('ion-button.picker-button'), 'picker button');
+  await atLeastAFinger(picker.locator('ion-button.picker-secondary'), 'regions button');
+  await picker.getByRole('button', { name: 'Continuar' }).click();
+
+  await feedRows(page).first().locator('.tile-comments').click();
+  const prompt = shownPage(page).getByRole('button', { name: 'Inicia sesión para añadir un comentario' });
+  await atLeastAFinger(prompt, 'sign-in prompt');
+  await expect(prompt).toHaveCSS('text-transform', 'none');
+});
+
+test.describe('a signed-in reader’s own comment shows actions that can be seen', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test.describe(mode, () => {
+      test.use({ colorScheme: mode });
+
+      test('edit and delete icons on the comments screen', async ({ page, openApp, apiUrl }) => {
+        const ana = await registerAccount(page, apiUrl, 'Ana');
+        await homeIn(page, openApp, mode);
+        await openDrawer(page);
+        await drawer(page).getByRole('button', { name: 'Login' }).click();
+        const login = shownPage(page);
+        await login.getByLabel('Dirección de correo electrónico').fill(ana.email);
+        await login.getByLabel('Contraseña').fill(ana.password);
+        await login.getByRole('button', { name: 'Login' }).click();
+        await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
+
+        const row = await quietRow(page, mode === 'light' ? 'top' : 'bottom');
+        await row.getByRole('button', { name: 'Comentarios' }).click();
+        const thread = shownPage(page);
+        await expect(thread.locator('ion-title')).toHaveText('Comentarios');
+        const text = `Una nota clara, gracias (${mode})`;
+        await thread.getByPlaceholder('Escribe un mensaje...').fill(text);
+        await thread.getByRole('button', { name: 'Enviar' }).click();
+        const mine = discussionRows(thread).filter({ hasText: text });
+        await expectReadable(mine.getByRole('button', { name: 'Editar' }), 3, 'edit icon');
+        await expectReadable(mine.getByRole('button', { name: 'Eliminar' }), 3, 'delete icon');
+        await expectReadable(thread.getByRole('button', { name: 'Enviar' }), 3, 'send icon');
+      });
+    });
+  }
+});
