@@ -91,26 +91,6 @@ describe('AppStateNotifier loading', () => {
     expect(state.storedInterests.map((c) => c.title)).toEqual(['Deportes', 'Ciencia']);
   });
 
-  it.each([
-    ['follows a dark phone when nothing is stored', {}, true, true],
-    ['follows a light phone when nothing is stored', {}, false, false],
-    ['keeps a stored light choice on a dark phone', { app_theme: 'false' }, true, false],
-    ['keeps a stored dark choice on a light phone', { app_theme: 'true' }, false, true],
-  ])('%s', async (_name, stored: Record<string, string>, phoneDark, expected) => {
-    vi.stubGlobal('matchMedia', (query: string) => ({
-      matches: query === '(prefers-color-scheme: dark)' && phoneDark,
-    }));
-    try {
-      usePreferences(stored);
-      const { state } = await loaded();
-      expect(state.isDarkModeOn).toBe(expected);
-      // Following the phone stores nothing: a later change of the phone's setting is followed too.
-      expect(store.values.has('app_theme')).toBe('app_theme' in stored);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it('ends the splash in the default theme when the store cannot be read', async () => {
     const broken: PreferencesBackend = {
       loadAll: () => Promise.reject(new Error('no store')),

@@ -42,7 +42,6 @@ async function openDrawer(page: Page): Promise<void> {
 async function homeIn(page: Page, openApp: (path?: string) => Promise<void>, mode: Mode): Promise<void> {
   await openHomeAsReturningVisit(page, openApp);
   if (mode === 'light') return;
-  // A dark phone already starts the app dark; otherwise the reader switches it on.
   await openDrawer(page);
   const toggle = drawer(page).getByRole('switch', { name: 'Modo nocturno' });
   if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
@@ -154,17 +153,16 @@ test.describe('texts and icons read against what is behind them', () => {
   }
 });
 
-test.describe('a first start takes the phone’s own theme until the reader picks one', () => {
+test.describe('a first start is light whatever the phone asks, until the reader picks dark', () => {
   for (const mode of ['light', 'dark'] as const) {
-    test.describe(mode, () => {
+    test.describe(`${mode} phone`, () => {
       test.use({ colorScheme: mode });
 
-      test('wizard, home page and the drawer switch follow the phone', async ({ page, openApp }) => {
+      test('wizard, home page and the drawer switch start light', async ({ page, openApp }) => {
         await openApp('/');
         await expect(shownPage(page).getByText('TU APP DE NOTICIAS. Con cientos de fuentes!')).toBeVisible();
-        const dark = page.locator('html');
-        if (mode === 'dark') await expect(dark).toHaveClass(/ion-palette-dark/);
-        else await expect(dark).not.toHaveClass(/ion-palette-dark/);
+        const root = page.locator('html');
+        await expect(root).not.toHaveClass(/ion-palette-dark/);
         await expectReadable(shownPage(page).locator('.wizard-description').first(), 4.5, 'wizard text');
         await expectReadable(shownPage(page).locator('.wizard-next span'), 4.5, 'wizard button');
 
@@ -172,13 +170,12 @@ test.describe('a first start takes the phone’s own theme until the reader pick
         await expect(feedRows(page).first()).toBeVisible();
         await openDrawer(page);
         const toggle = drawer(page).getByRole('switch', { name: 'Modo nocturno' });
-        await expect(toggle).toHaveAttribute('aria-checked', String(mode === 'dark'));
-        // The reader's own choice holds over the phone's from then on.
+        await expect(toggle).toHaveAttribute('aria-checked', 'false');
+        // The reader's choice is kept across a restart.
         await toggle.click();
         await openApp('/');
         await expect(feedRows(page).first()).toBeVisible();
-        if (mode === 'dark') await expect(dark).not.toHaveClass(/ion-palette-dark/);
-        else await expect(dark).toHaveClass(/ion-palette-dark/);
+        await expect(root).toHaveClass(/ion-palette-dark/);
       });
     });
   }

@@ -2,7 +2,6 @@ import { Categories } from '../models/Categories';
 import type { Country } from '../models/Country';
 import type { Userdata } from '../models/Userdata';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
-import { systemPrefersDark } from '../platform/colorScheme';
 import { Preferences } from '../platform/preferences';
 import { publicIpAddress } from '../platform/publicAddress';
 import { log } from '../utils/log';
@@ -64,8 +63,6 @@ export class AppStateNotifier extends ChangeNotifier {
 
   async loadAppTheme(): Promise<void> {
     try {
-      // A reader who never chose a theme gets the one the phone asks for; a choice made here wins.
-      this.isDarkModeOn = systemPrefersDark();
       await this.loadBool(APP_THEME, 'isDarkModeOn');
     } finally {
       // Even when the store cannot be read the splash must end, in the default theme.
