@@ -76,6 +76,7 @@ export const hostAllowed = (policy: HostPolicy, request: FastifyRequest) =>
 /** Refuses, before routing, every request whose Host header names a host this server does not own. */
 export function installHostCheck(app: FastifyInstance, policy: HostPolicy): void {
   app.addHook('onRequest', async (request) => {
+    if (!request.headers.host?.trim()) throw new HttpError(400, 'La solicitud no indica el nombre de host');
     if (!hostAllowed(policy, request))
       throw new HttpError(421, 'Este servidor no atiende ese nombre de host');
   });
