@@ -512,6 +512,30 @@ describe('limits', () => {
   });
 });
 
+describe('the sign-in limit', () => {
+  // Sign-ins and registrations draw on one allowance per address: switching between them buys nothing.
+  it.each<[string, ('/loginUser' | '/registerUser')[]]>([
+    ['registrations after sign-ins', ['/loginUser', '/loginUser', '/loginUser', '/registerUser']],
+    ['sign-ins after registrations', ['/registerUser', '/registerUser', '/registerUser', '/loginUser']],
+    ['the two taking turns', ['/loginUser', '/registerUser', '/loginUser', '/registerUser']],
+  ])('counts %s together', async (_name, paths) => {
+    const limited = await startServer({
+      accounts: { mailer: { send: async () => undefined }, signInLimit: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const statuses = [];
+      for (const [i, p] of paths.entries()) {
+        const email = `tanda${i}@example.test`;
+        const a = await limited.call(p, { email, name: 'Tanda', password: 'correcto-caballo-1' });
+        statuses.push(a.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('logs', () => {
   it('hold no password, session token, reset link or provider token at any level', async () => {
     expect(logLines.length).toBeGreaterThan(10);

@@ -134,11 +134,13 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
 
   await app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
+    // One allowance for both routes: each route's own limit would give an address twice as many tries.
+    const signInAllowance = scope.rateLimit(perAddress);
 
     scope.post<{ Body: LoginBody }>(
       '/loginUser',
       {
-        config: { rateLimit: perAddress },
+        onRequest: signInAllowance,
         schema: {
           body: envelope(
             {
@@ -175,7 +177,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     scope.post<{ Body: RegisterBody }>(
       '/registerUser',
       {
-        config: { rateLimit: perAddress },
+        onRequest: signInAllowance,
         schema: {
           body: envelope(
             {
