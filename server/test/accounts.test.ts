@@ -536,6 +536,38 @@ describe('the sign-in limit', () => {
   });
 });
 
+describe('the reset limit', () => {
+  it('also counts the reset requests of one address, whatever e-mails they name', async () => {
+    const limited = await startServer({
+      accounts: { mailer: { send: async () => undefined }, signInLimit: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const answers = [];
+      for (const email of [
+        'uno@example.test',
+        'dos@example.test',
+        'tres@example.test',
+        'cuatro@example.test',
+      ])
+        answers.push(await limited.call('/resetPassword', { email }));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+      expect(answers[3]!.json).toEqual({
+        status: 'error',
+        message: expect.stringMatching(/Demasiados intentos/),
+      });
+      expect(Number(answers[3]!.headers.get('retry-after'))).toBeGreaterThan(0);
+      // The allowance for resets is its own: signing in still works.
+      const signIn = await limited.call('/loginUser', {
+        email: 'uno@example.test',
+        password: 'nada-de-nada',
+      });
+      expect(signIn.status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('logs', () => {
   it('hold no password, session token, reset link or provider token at any level', async () => {
     expect(logLines.length).toBeGreaterThan(10);

@@ -136,6 +136,12 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     await scope.register(rateLimit, { global: false });
     // One allowance for both routes: each route's own limit would give an address twice as many tries.
     const signInAllowance = scope.rateLimit(perAddress);
+    // Resets are counted per e-mail below; this counts them per address too, so one client cannot mail
+    // every account it can name. A counter of its own, so resets never use up the sign-in allowance.
+    const resetsFromAddress = scope.createRateLimit({
+      max: signInLimit.max,
+      timeWindow: signInLimit.windowMs,
+    });
 
     scope.post<{ Body: LoginBody }>(
       '/loginUser',
@@ -226,6 +232,12 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     scope.post<{ Body: { data: { email: string } } }>(
       '/resetPassword',
       {
+        onRequest: async (request, reply) => {
+          const counted = await resetsFromAddress(request);
+          if (counted.isAllowed || !counted.isExceeded) return;
+          reply.header('retry-after', String(counted.ttlInSeconds));
+          throw tooMany();
+        },
         config: {
           rateLimit: {
             max: resetLimit.max,
