@@ -13,7 +13,7 @@ let session: string;
 let postId: number;
 
 beforeAll(async () => {
-  s = await startServer({ accounts: { mailer: { send: async () => undefined } } });
+  s = await startServer({ accounts: { mailer: { send: async () => undefined } }, websub: {} });
   w = await makeWorld(s.store);
   await addPosts(s.store, w.publishers.mxNoticias, 2);
   session = await signedIn(s.store, 'texto@example.test');
@@ -62,4 +62,36 @@ describe('hostile text in request members', () => {
       if (answer.status >= 400) expect(answer.json).toEqual({ status: 'error', message: expect.any(String) });
     },
   );
+});
+
+describe('NUL in addresses and forms', () => {
+  it.each([
+    '/demo/posts/demo-article-1%00',
+    '/demo/outlets/a%00b',
+    '/images/logo/a%00b.svg',
+    '/images/flag/%00.svg',
+    '/restablecer?token=abc%00def',
+    '/websub/abc%00def?hub.mode=subscribe&hub.topic=x&hub.challenge=y',
+    '/websub/abcdef?hub.mode=subscribe&hub.topic=x%00y&hub.challenge=y',
+  ])('GET %s is refused without a server fault', async (target) => {
+    const answer = await s.get(target);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
+
+  it('a WebSub push to a callback whose token holds NUL is refused without a server fault', async () => {
+    const answer = await s.raw('/websub/abc%00def', '<rss/>', 'application/rss+xml');
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
+
+  it('a reset form whose token holds NUL is refused without a server fault', async () => {
+    const answer = await fetch(`${s.url}/restablecer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=abc%00def&password=correcto-caballo-1&again=correcto-caballo-1',
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
 });
