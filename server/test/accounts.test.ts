@@ -182,6 +182,41 @@ describe('e-mail accounts', () => {
     },
   );
 
+  // Mailers read commas, semicolons, comments and brackets in an address: such an account would send its
+  // mails to another mailbox (or several), each alias with a reset allowance of its own.
+  it.each([
+    'otra,victima@example.test',
+    'victima@example.test,otra',
+    'victima@example.test;otra',
+    'x(nota)victima@example.test',
+    '"victima"@example.test',
+    '<victima@example.test>',
+    'victima@[127.0.0.1]',
+    'victima@example.test\\',
+    'a:victima@example.test',
+    'victima@example..test',
+    '.victima@example.test',
+  ])('refuses the address %s, which a mailer would not read as one mailbox', async (email) => {
+    const refused = { status: 'error', message: expect.stringMatching(/correo electrónico válida/) };
+    expect(await call('/registerUser', { email, name: 'Otra', password: 'clave-segura-1' })).toEqual(refused);
+    expect(await call('/resetPassword', { email })).toEqual(refused);
+    const users = await s.store.db.selectFrom('users').select('email').execute();
+    expect(users.map((u) => u.email)).not.toContain(email.toLowerCase());
+  });
+
+  it.each([
+    'ana.maria+noticias@example.test',
+    "o'brien@correo.example.test",
+    'luz_2-b@sub.example.co',
+    'núñez@correo.example.test',
+    'usuario@españa.example',
+  ])('takes the address %s', async (email) => {
+    const a = await call('/registerUser', { email, name: 'Buena', password: 'clave-segura-1' });
+    expect(a).toEqual({ status: 'ok', message: expect.any(String) });
+    const users = await s.store.db.selectFrom('users').select('email').execute();
+    expect(users.map((u) => u.email)).toContain(email);
+  });
+
   it('answers a wrong password, an unknown e-mail and a taken registration alike and in the same time class', async () => {
     await register('luis@example.test', 'clave-de-luis');
     const timed = async (f: () => Promise<Json>) => {

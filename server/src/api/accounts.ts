@@ -34,7 +34,12 @@ export const MESSAGES = {
   tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
 } as const;
 
-const EMAIL_SYNTAX = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// One mailbox, in the plain form (dot-atom local part, host name of two labels or more; letters of any
+// script): mailers read commas, semicolons, comments, quotes and brackets as lists, aliases or literal
+// hosts, so an address holding them would have its mails delivered elsewhere.
+const ATOM = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}])?';
+const EMAIL_SYNTAX = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, 'u');
 
 export function validEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_SYNTAX.test(email);
