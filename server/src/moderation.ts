@@ -38,6 +38,14 @@ function excerpt(text: string): string {
   return chars.length > EXCERPT_CHARS ? `${chars.slice(0, EXCERPT_CHARS - 1).join('')}…` : flat;
 }
 
+// Control characters (tabs and line ends included) and direction overrides, which a terminal would act on
+// or which would split or reorder a listing line.
+const UNPRINTABLE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Readers' text as the terminal may show it: what it would act on is written out as \u escapes. */
+const printable = (text: string) =>
+  text.replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 async function list(store: Store, json: boolean, io: CliIo): Promise<void> {
   const queue = await moderationQueue(store.db);
   if (json) {
@@ -49,9 +57,9 @@ async function list(store: Store, json: boolean, io: CliIo): Promise<void> {
     return;
   }
   for (const e of queue) {
-    const reasons = [...new Set(e.reasons)].join('; ');
+    const reasons = printable([...new Set(e.reasons)].join('; '));
     io.out(
-      `${label(e.kind, e.id)}\t${e.reports} report(s)\t${e.hidden ? 'hidden' : 'shown'}\t${e.author}\t` +
+      `${label(e.kind, e.id)}\t${e.reports} report(s)\t${e.hidden ? 'hidden' : 'shown'}\t${printable(e.author)}\t` +
         `${JSON.stringify(excerpt(e.content))}\t${reasons}`,
     );
   }
