@@ -571,6 +571,34 @@ describe('the sign-in limit', () => {
   });
 });
 
+describe('notices of registration attempts', () => {
+  it('reach a taken address at most as often as reset links may, with the same answer every time', async () => {
+    const sent: { to: string; subject: string }[] = [];
+    const limited = await startServer({
+      accounts: {
+        mailer: { send: async (m: { to: string; subject: string }) => void sent.push(m) },
+        resetLimit: { max: 2, windowMs: 60_000 },
+      },
+    });
+    try {
+      const attempt = (email: string, n: number) =>
+        limited.call('/registerUser', { email, name: 'Intrusa', password: `otra-clave-${n}` });
+      const first = await attempt('ocupada@example.test', 0);
+      const answers = [];
+      for (let n = 1; n <= 5; n++) answers.push(await attempt('ocupada@example.test', n));
+      for (const a of answers) expect(a.json).toEqual(first.json);
+      await attempt('otra@example.test', 0);
+      await attempt('otra@example.test', 1);
+      const notices = (to: string) =>
+        sent.filter((m) => m.to === to && m.subject.startsWith('Intento')).length;
+      expect(notices('ocupada@example.test')).toBe(2);
+      expect(notices('otra@example.test')).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('the reset limit', () => {
   it('also counts the reset requests of one address, whatever e-mails they name', async () => {
     const limited = await startServer({

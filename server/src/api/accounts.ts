@@ -46,6 +46,7 @@ export function validEmail(email: string): boolean {
 }
 
 const refusal = (message: string) => ({ status: 'error', message });
+type Counted = Awaited<ReturnType<ReturnType<FastifyInstance['createRateLimit']>>>;
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const passwordSchema = text(MAX_PASSWORD_LENGTH);
@@ -87,6 +88,11 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
   };
 
   const tooMany = () => new HttpError(429, MESSAGES.tooMany);
+  const emailOf = (req: FastifyRequest) =>
+    normalEmail((req.body as { data?: { email?: string } } | undefined)?.data?.email);
+  /** A count of `createRateLimit` past its maximum (the request that crossed it included). */
+  const overLimit = (counted: Counted): counted is Extract<Counted, { isAllowed: false }> =>
+    !counted.isAllowed && counted.isExceeded;
   const perAddress = {
     max: signInLimit.max,
     timeWindow: signInLimit.windowMs,
@@ -146,6 +152,13 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     const resetsFromAddress = scope.createRateLimit({
       max: signInLimit.max,
       timeWindow: signInLimit.windowMs,
+    });
+    // A taken address hears of attempts on it at most as often as it may be sent reset links; the answer
+    // stays the same, so the limit tells nothing about the address.
+    const noticesTo = scope.createRateLimit({
+      max: resetLimit.max,
+      timeWindow: resetLimit.windowMs,
+      keyGenerator: (req) => `notice:${emailOf(req)}`,
     });
 
     scope.post<{ Body: LoginBody }>(
@@ -227,9 +240,11 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
               subject: 'Intento de registro en Orvalia',
               text: 'Alguien intentó crear una cuenta de Orvalia con esta dirección, que ya tiene una.\n\nSi fuiste tú y no recuerdas la contraseña, usa «¿Se te olvidó tu contraseña?» en la pantalla de inicio de sesión. Si no fuiste tú, no tienes que hacer nada.\n',
             };
-        mailer
-          .send({ to: email, ...mail })
-          .catch((err: unknown) => request.log.error({ err }, 'mail: register notice failed'));
+        if (created || !overLimit(await noticesTo(request))) {
+          mailer
+            .send({ to: email, ...mail })
+            .catch((err: unknown) => request.log.error({ err }, 'mail: register notice failed'));
+        }
         return { status: 'ok', message: MESSAGES.registered };
       },
     );
@@ -239,7 +254,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
       {
         onRequest: async (request, reply) => {
           const counted = await resetsFromAddress(request);
-          if (counted.isAllowed || !counted.isExceeded) return;
+          if (!overLimit(counted)) return;
           reply.header('retry-after', String(counted.ttlInSeconds));
           throw tooMany();
         },
@@ -249,8 +264,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
             timeWindow: resetLimit.windowMs,
             // Counted per address asked for, so one mailbox cannot be flooded from many clients.
             hook: 'preHandler',
-            keyGenerator: (req: FastifyRequest) =>
-              `reset:${normalEmail((req.body as { data?: { email?: string } } | undefined)?.data?.email)}`,
+            keyGenerator: (req: FastifyRequest) => `reset:${emailOf(req)}`,
             errorResponseBuilder: tooMany,
           },
         },
