@@ -360,6 +360,28 @@ describe('provider sign-in', () => {
     expect(row).toMatchObject({ provider: 'Google', provider_subject: 'g-111', password_hash: null });
   });
 
+  // Anyone may register an address without proving it; when its owner later signs in with Google, whoever
+  // registered it first must not keep a way in.
+  it('ends the password and sessions of an account registered before its owner came with Google', async () => {
+    await register('presa@gmail.test', 'clave-del-intruso');
+    const intruder = await login('presa@gmail.test', 'clave-del-intruso');
+    expect(intruder).toMatchObject({ status: 'ok' });
+    secrets.add(intruder.session as string);
+    const token = await stub.googleToken({ sub: 'g-444', email: 'presa@gmail.test', name: 'Presa' });
+    secrets.add(token);
+    const owner = await social('Google', token);
+    expect(owner).toMatchObject({ status: 'ok', user: { email: 'presa@gmail.test' } });
+    secrets.add(owner.session as string);
+
+    expect(await login('presa@gmail.test', 'clave-del-intruso')).toMatchObject({ status: 'error' });
+    const post = await firstPostId();
+    expect((await like(post, intruder.session as string)).status).toBe(401);
+    expect((await like(post, owner.session as string)).status).toBe(200);
+    // The owner signs in with Google again as the same account.
+    const again = await social('Google', token);
+    expect(again).toMatchObject({ status: 'ok', user: { email: 'presa@gmail.test' } });
+  });
+
   it('keeps a Google account on its user when its address changes', async () => {
     const first = await stub.googleToken({ sub: 'g-333', email: 'antes@gmail.test', name: 'Cambia' });
     const later = await stub.googleToken({ sub: 'g-333', email: 'despues@gmail.test', name: 'Cambia' });

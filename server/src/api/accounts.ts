@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 import { facebookCheck, googleCheck, ProviderError, type ProviderCheck } from '../auth/providers.js';
 import { requestPasswordReset, resetLinkBase } from '../auth/resets.js';
-import { endSession, startSession } from '../auth/sessions.js';
+import { endAllSessions, endSession, startSession } from '../auth/sessions.js';
 import {
   findUserByEmail,
   findUserByProvider,
   insertUser,
   linkProvider,
+  setPasswordHash,
   type UserRow,
 } from '../store/users.js';
 import { normalEmail, type ApiContext } from './context.js';
@@ -139,6 +140,12 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     // Google vouches for the address (email_verified); Meta does not, so a Facebook login never takes over
     // an account it did not create.
     if (!created && !sameAccount && type === 'Facebook') return refusal(MESSAGES.emailTaken);
+    if (!created && row.provider === null && row.password_hash !== null) {
+      // Whoever registered the address never proved it was theirs; Google just did for this user. The
+      // password set then, and the sessions it opened, must not stay a way into the account.
+      await setPasswordHash(db, row.id, null);
+      await endAllSessions(ctx.store, row.id);
+    }
     await linkProvider(db, row.id, type, identity.subject);
     return signedIn(row);
   }
