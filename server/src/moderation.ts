@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import type { CliIo } from './cli.js';
 import { DEFAULT_DATABASE_URL, openStore, type Store } from './store/db.js';
 import { decide, decisions, DiscussionRefusal, moderationQueue, type ItemKind } from './store/discussions.js';
+import { printable } from './printable.js';
 
 const usage = `Usage: moderation <command> [options]
 
@@ -37,14 +38,6 @@ function excerpt(text: string): string {
   const chars = [...flat];
   return chars.length > EXCERPT_CHARS ? `${chars.slice(0, EXCERPT_CHARS - 1).join('')}…` : flat;
 }
-
-// Control characters (tabs and line ends included) and direction overrides, which a terminal would act on
-// or which would split or reorder a listing line.
-const UNPRINTABLE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
-
-/** Readers' text as the terminal may show it: what it would act on is written out as \u escapes. */
-const printable = (text: string) =>
-  text.replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 async function list(store: Store, json: boolean, io: CliIo): Promise<void> {
   const queue = await moderationQueue(store.db);

@@ -167,6 +167,10 @@ describe('e-mail accounts', () => {
     ['an empty name', { name: ' ' }, /completar todos los campos/],
     ['an address without domain', { email: 'ana@' }, /correo electrónico válida/],
     ['a short password', { password: 'corta' }, /al menos 8 caracteres/],
+    // Names are shown to other readers and in their notifications, as one line read left to right.
+    ['a line break in the name', { name: 'Ana\nTu cuenta será cerrada' }, /nombre contiene caracteres/],
+    ['a terminal escape in the name', { name: 'Ana\u001b[2J' }, /nombre contiene caracteres/],
+    ['a direction override in the name', { name: 'Ana \u202eanA' }, /nombre contiene caracteres/],
   ] as [string, Record<string, string>, RegExp][])(
     'refuses a registration with %s',
     async (_name, change, message) => {

@@ -12,6 +12,7 @@ import {
   setPasswordHash,
   type UserRow,
 } from '../store/users.js';
+import { hasUnprintable } from '../printable.js';
 import { normalEmail, type ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { emailSchema, envelope, idSchema, sessionSchema, statusAnswerSchema } from './schemas.js';
@@ -33,6 +34,7 @@ export const MESSAGES = {
   providerOff: (p: string) => `El inicio de sesión con ${p} no está configurado en este servidor`,
   providerRefused: (p: string) => `${p} no confirmó tu cuenta. Vuelve a intentarlo.`,
   tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+  badName: 'El nombre contiene caracteres no permitidos',
 } as const;
 
 // One mailbox, in the plain form (dot-atom local part, host name of two labels or more; letters of any
@@ -229,6 +231,8 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
         const name = d.name.trim();
         if (!email || !name || !d.password) return refusal(MESSAGES.missing);
         if (!validEmail(email)) return refusal(MESSAGES.badEmail);
+        // Shown to other readers and in their notifications, as one line.
+        if (hasUnprintable(name)) return refusal(MESSAGES.badName);
         if ([...d.password].length < MIN_PASSWORD_LENGTH) return refusal(MESSAGES.shortPassword);
         // Hashed even when the address is taken: the answer and its time say nothing about that.
         const passwordHash = await hashPassword(d.password);
