@@ -386,6 +386,29 @@ describe('provider sign-in', () => {
     expect(again).toMatchObject({ status: 'ok', user: { email: 'presa@gmail.test' } });
   });
 
+  it.each([
+    ['a line break', 'Gabi\nTu cuenta será cerrada'],
+    ['a direction override', 'Gabi \u202eibaG'],
+  ])(
+    'names a Google account without a name of its own after the e-mail when the asked name holds %s',
+    async (_n, asked) => {
+      const token = await stub.googleToken({
+        sub: `g-sin-nombre-${asked.length}`,
+        email: `sinnombre${asked.length}@gmail.test`,
+      });
+      secrets.add(token);
+      const a = await call('/loginUser', {
+        email: 'x@example.test',
+        password: '',
+        name: asked,
+        type: 'Google',
+        providerToken: token,
+      });
+      expect(a).toMatchObject({ status: 'ok', user: { name: `sinnombre${asked.length}` } });
+      secrets.add(a.session as string);
+    },
+  );
+
   it('keeps a Google account on its user when its address changes', async () => {
     const first = await stub.googleToken({ sub: 'g-333', email: 'antes@gmail.test', name: 'Cambia' });
     const later = await stub.googleToken({ sub: 'g-333', email: 'despues@gmail.test', name: 'Cambia' });

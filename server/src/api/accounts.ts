@@ -129,7 +129,8 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     if (known) return signedIn(known);
     // Otherwise the provider's e-mail is the account, whatever the request named.
     const email = normalEmail(identity.email);
-    const name = (identity.name || d.name || email.split('@')[0] || email).trim().slice(0, 200);
+    const asked = [identity.name, d.name].find((n) => n?.trim() && !hasUnprintable(n));
+    const name = (asked || email.split('@')[0] || email).trim().slice(0, 200);
     const { row, created } = await insertUser(db, {
       email,
       name,
