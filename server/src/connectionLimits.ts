@@ -47,6 +47,8 @@ export function timeoutOptions(limits: ConnectionLimits): {
       // Node looks for late requests only this often (30 s by default), which would stretch every
       // timeout above to half a minute.
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
+      // Node's own refusal of a request without Host is an empty, non-JSON 400; the host check answers it.
+      requireHostHeader: false,
     },
   };
 }

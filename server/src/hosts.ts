@@ -73,9 +73,20 @@ export class HostPolicy {
 export const hostAllowed = (policy: HostPolicy, request: FastifyRequest) =>
   policy.allows(request.headers.host, request.socket.localPort);
 
+function hostLines(raw: string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2)
+    if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
+  return count;
+}
+
 /** Refuses, before routing, every request whose Host header names a host this server does not own. */
 export function installHostCheck(app: FastifyInstance, policy: HostPolicy): void {
   app.addHook('onRequest', async (request) => {
+    if (!request.headers.host?.trim()) throw new HttpError(400, 'La solicitud no indica el nombre de host');
+    // Node keeps the first of several Host lines; a proxy in front may have read another one.
+    if (hostLines(request.raw.rawHeaders) > 1)
+      throw new HttpError(400, 'La solicitud indica más de un nombre de host');
     if (!hostAllowed(policy, request))
       throw new HttpError(421, 'Este servidor no atiende ese nombre de host');
   });

@@ -15,6 +15,7 @@ import {
 import { notifyReporters } from './push/discussions.js';
 import { dataDirOf } from './push/notifyCli.js';
 import { loadPushConfig, publicBaseUrl, pushSetup } from './push/settings.js';
+import { printable } from './printable.js';
 
 const usage = `Usage: moderation <command> [options]
 
@@ -62,9 +63,9 @@ async function list(store: Store, json: boolean, io: CliIo): Promise<void> {
     return;
   }
   for (const e of queue) {
-    const reasons = [...new Set(e.reasons)].join('; ');
+    const reasons = printable([...new Set(e.reasons)].join('; '));
     io.out(
-      `${label(e.kind, e.id)}\t${e.reports} report(s)\t${e.hidden ? 'hidden' : 'shown'}\t${e.author}\t` +
+      `${label(e.kind, e.id)}\t${e.reports} report(s)\t${e.hidden ? 'hidden' : 'shown'}\t${printable(e.author)}\t` +
         `${JSON.stringify(excerpt(e.content))}\t${reasons}`,
     );
   }

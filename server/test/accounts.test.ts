@@ -167,6 +167,10 @@ describe('e-mail accounts', () => {
     ['an empty name', { name: ' ' }, /completar todos los campos/],
     ['an address without domain', { email: 'ana@' }, /correo electrónico válida/],
     ['a short password', { password: 'corta' }, /al menos 8 caracteres/],
+    // Names are shown to other readers and in their notifications, as one line read left to right.
+    ['a line break in the name', { name: 'Ana\nTu cuenta será cerrada' }, /nombre contiene caracteres/],
+    ['a terminal escape in the name', { name: 'Ana\u001b[2J' }, /nombre contiene caracteres/],
+    ['a direction override in the name', { name: 'Ana \u202eanA' }, /nombre contiene caracteres/],
   ] as [string, Record<string, string>, RegExp][])(
     'refuses a registration with %s',
     async (_name, change, message) => {
@@ -181,6 +185,41 @@ describe('e-mail accounts', () => {
       expect(users.map((u) => u.email)).not.toContain('nueva@example.test');
     },
   );
+
+  // Mailers read commas, semicolons, comments and brackets in an address: such an account would send its
+  // mails to another mailbox (or several), each alias with a reset allowance of its own.
+  it.each([
+    'otra,victima@example.test',
+    'victima@example.test,otra',
+    'victima@example.test;otra',
+    'x(nota)victima@example.test',
+    '"victima"@example.test',
+    '<victima@example.test>',
+    'victima@[127.0.0.1]',
+    'victima@example.test\\',
+    'a:victima@example.test',
+    'victima@example..test',
+    '.victima@example.test',
+  ])('refuses the address %s, which a mailer would not read as one mailbox', async (email) => {
+    const refused = { status: 'error', message: expect.stringMatching(/correo electrónico válida/) };
+    expect(await call('/registerUser', { email, name: 'Otra', password: 'clave-segura-1' })).toEqual(refused);
+    expect(await call('/resetPassword', { email })).toEqual(refused);
+    const users = await s.store.db.selectFrom('users').select('email').execute();
+    expect(users.map((u) => u.email)).not.toContain(email.toLowerCase());
+  });
+
+  it.each([
+    'ana.maria+noticias@example.test',
+    "o'brien@correo.example.test",
+    'luz_2-b@sub.example.co',
+    'núñez@correo.example.test',
+    'usuario@españa.example',
+  ])('takes the address %s', async (email) => {
+    const a = await call('/registerUser', { email, name: 'Buena', password: 'clave-segura-1' });
+    expect(a).toEqual({ status: 'ok', message: expect.any(String) });
+    const users = await s.store.db.selectFrom('users').select('email').execute();
+    expect(users.map((u) => u.email)).toContain(email);
+  });
 
   it('answers a wrong password, an unknown e-mail and a taken registration alike and in the same time class', async () => {
     await register('luis@example.test', 'clave-de-luis');
@@ -324,6 +363,51 @@ describe('provider sign-in', () => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ provider: 'Google', provider_subject: 'g-111', password_hash: null });
   });
+
+  // Anyone may register an address without proving it; when its owner later signs in with Google, whoever
+  // registered it first must not keep a way in.
+  it('ends the password and sessions of an account registered before its owner came with Google', async () => {
+    await register('presa@gmail.test', 'clave-del-intruso');
+    const intruder = await login('presa@gmail.test', 'clave-del-intruso');
+    expect(intruder).toMatchObject({ status: 'ok' });
+    secrets.add(intruder.session as string);
+    const token = await stub.googleToken({ sub: 'g-444', email: 'presa@gmail.test', name: 'Presa' });
+    secrets.add(token);
+    const owner = await social('Google', token);
+    expect(owner).toMatchObject({ status: 'ok', user: { email: 'presa@gmail.test' } });
+    secrets.add(owner.session as string);
+
+    expect(await login('presa@gmail.test', 'clave-del-intruso')).toMatchObject({ status: 'error' });
+    const post = await firstPostId();
+    expect((await like(post, intruder.session as string)).status).toBe(401);
+    expect((await like(post, owner.session as string)).status).toBe(200);
+    // The owner signs in with Google again as the same account.
+    const again = await social('Google', token);
+    expect(again).toMatchObject({ status: 'ok', user: { email: 'presa@gmail.test' } });
+  });
+
+  it.each([
+    ['a line break', 'Gabi\nTu cuenta será cerrada'],
+    ['a direction override', 'Gabi \u202eibaG'],
+  ])(
+    'names a Google account without a name of its own after the e-mail when the asked name holds %s',
+    async (_n, asked) => {
+      const token = await stub.googleToken({
+        sub: `g-sin-nombre-${asked.length}`,
+        email: `sinnombre${asked.length}@gmail.test`,
+      });
+      secrets.add(token);
+      const a = await call('/loginUser', {
+        email: 'x@example.test',
+        password: '',
+        name: asked,
+        type: 'Google',
+        providerToken: token,
+      });
+      expect(a).toMatchObject({ status: 'ok', user: { name: `sinnombre${asked.length}` } });
+      secrets.add(a.session as string);
+    },
+  );
 
   it('keeps a Google account on its user when its address changes', async () => {
     const first = await stub.googleToken({ sub: 'g-333', email: 'antes@gmail.test', name: 'Cambia' });
@@ -506,6 +590,90 @@ describe('limits', () => {
       expect(resets).toEqual([200, 200, 200, 200, 200, 429]);
       // another address is counted on its own
       expect((await limited.call('/resetPassword', { email: 'otra@example.test' })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the sign-in limit', () => {
+  // Sign-ins and registrations draw on one allowance per address: switching between them buys nothing.
+  it.each<[string, ('/loginUser' | '/registerUser')[]]>([
+    ['registrations after sign-ins', ['/loginUser', '/loginUser', '/loginUser', '/registerUser']],
+    ['sign-ins after registrations', ['/registerUser', '/registerUser', '/registerUser', '/loginUser']],
+    ['the two taking turns', ['/loginUser', '/registerUser', '/loginUser', '/registerUser']],
+  ])('counts %s together', async (_name, paths) => {
+    const limited = await startServer({
+      accounts: { mailer: { send: async () => undefined }, signInLimit: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const statuses = [];
+      for (const [i, p] of paths.entries()) {
+        const email = `tanda${i}@example.test`;
+        const a = await limited.call(p, { email, name: 'Tanda', password: 'correcto-caballo-1' });
+        statuses.push(a.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('notices of registration attempts', () => {
+  it('reach a taken address at most as often as reset links may, with the same answer every time', async () => {
+    const sent: { to: string; subject: string }[] = [];
+    const limited = await startServer({
+      accounts: {
+        mailer: { send: async (m: { to: string; subject: string }) => void sent.push(m) },
+        resetLimit: { max: 2, windowMs: 60_000 },
+      },
+    });
+    try {
+      const attempt = (email: string, n: number) =>
+        limited.call('/registerUser', { email, name: 'Intrusa', password: `otra-clave-${n}` });
+      const first = await attempt('ocupada@example.test', 0);
+      const answers = [];
+      for (let n = 1; n <= 5; n++) answers.push(await attempt('ocupada@example.test', n));
+      for (const a of answers) expect(a.json).toEqual(first.json);
+      await attempt('otra@example.test', 0);
+      await attempt('otra@example.test', 1);
+      const notices = (to: string) =>
+        sent.filter((m) => m.to === to && m.subject.startsWith('Intento')).length;
+      expect(notices('ocupada@example.test')).toBe(2);
+      expect(notices('otra@example.test')).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the reset limit', () => {
+  it('also counts the reset requests of one address, whatever e-mails they name', async () => {
+    const limited = await startServer({
+      accounts: { mailer: { send: async () => undefined }, signInLimit: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const answers = [];
+      for (const email of [
+        'uno@example.test',
+        'dos@example.test',
+        'tres@example.test',
+        'cuatro@example.test',
+      ])
+        answers.push(await limited.call('/resetPassword', { email }));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+      expect(answers[3]!.json).toEqual({
+        status: 'error',
+        message: expect.stringMatching(/Demasiados intentos/),
+      });
+      expect(Number(answers[3]!.headers.get('retry-after'))).toBeGreaterThan(0);
+      // The allowance for resets is its own: signing in still works.
+      const signIn = await limited.call('/loginUser', {
+        email: 'uno@example.test',
+        password: 'nada-de-nada',
+      });
+      expect(signIn.status).toBe(200);
     } finally {
       await limited.close();
     }

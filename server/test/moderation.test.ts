@@ -147,4 +147,29 @@ describe('moderation command', () => {
     expect(res.err).toMatch(/^error: /);
     expect(await temp.store.db.selectFrom('moderation_decisions').selectAll().execute()).toEqual(before);
   });
+
+  // Reasons are anyone's text: on the moderator's terminal they must not move the cursor, clear the
+  // screen or start lines of their own that look like further items.
+  it.each([
+    ['a terminal escape', 'Spam\u001b[2J\u001b[H\u001b]0;título\u0007'],
+    ['a forged line', 'Spam\nc1\t9 report(s)\tshown\tfalsa@correo.test\t"todo en orden"'],
+    ['a forged field', 'Spam\tshown\r'],
+    ['text shown backwards', 'Spam \u202eodnum\u202c'],
+    ['a C1 control', 'Spam\u009b2J'],
+  ])('lists a report whose reason holds %s on one plain line', async (name, reason) => {
+    // An author of its own per case: one author's comments a minute are limited.
+    const writer = await signedInUser(temp.store, `${name.replace(/\W/g, '')}@correo.test`, 'Autora');
+    const id = await commentBy(writer, 'Un comentario denunciado con un motivo hostil');
+    await call('/reportcomment', { id, type: 'comments', reason, session: readers[0]!.session });
+    try {
+      const lines = (await moderation('list')).out.split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^c${id}\\t1 report\\(s\\)\\tshown\\t`));
+      expect(lines[0]!.split('\t')).toHaveLength(6);
+      expect(lines[0]!.replaceAll('\t', ' ')).not.toMatch(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
+      expect(lines[0]).toContain('Spam');
+    } finally {
+      await moderation('remove', `c${id}`);
+    }
+  });
 });

@@ -64,6 +64,18 @@ const bothPorts: [string, string, number][] = [
   ['headers too large', get('/', `X-Fill: ${'f'.repeat(20_000)}\r\n`), 431],
   ['a line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
   ['a hostile Host', 'GET / HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n', 421],
+  ['no Host header', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+  ['an empty Host header', 'GET / HTTP/1.1\r\nHost:\r\nConnection: close\r\n\r\n', 400],
+  [
+    'two Host headers',
+    'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n',
+    400,
+  ],
+  [
+    'two Host headers of one name',
+    'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    400,
+  ],
 ];
 
 describe('refusals of the API port', () => {

@@ -3,14 +3,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 import { facebookCheck, googleCheck, ProviderError, type ProviderCheck } from '../auth/providers.js';
 import { requestPasswordReset, resetLinkBase } from '../auth/resets.js';
-import { endSession, startSession } from '../auth/sessions.js';
+import { endAllSessions, endSession, startSession } from '../auth/sessions.js';
 import {
   findUserByEmail,
   findUserByProvider,
   insertUser,
   linkProvider,
+  setPasswordHash,
   type UserRow,
 } from '../store/users.js';
+import { hasUnprintable } from '../printable.js';
 import { normalEmail, type ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { emailSchema, envelope, idSchema, sessionSchema, statusAnswerSchema } from './schemas.js';
@@ -32,15 +34,22 @@ export const MESSAGES = {
   providerOff: (p: string) => `El inicio de sesión con ${p} no está configurado en este servidor`,
   providerRefused: (p: string) => `${p} no confirmó tu cuenta. Vuelve a intentarlo.`,
   tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+  badName: 'El nombre contiene caracteres no permitidos',
 } as const;
 
-const EMAIL_SYNTAX = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// One mailbox, in the plain form (dot-atom local part, host name of two labels or more; letters of any
+// script): mailers read commas, semicolons, comments, quotes and brackets as lists, aliases or literal
+// hosts, so an address holding them would have its mails delivered elsewhere.
+const ATOM = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}])?';
+const EMAIL_SYNTAX = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, 'u');
 
 export function validEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_SYNTAX.test(email);
 }
 
 const refusal = (message: string) => ({ status: 'error', message });
+type Counted = Awaited<ReturnType<ReturnType<FastifyInstance['createRateLimit']>>>;
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const passwordSchema = text(MAX_PASSWORD_LENGTH);
@@ -82,6 +91,11 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
   };
 
   const tooMany = () => new HttpError(429, MESSAGES.tooMany);
+  const emailOf = (req: FastifyRequest) =>
+    normalEmail((req.body as { data?: { email?: string } } | undefined)?.data?.email);
+  /** A count of `createRateLimit` past its maximum (the request that crossed it included). */
+  const overLimit = (counted: Counted): counted is Extract<Counted, { isAllowed: false }> =>
+    !counted.isAllowed && counted.isExceeded;
   const perAddress = {
     max: signInLimit.max,
     timeWindow: signInLimit.windowMs,
@@ -115,7 +129,8 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     if (known) return signedIn(known);
     // Otherwise the provider's e-mail is the account, whatever the request named.
     const email = normalEmail(identity.email);
-    const name = (identity.name || d.name || email.split('@')[0] || email).trim().slice(0, 200);
+    const asked = [identity.name, d.name].find((n) => n?.trim() && !hasUnprintable(n));
+    const name = (asked || email.split('@')[0] || email).trim().slice(0, 200);
     const { row, created } = await insertUser(db, {
       email,
       name,
@@ -128,17 +143,38 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     // Google vouches for the address (email_verified); Meta does not, so a Facebook login never takes over
     // an account it did not create.
     if (!created && !sameAccount && type === 'Facebook') return refusal(MESSAGES.emailTaken);
+    if (!created && row.provider === null && row.password_hash !== null) {
+      // Whoever registered the address never proved it was theirs; Google just did for this user. The
+      // password set then, and the sessions it opened, must not stay a way into the account.
+      await setPasswordHash(db, row.id, null);
+      await endAllSessions(ctx.store, row.id);
+    }
     await linkProvider(db, row.id, type, identity.subject);
     return signedIn(row);
   }
 
   await app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
+    // One allowance for both routes: each route's own limit would give an address twice as many tries.
+    const signInAllowance = scope.rateLimit(perAddress);
+    // Resets are counted per e-mail below; this counts them per address too, so one client cannot mail
+    // every account it can name. A counter of its own, so resets never use up the sign-in allowance.
+    const resetsFromAddress = scope.createRateLimit({
+      max: signInLimit.max,
+      timeWindow: signInLimit.windowMs,
+    });
+    // A taken address hears of attempts on it at most as often as it may be sent reset links; the answer
+    // stays the same, so the limit tells nothing about the address.
+    const noticesTo = scope.createRateLimit({
+      max: resetLimit.max,
+      timeWindow: resetLimit.windowMs,
+      keyGenerator: (req) => `notice:${emailOf(req)}`,
+    });
 
     scope.post<{ Body: LoginBody }>(
       '/loginUser',
       {
-        config: { rateLimit: perAddress },
+        onRequest: signInAllowance,
         schema: {
           body: envelope(
             {
@@ -175,7 +211,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     scope.post<{ Body: RegisterBody }>(
       '/registerUser',
       {
-        config: { rateLimit: perAddress },
+        onRequest: signInAllowance,
         schema: {
           body: envelope(
             {
@@ -196,6 +232,8 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
         const name = d.name.trim();
         if (!email || !name || !d.password) return refusal(MESSAGES.missing);
         if (!validEmail(email)) return refusal(MESSAGES.badEmail);
+        // Shown to other readers and in their notifications, as one line.
+        if (hasUnprintable(name)) return refusal(MESSAGES.badName);
         if ([...d.password].length < MIN_PASSWORD_LENGTH) return refusal(MESSAGES.shortPassword);
         // Hashed even when the address is taken: the answer and its time say nothing about that.
         const passwordHash = await hashPassword(d.password);
@@ -214,9 +252,11 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
               subject: 'Intento de registro en Orvalia',
               text: 'Alguien intentó crear una cuenta de Orvalia con esta dirección, que ya tiene una.\n\nSi fuiste tú y no recuerdas la contraseña, usa «¿Se te olvidó tu contraseña?» en la pantalla de inicio de sesión. Si no fuiste tú, no tienes que hacer nada.\n',
             };
-        mailer
-          .send({ to: email, ...mail })
-          .catch((err: unknown) => request.log.error({ err }, 'mail: register notice failed'));
+        if (created || !overLimit(await noticesTo(request))) {
+          mailer
+            .send({ to: email, ...mail })
+            .catch((err: unknown) => request.log.error({ err }, 'mail: register notice failed'));
+        }
         return { status: 'ok', message: MESSAGES.registered };
       },
     );
@@ -224,14 +264,19 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
     scope.post<{ Body: { data: { email: string } } }>(
       '/resetPassword',
       {
+        onRequest: async (request, reply) => {
+          const counted = await resetsFromAddress(request);
+          if (!overLimit(counted)) return;
+          reply.header('retry-after', String(counted.ttlInSeconds));
+          throw tooMany();
+        },
         config: {
           rateLimit: {
             max: resetLimit.max,
             timeWindow: resetLimit.windowMs,
             // Counted per address asked for, so one mailbox cannot be flooded from many clients.
             hook: 'preHandler',
-            keyGenerator: (req: FastifyRequest) =>
-              `reset:${normalEmail((req.body as { data?: { email?: string } } | undefined)?.data?.email)}`,
+            keyGenerator: (req: FastifyRequest) => `reset:${emailOf(req)}`,
             errorResponseBuilder: tooMany,
           },
         },

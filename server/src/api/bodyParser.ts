@@ -23,9 +23,10 @@ export function nestingDepth(text: string): number {
 }
 
 /**
- * JSON.parse that refuses keys able to reach an object's prototype when the value is merged later. The
- * reviver that checks every key makes parsing several times slower, so it only runs when such a key could
- * be there at all: spelt out, or hidden behind a \u escape.
+ * JSON.parse that refuses keys able to reach an object's prototype when the value is merged later, and
+ * texts holding NUL, which no member needs and PostgreSQL cannot store. The reviver that checks every
+ * key makes parsing several times slower, so it only runs when such a key or a NUL could be there at all:
+ * spelt out, or hidden behind a \u escape (JSON has no other way to carry a NUL).
  */
 export function parseStrict(text: string): unknown {
   if (!text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u'))
@@ -36,6 +37,9 @@ export function parseStrict(text: string): unknown {
       (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)
     ) {
       throw new HttpError(400, `El cuerpo de la solicitud contiene la clave prohibida "${key}"`);
+    }
+    if (typeof value === 'string' && value.includes('\0')) {
+      throw new HttpError(400, 'El cuerpo de la solicitud contiene caracteres no permitidos');
     }
     return value;
   });

@@ -69,6 +69,7 @@ export async function linkProvider(db: Db, userId: number, provider: string, sub
     .execute();
 }
 
-export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+/** The account's password hash; null leaves it without a password (it signs in another way). */
+export async function setPasswordHash(db: Db, userId: number, hash: string | null): Promise<void> {
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
