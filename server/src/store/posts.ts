@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import type { Database, FeedType } from './schema.js';
 
 /** One item of a feed, as the ingestion hands it to the store. */
@@ -29,10 +29,24 @@ function guidOf(p: NewPost): string {
   return g ? g : p.link;
 }
 
+const onSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+/** Guids among `guids` the publisher already has: a feed polled again mostly repeats itself. */
+async function storedGuids(db: Db, publisherId: number, guids: string[]): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('posts')
+    .select('guid')
+    .where('publisher_id', '=', publisherId)
+    .where('guid', 'in', guids)
+    .execute();
+  return new Set(rows.map((r) => r.guid));
+}
+
 /**
  * Stores new items of a publisher and returns how many were new; items already stored (same publisher
- * and guid, or link when there is no guid) are skipped. Country, interest and states come from the
- * publisher.
+ * and guid, or link when there is no guid) are skipped before any row is written. Country, interest
+ * and states come from the publisher. On SQLite the search index takes the new rows in the same
+ * transaction, with one statement for the whole batch.
  */
 export async function insertPosts(
   db: Db,
@@ -64,24 +78,32 @@ export async function insertPosts(
       return true;
     });
     let inserted = 0;
+    let firstId = Infinity;
+    let lastId = -Infinity;
     for (let i = 0; i < unique.length; i += INSERT_CHUNK) {
-      const rows = unique.slice(i, i + INSERT_CHUNK).map((p) => ({
-        feed_type: p.feedType,
-        publisher_id: publisherId,
-        guid: guidOf(p),
-        link: p.link,
-        title: p.title,
-        content: p.content ?? null,
-        summary: p.summary ?? '',
-        thumbnail: p.thumbnail ?? null,
-        youtube_id: p.youtubeId ?? null,
-        published_at: Math.floor(p.publishedAt),
-        created_at: now,
-        country_id: pub.country_id,
-        interest_id: pub.interest_id,
-        regional: stateIds.length > 0 ? 1 : 0,
-        featured: p.featured ? 1 : 0,
-      }));
+      const chunk = unique.slice(i, i + INSERT_CHUNK);
+      const stored = await storedGuids(trx, publisherId, chunk.map(guidOf));
+      const rows = chunk
+        .filter((p) => !stored.has(guidOf(p)))
+        .map((p) => ({
+          feed_type: p.feedType,
+          publisher_id: publisherId,
+          guid: guidOf(p),
+          link: p.link,
+          title: p.title,
+          content: p.content ?? null,
+          summary: p.summary ?? '',
+          thumbnail: p.thumbnail ?? null,
+          youtube_id: p.youtubeId ?? null,
+          published_at: Math.floor(p.publishedAt),
+          created_at: now,
+          country_id: pub.country_id,
+          interest_id: pub.interest_id,
+          regional: stateIds.length > 0 ? 1 : 0,
+          featured: p.featured ? 1 : 0,
+        }));
+      if (rows.length === 0) continue;
+      // The conflict clause still guards against a row another writer stored since the check.
       const ids = await trx
         .insertInto('posts')
         .values(rows)
@@ -89,12 +111,22 @@ export async function insertPosts(
         .returning('id')
         .execute();
       inserted += ids.length;
+      for (const { id } of ids) {
+        if (id < firstId) firstId = id;
+        if (id > lastId) lastId = id;
+      }
       if (stateIds.length > 0 && ids.length > 0) {
         await trx
           .insertInto('post_states')
           .values(ids.flatMap(({ id }) => stateIds.map((state_id) => ({ post_id: id, state_id }))))
           .execute();
       }
+    }
+    if (inserted > 0 && onSqlite(trx)) {
+      // Ids only grow and this transaction is the one writer, so the range holds exactly the new rows.
+      await sql`INSERT INTO posts_fts (rowid, title, body)
+        SELECT id, title, summary || ' ' || coalesce(content, '') FROM posts
+        WHERE id BETWEEN ${firstId} AND ${lastId}`.execute(trx);
     }
     return inserted;
   });
