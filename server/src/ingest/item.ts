@@ -46,7 +46,12 @@ const controls =
   // eslint-disable-next-line no-control-regex -- matching control characters is the point
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+// eslint-disable-next-line no-control-regex -- as above: one plain class finds whether there is any
+const suspect = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ud800-\udfff]/;
+
 export function cleanText(text: string): string {
+  // Most text holds none of these; the lookarounds only run where something needs a closer look.
+  if (!suspect.test(text)) return text;
   return text.replace(controls, (c) => (c.charCodeAt(0) >= 0xd800 ? '\ufffd' : ''));
 }
 
