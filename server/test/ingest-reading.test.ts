@@ -332,6 +332,17 @@ describe('dates, whatever zone the server runs in', () => {
     ['Sat, 10 Dec 2026 25:00 GMT', null],
     ['Tue, 10 Mar 2026 08:30 XYZ', null],
     ['2026-13-01', null],
+    // The standard's own spelling, as nearly every RSS feed writes it, and its near misses.
+    ['Sun, 01 Nov 2026 08:30:00 GMT', utc('2026-11-01T08:30:00Z')],
+    ['Sun, 01 Nov 2026 08:30:00 +0130', utc('2026-11-01T07:00:00Z')],
+    ['Sun, 01 Nov 2026 08:30:00 -0000', utc('2026-11-01T08:30:00Z')],
+    ['1 Nov 2026 08:30 UT', utc('2026-11-01T08:30:00Z')],
+    ['Tue, 31 Nov 2026 08:30:00 GMT', null],
+    ['Sat, 29 Feb 2025 08:30:00 GMT', null],
+    ['Sun, 01 Nov 2026 24:30:00 GMT', null],
+    ['Sun, 01 Nov 2026 08:60:00 GMT', null],
+    ['Sun, 01 Nov 2026 08:30:00 +1500', null],
+    ['Sun, 01 Nov 2026 08:30:00 +0175', null],
   ];
   const original = process.env.TZ;
   afterAll(() => {

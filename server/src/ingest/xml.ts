@@ -210,17 +210,21 @@ export function child(el: XmlNode | undefined, uris: readonly string[], name: st
   return undefined;
 }
 
+function gatherText(n: XmlNode, parts: string[]): void {
+  for (const c of n.children) {
+    if (typeof c === 'string') parts.push(c);
+    else gatherText(c, parts);
+  }
+}
+
 /** All text inside the element, markup dropped, trimmed. */
 export function textOf(el: XmlNode | undefined): string {
   if (!el) return '';
+  const kids = el.children;
+  // Most elements hold one run of text: no gathering needed.
+  if (kids.length === 1 && typeof kids[0] === 'string') return kids[0].trim();
   const parts: string[] = [];
-  const walk = (n: XmlNode) => {
-    for (const c of n.children) {
-      if (typeof c === 'string') parts.push(c);
-      else walk(c);
-    }
-  };
-  walk(el);
+  gatherText(el, parts);
   return parts.join('').trim();
 }
 
