@@ -69,7 +69,7 @@ export function parseFeed(text: string, options: ParseOptions): ParsedFeed {
   const items: NewPost[] = [];
   // Feeds list their newest entries first; a feed of many thousands is an archive dump or an attack.
   for (const draft of drafts.items.slice(0, MAX_FEED_ITEMS)) {
-    const post = finishItem(draft, { base: options.url, now, feedType });
+    const post = finishItem(draft, { base: options.url, now, feedType, author: drafts.author });
     if (post) items.push(post);
   }
   // Entries that all fail to read are a broken feed, not a quiet one: say so rather than store nothing.

@@ -206,9 +206,14 @@ const breakRun = / ?[\u0001\u0002][\u0001\u0002 ]*/g;
 const oddSpace = / ?[\t\n\r\f\v\u00a0\u2028\u2029\ufeff][\s\u00a0]*| {2,}[\s\u00a0]*/g;
 const hasOddSpace = /[\t\n\r\f\v\u00a0\u2028\u2029\ufeff]| {2}/;
 
-/** Entities decoded, spacing collapsed, marks turned into at most one blank line. */
+// A reference left after decoding is a publisher's double escape ("&amp;#8217;", "&amp;eacute;"):
+// nobody means the reader to see "&#8217;", so such references are decoded once more.
+const leftoverEntity = /&(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});/i;
+
+/** Entities decoded (a double escape too), spacing collapsed, marks turned into at most one blank line. */
 function finishText(raw: string): string {
   let text = raw.includes('&') ? decodeHTML(raw) : raw;
+  if (text.includes('&') && leftoverEntity.test(text)) text = decodeHTML(text);
   if (hasOddSpace.test(text)) text = text.replace(oddSpace, ' ');
   if (text.includes(PARAGRAPH) || text.includes(LINE)) {
     text = text.replace(breakRun, (run) =>

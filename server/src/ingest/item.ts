@@ -22,6 +22,8 @@ export interface ItemDraft {
   /** Image named by the feed's own media tags, if any. */
   thumbnail: string | null;
   youtubeId: string | null;
+  /** Byline as written ("Ana Pérez", "ana@example.com (Ana Pérez)"). */
+  author?: string | null;
 }
 
 export interface FeedDrafts {
@@ -30,6 +32,8 @@ export interface FeedDrafts {
   /** WebSub: the hub the feed names, and its own canonical address (the topic). */
   hub?: string | null;
   self?: string | null;
+  /** The feed's own author, which stands for the author of entries that name none (Atom, JSON Feed). */
+  author?: string | null;
   items: ItemDraft[];
 }
 
@@ -38,6 +42,8 @@ export interface ItemContext {
   base: string;
   now: number;
   feedType: FeedType;
+  /** Byline of entries that name none. */
+  author?: string | null | undefined;
 }
 
 // NUL and other C0/C1 controls are no text: PostgreSQL refuses NUL outright, and the rest only
@@ -62,6 +68,22 @@ function guidOf(raw: string | null): string | null {
   const guid = raw ? cleanText(raw).trim() : '';
   if (!guid) return null;
   return guid.length > MAX_GUID_LENGTH ? `sha256:${createHash('sha256').update(guid).digest('hex')}` : guid;
+}
+
+const MAX_AUTHOR_LENGTH = 200;
+
+/**
+ * A byline as readers show it: the name of "ana@example.com (Ana Pérez)" or "Ana Pérez <ana@…>", else
+ * what was written, markup and extra spacing gone.
+ */
+export function personName(raw: string | null | undefined): string | null {
+  const text = raw ? cleanText(htmlToText(raw)) : '';
+  if (!text) return null;
+  const named =
+    /^\S+@\S+\s*\((.+)\)$/.exec(text)?.[1] ??
+    /^(.+?)\s*[<(]\s*[^\s<>()]+@[^\s<>()]+\s*[>)]$/.exec(text)?.[1] ??
+    text;
+  return shorten(named.replace(/^["']|["']$/g, '').trim(), MAX_AUTHOR_LENGTH) || null;
 }
 
 /** Turns a draft into a post, or null when it has nothing a reader could open. */
@@ -94,5 +116,6 @@ export function finishItem(draft: ItemDraft, ctx: ItemContext): NewPost | null {
     thumbnail,
     youtubeId: draft.youtubeId,
     publishedAt: parseFeedDate(draft.date, ctx.now) ?? ctx.now,
+    author: personName(draft.author) ?? personName(ctx.author),
   };
 }

@@ -17,6 +17,8 @@ export interface NewPost {
   youtubeId?: string | null;
   /** Seconds since the epoch. */
   publishedAt: number;
+  /** Byline as the feed names it (a person's name, else an address); the store keeps none yet. */
+  author?: string | null;
   featured?: boolean;
 }
 
