@@ -13,7 +13,7 @@ import RssParser from 'rss-parser';
 import { decodeBody } from '../src/ingest/charset.js';
 import { parseFeed } from '../src/ingest/feed.js';
 import { createIngestPool, ingestPoolSize } from '../src/ingest/pool.js';
-import { insertPosts } from '../src/store/posts.js';
+import { insertPosts, postKey } from '../src/store/posts.js';
 import { addPublisher } from '../src/store/publishers.js';
 import { openStore } from '../src/store/db.js';
 import { fixtureFeed } from './feeds.js';
@@ -190,6 +190,13 @@ const stored = await best(`pool parse + insertPosts (${LANES} at once)`, async (
   await Promise.all(Array.from({ length: LANES }, lane));
   return checkStored(inserted);
 });
+// A feed polled again, as the scheduler sees it: the keys of what the last poll stored are known, so
+// the parser passes those entries over; the store is still asked, and finds nothing new.
+const keys = feeds.map((body) =>
+  parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items.map(
+    postKey,
+  ),
+);
 await best('a feed polled again (all stored)', async () => {
   let skipped = 0;
   for (let i = 0; i < feeds.length; i++) {
@@ -201,9 +208,10 @@ await best('a feed polled again (all stored)', async () => {
     const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
       url: 'https://bench.example/',
       now: NOW,
+      known: new Set(keys[i]),
     });
     if ((await insertPosts(store.db, pub.id, feed.items, NOW)) !== 0) throw new Error('stored a repeat');
-    skipped += feed.items.length;
+    skipped += feed.known.length;
   }
   return skipped;
 });

@@ -86,11 +86,24 @@ export function personName(raw: string | null | undefined): string | null {
   return shorten(named.replace(/^["']|["']$/g, '').trim(), MAX_AUTHOR_LENGTH) || null;
 }
 
+function linkOf(draft: ItemDraft, base: string): string | null {
+  return (
+    safeUrl(draft.link, base) ??
+    (draft.youtubeId ? `https://www.youtube.com/watch?v=${draft.youtubeId}` : null)
+  );
+}
+
+/**
+ * The key the store tells the entry apart by (its guid, else its link), found without reading its
+ * text: what a feed polled again repeats can be passed over before the costly part.
+ */
+export function draftKey(draft: ItemDraft, base: string): string | null {
+  return guidOf(draft.guid) ?? linkOf(draft, base);
+}
+
 /** Turns a draft into a post, or null when it has nothing a reader could open. */
 export function finishItem(draft: ItemDraft, ctx: ItemContext): NewPost | null {
-  const link =
-    safeUrl(draft.link, ctx.base) ??
-    (draft.youtubeId ? `https://www.youtube.com/watch?v=${draft.youtubeId}` : null);
+  const link = linkOf(draft, ctx.base);
   if (!link) return null;
   const imageBase = draft.contentBase ?? link;
   // One pass over each fragment gives its text and its first image.

@@ -25,7 +25,14 @@ export const ingestPoolDefaults = {
 
 /** Runs document parsing off the API's event loop, with a time and memory budget per document. */
 export interface IngestPool {
-  parseFeed(body: Buffer, contentType: string, url: string, now: number): Promise<ParsedFeed>;
+  /** `known`: keys of entries stored already, passed over unread (see `parseFeed`). */
+  parseFeed(
+    body: Buffer,
+    contentType: string,
+    url: string,
+    now: number,
+    known?: readonly string[],
+  ): Promise<ParsedFeed>;
   extractArticle(body: Buffer, contentType: string, url: string): Promise<ExtractedArticle | null>;
   close(): Promise<void>;
 }
@@ -154,7 +161,8 @@ export function createIngestPool(options: IngestPoolOptions = {}): IngestPool {
   };
 
   return {
-    parseFeed: (body, contentType, url, now) => run({ kind: 'feed', body, contentType, url, now }),
+    parseFeed: (body, contentType, url, now, known) =>
+      run({ kind: 'feed', body, contentType, url, now, known }),
     extractArticle: (body, contentType, url) => run({ kind: 'article', body, contentType, url }),
     async close() {
       closed = true;

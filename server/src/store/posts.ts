@@ -26,7 +26,8 @@ type Db = Kysely<Database>;
 
 const INSERT_CHUNK = 200;
 
-function guidOf(p: NewPost): string {
+/** What tells a publisher's items apart: the guid, else the link. */
+export function postKey(p: NewPost): string {
   const g = p.guid?.trim();
   return g ? g : p.link;
 }
@@ -74,7 +75,7 @@ export async function insertPosts(
     // The same guid twice in one batch would make the whole multi-row insert ambiguous: keep the first.
     const seen = new Set<string>();
     const unique = items.filter((p) => {
-      const g = guidOf(p);
+      const g = postKey(p);
       if (seen.has(g)) return false;
       seen.add(g);
       return true;
@@ -84,13 +85,13 @@ export async function insertPosts(
     let lastId = -Infinity;
     for (let i = 0; i < unique.length; i += INSERT_CHUNK) {
       const chunk = unique.slice(i, i + INSERT_CHUNK);
-      const stored = await storedGuids(trx, publisherId, chunk.map(guidOf));
+      const stored = await storedGuids(trx, publisherId, chunk.map(postKey));
       const rows = chunk
-        .filter((p) => !stored.has(guidOf(p)))
+        .filter((p) => !stored.has(postKey(p)))
         .map((p) => ({
           feed_type: p.feedType,
           publisher_id: publisherId,
-          guid: guidOf(p),
+          guid: postKey(p),
           link: p.link,
           title: p.title,
           content: p.content ?? null,
