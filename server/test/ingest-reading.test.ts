@@ -386,6 +386,11 @@ describe('quirks of real feeds', () => {
       want: { link: 'https://d.example/con-espacios' },
     },
     {
+      name: 'an RSS link written the Atom way, with href',
+      feed: rss('<title>T</title><link href="https://d.example/por-href"/>'),
+      want: { link: 'https://d.example/por-href' },
+    },
+    {
       name: 'a relative link, with no xml:base, against the feed address',
       feed: rss('<title>T</title><link>/2026/nota</link>'),
       want: { link: 'https://diario.example/2026/nota' },

@@ -15,7 +15,8 @@ export const rssNs = [
 const dc = [ns.dc, ns.dcterms] as const;
 
 function linkText(el: XmlNode | undefined): string {
-  return el ? resolveIn(el, textOf(el)) : '';
+  // Some feeds write RSS's <link> the Atom way, as an empty element with the address in href.
+  return el ? resolveIn(el, textOf(el) || attr(el, 'href')) : '';
 }
 
 export function rssItem(item: XmlNode): ItemDraft {
