@@ -13,6 +13,7 @@ import RssParser from 'rss-parser';
 import { decodeBody } from '../src/ingest/charset.js';
 import { parseFeed } from '../src/ingest/feed.js';
 import { createIngestPool, ingestPoolSize } from '../src/ingest/pool.js';
+import { schedulerDefaults } from '../src/ingest/scheduler.js';
 import { insertPosts, postKey } from '../src/store/posts.js';
 import { addPublisher } from '../src/store/publishers.js';
 import { openStore } from '../src/store/db.js';
@@ -174,7 +175,7 @@ const inline = await best('parse inline, then insertPosts', async () => {
 });
 // As the scheduler runs: a few refreshes at once, each parsing on the pool and then storing, so the
 // pool parses the next feeds while the event loop stores the last one.
-const LANES = 4;
+const LANES = schedulerDefaults.concurrency;
 const stored = await best(`pool parse + insertPosts (${LANES} at once)`, async () => {
   round++;
   let inserted = 0;
