@@ -48,8 +48,13 @@ describe.each([
       },
     });
     temp = await openTempStore();
-    if (onPool) pool = createIngestPool({ size: 1 });
-  });
+    if (onPool) {
+      // The thread's first start loads the parser from source: slow on a busy machine, and no part of
+      // what is tested here, so it happens before, with a budget that allows for it.
+      pool = createIngestPool({ size: 1, taskTimeoutMs: 60_000 });
+      await pool.parseFeed(Buffer.from(feedOf([])), 'application/rss+xml', 'https://e.test/', now);
+    }
+  }, 90_000);
   afterAll(async () => {
     await pool?.close();
     await temp.close();
@@ -95,5 +100,5 @@ describe.each([
     expect(await refresh(pub.id)).toMatchObject({ status: 'error' });
     expect(known.of(pub.id)).toBeUndefined();
     status = 200;
-  }, 30_000); // a thread's first start loads the parser from source, slow on a busy machine
+  }, 30_000);
 });
