@@ -449,6 +449,20 @@ describe('quirks of real feeds', () => {
       want: { thumbnail: 'https://d.example/i/1.jpg' },
     },
     {
+      name: 'a tracking pixel is no picture: the image after it is',
+      feed: rss(
+        `<title>T</title>${link}<description>&lt;img src="https://stats.example/p.gif" width="1" height="1"&gt;&lt;p&gt;x&lt;/p&gt;&lt;img src="/i/2.jpg" width="640"&gt;</description>`,
+      ),
+      want: { thumbnail: 'https://d.example/i/2.jpg' },
+    },
+    {
+      name: 'a lazy-loaded image: the real address, not the placeholder',
+      feed: rss(
+        `<title>T</title>${link}<description>&lt;img src="data:image/gif;base64,R0lGOD" data-lazy-src="https://img.example/real.jpg"&gt;</description>`,
+      ),
+      want: { thumbnail: 'https://img.example/real.jpg' },
+    },
+    {
       name: 'dc:creator',
       feed: rss(`<title>T</title>${link}<dc:creator><![CDATA[Ana Pérez]]></dc:creator>`, dc),
       want: { author: 'Ana Pérez' },

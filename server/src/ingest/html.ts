@@ -187,11 +187,7 @@ export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
     if (name === 'br') out += LINE;
     else if (kind & BLOCK) out += PARAGRAPH;
     if (name === 'pre' && !selfClosing) pre++;
-    if (name === 'img' && wantImage && image === null) {
-      const tagText = html.slice(lt, gt);
-      const src = attributeOf(tagText, 'src') ?? attributeOf(tagText, 'data-src');
-      image = src ? safeUrl(decodeHTMLAttribute(src), imageBase || undefined) : null;
-    }
+    if (name === 'img' && wantImage && image === null) image = imageOf(html.slice(lt, gt), imageBase);
   }
   return { text: finishText(out), image };
 }
@@ -240,6 +236,26 @@ function tagEnd(html: string, from: number): number {
     } else if (c === 62) return i;
   }
   return html.length;
+}
+
+/** Lazy-loading pages keep the real address in a data attribute, the placeholder in src. */
+const imageSources = ['data-src', 'data-lazy-src', 'data-original', 'src'];
+
+/**
+ * The address of an <img> tag, absolute, or null for none and for tracking pixels (a width or height
+ * of 0 or 1), which are no picture of the story.
+ */
+function imageOf(tagText: string, base: string | undefined): string | null {
+  const size = (name: string) => attributeOf(tagText, name)?.trim().replace(/px$/i, '');
+  if (['0', '1'].includes(size('width') ?? '') || ['0', '1'].includes(size('height') ?? '')) return null;
+  for (const name of imageSources) {
+    const src = attributeOf(tagText, name)?.trim();
+    if (src) {
+      const url = safeUrl(decodeHTMLAttribute(src), base || undefined);
+      if (url) return url;
+    }
+  }
+  return null;
 }
 
 function attributeOf(tag: string, name: string): string | null {
