@@ -88,6 +88,8 @@ function resolveBase(
   }
 }
 
+const XML_BASE = `{${ns.xml}}base`;
+
 interface Frame {
   node: XmlNode;
   scope: Record<string, string>;
@@ -154,7 +156,7 @@ export function parseXml(text: string, baseUrl?: string, detach?: (node: XmlNode
         qname,
         attrs,
         children: [],
-        base: resolveBase(attrs[`{${ns.xml}}base`], parent.node.base, baseUrl),
+        base: keys.length > 0 ? resolveBase(attrs[XML_BASE], parent.node.base, baseUrl) : parent.node.base,
       };
       parent.node.children.push(node);
       stack.push({ node, scope });
