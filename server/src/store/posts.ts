@@ -34,22 +34,12 @@ export function postKey(p: NewPost): string {
 
 const onSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
-/** Guids among `guids` the publisher already has: a feed polled again mostly repeats itself. */
-async function storedGuids(db: Db, publisherId: number, guids: string[]): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('posts')
-    .select('guid')
-    .where('publisher_id', '=', publisherId)
-    .where('guid', 'in', guids)
-    .execute();
-  return new Set(rows.map((r) => r.guid));
-}
-
 /**
  * Stores new items of a publisher and returns how many were new; items already stored (same publisher
- * and guid, or link when there is no guid) are skipped before any row is written. Country, interest
- * and states come from the publisher. On SQLite the search index takes the new rows in the same
- * transaction, with one statement for the whole batch.
+ * and guid, or link when there is no guid) are skipped by the insert itself, so a batch costs one
+ * statement per chunk whatever it repeats. Country, interest and states come from the publisher. On
+ * SQLite the search index takes the new rows in the same transaction, with one statement for the
+ * whole batch.
  */
 export async function insertPosts(
   db: Db,
@@ -84,29 +74,23 @@ export async function insertPosts(
     let firstId = Infinity;
     let lastId = -Infinity;
     for (let i = 0; i < unique.length; i += INSERT_CHUNK) {
-      const chunk = unique.slice(i, i + INSERT_CHUNK);
-      const stored = await storedGuids(trx, publisherId, chunk.map(postKey));
-      const rows = chunk
-        .filter((p) => !stored.has(postKey(p)))
-        .map((p) => ({
-          feed_type: p.feedType,
-          publisher_id: publisherId,
-          guid: postKey(p),
-          link: p.link,
-          title: p.title,
-          content: p.content ?? null,
-          summary: p.summary ?? '',
-          thumbnail: p.thumbnail ?? null,
-          youtube_id: p.youtubeId ?? null,
-          published_at: Math.floor(p.publishedAt),
-          created_at: now,
-          country_id: pub.country_id,
-          interest_id: pub.interest_id,
-          regional: stateIds.length > 0 ? 1 : 0,
-          featured: p.featured ? 1 : 0,
-        }));
-      if (rows.length === 0) continue;
-      // The conflict clause still guards against a row another writer stored since the check.
+      const rows = unique.slice(i, i + INSERT_CHUNK).map((p) => ({
+        feed_type: p.feedType,
+        publisher_id: publisherId,
+        guid: postKey(p),
+        link: p.link,
+        title: p.title,
+        content: p.content ?? null,
+        summary: p.summary ?? '',
+        thumbnail: p.thumbnail ?? null,
+        youtube_id: p.youtubeId ?? null,
+        published_at: Math.floor(p.publishedAt),
+        created_at: now,
+        country_id: pub.country_id,
+        interest_id: pub.interest_id,
+        regional: stateIds.length > 0 ? 1 : 0,
+        featured: p.featured ? 1 : 0,
+      }));
       const ids = await trx
         .insertInto('posts')
         .values(rows)
