@@ -13,7 +13,8 @@ import RssParser from 'rss-parser';
 import { decodeBody } from '../src/ingest/charset.js';
 import { parseFeed } from '../src/ingest/feed.js';
 import { createIngestPool, ingestPoolSize } from '../src/ingest/pool.js';
-import { insertPosts } from '../src/store/posts.js';
+import { schedulerDefaults } from '../src/ingest/scheduler.js';
+import { insertPosts, postKey } from '../src/store/posts.js';
 import { addPublisher } from '../src/store/publishers.js';
 import { openStore } from '../src/store/db.js';
 import { fixtureFeed } from './feeds.js';
@@ -131,7 +132,6 @@ await loopDelay('burst parsed on the pool', async () => {
     burst.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
   );
 });
-await pool.close();
 
 console.log('\nparse and store on SQLite (one transaction per feed):');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-ingest-'));
@@ -147,29 +147,80 @@ const interest = await store.db
   .returning('id')
   .executeTakeFirstOrThrow();
 let round = 0;
-const stored = await best('parse + insertPosts', async () => {
+async function newPublisher(i: number): Promise<number> {
+  const pub = await addPublisher(store.db, {
+    name: `Bench ${round}-${i}`,
+    feedUrl: `https://bench.example/${round}/${i}.xml`,
+    countryId: country.id,
+    interestId: interest.id,
+  });
+  return pub.id;
+}
+function checkStored(inserted: number): number {
+  if (inserted !== totalItems) throw new Error(`stored ${inserted} of ${totalItems} items`);
+  return inserted;
+}
+const inline = await best('parse inline, then insertPosts', async () => {
   round++;
   let inserted = 0;
   for (let i = 0; i < feeds.length; i++) {
-    const pub = await addPublisher(store.db, {
-      name: `Bench ${round}-${i}`,
-      feedUrl: `https://bench.example/${round}/${i}.xml`,
-      countryId: country.id,
-      interestId: interest.id,
-    });
+    const pubId = await newPublisher(i);
     const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
       url: 'https://bench.example/',
       now: NOW,
     });
-    inserted += await insertPosts(store.db, pub.id, feed.items, NOW);
+    inserted += await insertPosts(store.db, pubId, feed.items, NOW);
   }
-  if (inserted !== totalItems) throw new Error(`stored ${inserted} of ${totalItems} items`);
-  return inserted;
+  return checkStored(inserted);
 });
+// As the scheduler runs: a few refreshes at once, each parsing on the pool and then storing, so the
+// pool parses the next feeds while the event loop stores the last one.
+const LANES = schedulerDefaults.concurrency;
+const stored = await best(`pool parse + insertPosts (${LANES} at once)`, async () => {
+  round++;
+  let inserted = 0;
+  let next = 0;
+  const lane = async () => {
+    while (next < feeds.length) {
+      const i = next++;
+      const pubId = await newPublisher(i);
+      const feed = await pool.parseFeed(feeds[i]!, 'application/rss+xml', 'https://bench.example/', NOW);
+      inserted += await insertPosts(store.db, pubId, feed.items, NOW);
+    }
+  };
+  await Promise.all(Array.from({ length: LANES }, lane));
+  return checkStored(inserted);
+});
+// A feed polled again, as the scheduler sees it: the keys of what the last poll stored are known, so
+// the parser passes those entries over; the store is still asked, and finds nothing new.
+const keys = feeds.map((body) =>
+  parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items.map(
+    postKey,
+  ),
+);
+await best('a feed polled again (all stored)', async () => {
+  let skipped = 0;
+  for (let i = 0; i < feeds.length; i++) {
+    const pub = await store.db
+      .selectFrom('publishers')
+      .select('id')
+      .where('feed_url', '=', `https://bench.example/${round}/${i}.xml`)
+      .executeTakeFirstOrThrow();
+    const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
+      url: 'https://bench.example/',
+      now: NOW,
+      known: new Set(keys[i]),
+    });
+    if ((await insertPosts(store.db, pub.id, feed.items, NOW)) !== 0) throw new Error('stored a repeat');
+    skipped += feed.known.length;
+  }
+  return skipped;
+});
+await pool.close();
 await store.close();
 fs.rmSync(dir, { recursive: true, force: true });
 console.log(
-  `goal 10,000 items/s: ${stored >= 10_000 ? 'met' : 'NOT met'} (${(stored / 10_000).toFixed(2)}×)`,
+  `goal 10,000 items/s: ${stored >= 10_000 ? 'met' : 'NOT met'} (${(stored / 10_000).toFixed(2)}×; inline ${(inline / 10_000).toFixed(2)}×)`,
 );
 
 console.log('\npeak memory reading one 5 MiB feed:');

@@ -106,6 +106,18 @@ describe('the parsing pool', { timeout: 30_000 }, () => {
     });
   });
 
+  it("counts a document's time from when its thread is ready, not from the thread's start", async () => {
+    // Loading the parser into a new thread takes longer than this budget; parsing this feed does not.
+    const tight = createIngestPool({ size: 1, taskTimeoutMs: 250 });
+    try {
+      await expect(
+        tight.parseFeed(Buffer.from(rssOf([item('Primera')])), 'text/xml', url, now),
+      ).resolves.toMatchObject({ items: [{ title: 'Primera' }] });
+    } finally {
+      await tight.close();
+    }
+  });
+
   it('refuses a document over its size budget before reading it', async () => {
     const small = createIngestPool({ size: 1, maxDocumentBytes: 1024 * 1024 });
     try {

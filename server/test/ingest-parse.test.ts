@@ -272,3 +272,48 @@ describe('text kinds', () => {
     expect(parseFeed(text, { url: 'https://n.example/f', now }).items[0]?.[field]).toBe(want);
   });
 });
+
+describe('summaries and text of long items', () => {
+  const words = (n: number, sep = ' ') => Array.from({ length: n }, (_, i) => `palabra${i}`).join(sep);
+  const cases: [string, string, (summary: string) => void][] = [
+    [
+      'a long text with wide spacing is cut at a word, spacing collapsed',
+      `${words(400, ' \n\t  ')}`,
+      (s) => {
+        expect(s.length).toBeLessThanOrEqual(300);
+        expect(s.endsWith('…')).toBe(true);
+        expect(s).not.toMatch(/\s{2}|[\n\t]/);
+        expect(
+          s
+            .slice(0, -1)
+            .split(' ')
+            .every((w, i) => w === `palabra${i}`),
+        ).toBe(true);
+      },
+    ],
+    ['a text of exactly the length is kept whole', 'x'.repeat(300), (s) => expect(s).toBe('x'.repeat(300))],
+    [
+      'spacing ahead of the cut that would fit once collapsed keeps the text whole',
+      `inicio${' '.repeat(700)}fin`,
+      (s) => expect(s).toBe('inicio fin'),
+    ],
+  ];
+  it.each(cases)('%s', (_label, text, check) => {
+    const feed = parseFeed(
+      `<rss version="2.0"><channel><title>T</title><item><title>Uno</title><link>https://e.test/1</link><description>${text}</description></item></channel></rss>`,
+      { url: 'https://e.test/feed', now },
+    );
+    check(feed.items[0]!.summary!);
+  });
+
+  it('keeps paragraphs, line breaks and entities of a long content in the stored text', () => {
+    const body = `<p>Primero &amp; segundo</p><p>Tercero<br>cuarto</p>${'<p>relleno del texto</p>'.repeat(50)}`;
+    const feed = parseFeed(
+      `<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"><channel><title>T</title><item><title>Uno</title><link>https://e.test/1</link><description>Breve</description><content:encoded><![CDATA[${body}]]></content:encoded></item></channel></rss>`,
+      { url: 'https://e.test/feed', now },
+    );
+    const content = feed.items[0]!.content!;
+    expect(content.startsWith('Primero & segundo\n\nTercero\ncuarto\n\nrelleno del texto')).toBe(true);
+    expect(content.split('\n\n')).toHaveLength(52);
+  });
+});

@@ -332,6 +332,17 @@ describe('dates, whatever zone the server runs in', () => {
     ['Sat, 10 Dec 2026 25:00 GMT', null],
     ['Tue, 10 Mar 2026 08:30 XYZ', null],
     ['2026-13-01', null],
+    // The standard's own spelling, as nearly every RSS feed writes it, and its near misses.
+    ['Sun, 01 Nov 2026 08:30:00 GMT', utc('2026-11-01T08:30:00Z')],
+    ['Sun, 01 Nov 2026 08:30:00 +0130', utc('2026-11-01T07:00:00Z')],
+    ['Sun, 01 Nov 2026 08:30:00 -0000', utc('2026-11-01T08:30:00Z')],
+    ['1 Nov 2026 08:30 UT', utc('2026-11-01T08:30:00Z')],
+    ['Tue, 31 Nov 2026 08:30:00 GMT', null],
+    ['Sat, 29 Feb 2025 08:30:00 GMT', null],
+    ['Sun, 01 Nov 2026 24:30:00 GMT', null],
+    ['Sun, 01 Nov 2026 08:60:00 GMT', null],
+    ['Sun, 01 Nov 2026 08:30:00 +1500', null],
+    ['Sun, 01 Nov 2026 08:30:00 +0175', null],
   ];
   const original = process.env.TZ;
   afterAll(() => {
@@ -344,4 +355,178 @@ describe('dates, whatever zone the server runs in', () => {
       expect(parseFeedDate(text, now)).toBe(want);
     });
   }
+});
+
+describe('quirks of real feeds', () => {
+  const media = ' xmlns:media="http://search.yahoo.com/mrss/"';
+  const itunes = ' xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd"';
+  const dc = ' xmlns:dc="http://purl.org/dc/elements/1.1/"';
+  const link = '<link>https://d.example/a</link>';
+  const cases: { name: string; feed: string; want: Record<string, unknown> }[] = [
+    {
+      name: 'entities escaped twice, in the title and the teaser',
+      feed: rss(
+        `<title>Tom &amp;amp; Jerry&amp;#8217;s</title>${link}<description>Caf&amp;amp;eacute; &amp;amp;#8220;solo&amp;amp;#8221;</description>`,
+      ),
+      want: { title: 'Tom & Jerry’s', summary: 'Café “solo”' },
+    },
+    {
+      name: 'a CDATA title with markup and a bare "<"',
+      feed: rss(`<title><![CDATA[Uno & dos: <b>negrita</b>, 5 < 6]]></title>${link}`),
+      want: { title: 'Uno & dos: negrita, 5 < 6' },
+    },
+    {
+      name: 'escaped HTML in an RSS title',
+      feed: rss(`<title>&lt;em&gt;Última&lt;/em&gt; hora</title>${link}`),
+      want: { title: 'Última hora' },
+    },
+    {
+      name: 'a link wrapped in whitespace and line breaks',
+      feed: rss('<title>T</title><link>\n     https://d.example/con-espacios\n   </link>'),
+      want: { link: 'https://d.example/con-espacios' },
+    },
+    {
+      name: 'an RSS link written the Atom way, with href',
+      feed: rss('<title>T</title><link href="https://d.example/por-href"/>'),
+      want: { link: 'https://d.example/por-href' },
+    },
+    {
+      name: 'a relative link, with no xml:base, against the feed address',
+      feed: rss('<title>T</title><link>/2026/nota</link>'),
+      want: { link: 'https://diario.example/2026/nota' },
+    },
+    {
+      name: 'a permalink guid stands for the missing link',
+      feed: rss('<title>T</title><guid>https://d.example/por-guid</guid>'),
+      want: { link: 'https://d.example/por-guid', guid: 'https://d.example/por-guid' },
+    },
+    {
+      name: 'a guid that says it is no permalink is only an id',
+      feed: rss(
+        '<title>T</title><guid isPermaLink="false">https://d.example/id</guid><link>https://d.example/pagina</link>',
+      ),
+      want: { link: 'https://d.example/pagina', guid: 'https://d.example/id' },
+    },
+    {
+      name: 'media:content with neither type nor medium, judged by its address',
+      feed: rss(`<title>T</title>${link}<media:content url="https://img.example/foto.jpg?w=800"/>`, media),
+      want: { thumbnail: 'https://img.example/foto.jpg?w=800' },
+    },
+    {
+      name: 'a video media:content is passed over for the image beside it',
+      feed: rss(
+        `<title>T</title>${link}<media:content url="https://v.example/c.mp4" type="video/mp4"/><media:content url="https://img.example/c.jpg" medium="image"/>`,
+        media,
+      ),
+      want: { thumbnail: 'https://img.example/c.jpg' },
+    },
+    {
+      name: 'an image media:content inside media:group',
+      feed: rss(
+        `<title>T</title>${link}<media:group><media:content url="https://img.example/g.webp" type="image/webp"/></media:group>`,
+        media,
+      ),
+      want: { thumbnail: 'https://img.example/g.webp' },
+    },
+    {
+      name: 'an enclosure without a type, judged by its address',
+      feed: rss(`<title>T</title>${link}<enclosure url="https://img.example/e.png" length="1"/>`),
+      want: { thumbnail: 'https://img.example/e.png' },
+    },
+    {
+      name: 'an audio enclosure is no picture: the iTunes artwork is',
+      feed: rss(
+        `<title>T</title>${link}<enclosure url="https://a.example/e.mp3" type="audio/mpeg"/><itunes:image href="https://img.example/art.jpg"/>`,
+        itunes,
+      ),
+      want: { thumbnail: 'https://img.example/art.jpg' },
+    },
+    {
+      name: 'the first image of the content, made absolute against the item',
+      feed: rss(
+        `<title>T</title>${link}<description>&lt;p&gt;Texto&lt;img src="/i/1.jpg"&gt;&lt;/p&gt;</description>`,
+      ),
+      want: { thumbnail: 'https://d.example/i/1.jpg' },
+    },
+    {
+      name: 'a tracking pixel is no picture: the image after it is',
+      feed: rss(
+        `<title>T</title>${link}<description>&lt;img src="https://stats.example/p.gif" width="1" height="1"&gt;&lt;p&gt;x&lt;/p&gt;&lt;img src="/i/2.jpg" width="640"&gt;</description>`,
+      ),
+      want: { thumbnail: 'https://d.example/i/2.jpg' },
+    },
+    {
+      name: 'a lazy-loaded image: the real address, not the placeholder',
+      feed: rss(
+        `<title>T</title>${link}<description>&lt;img src="data:image/gif;base64,R0lGOD" data-lazy-src="https://img.example/real.jpg"&gt;</description>`,
+      ),
+      want: { thumbnail: 'https://img.example/real.jpg' },
+    },
+    {
+      name: 'dc:creator',
+      feed: rss(`<title>T</title>${link}<dc:creator><![CDATA[Ana Pérez]]></dc:creator>`, dc),
+      want: { author: 'Ana Pérez' },
+    },
+    {
+      name: 'an RSS author as "address (Name)"',
+      feed: rss(`<title>T</title>${link}<author>luis@d.example (Luis Gómez)</author>`),
+      want: { author: 'Luis Gómez' },
+    },
+    {
+      name: 'an RSS author as "Name <address>"',
+      feed: rss(`<title>T</title>${link}<author>Marta Ruiz &lt;marta@d.example&gt;</author>`),
+      want: { author: 'Marta Ruiz' },
+    },
+    {
+      name: 'an RSS author that is only an address',
+      feed: rss(`<title>T</title>${link}<author>redaccion@d.example</author>`),
+      want: { author: 'redaccion@d.example' },
+    },
+    {
+      name: 'itunes:author',
+      feed: rss(`<title>T</title>${link}<itunes:author>Radio Sur</itunes:author>`, itunes),
+      want: { author: 'Radio Sur' },
+    },
+  ];
+  it.each(cases)('$name', ({ feed, want }) => {
+    expect(first(feed)).toMatchObject(want);
+  });
+
+  it('takes the alternate link among several rels, in any case, and skips the others', () => {
+    const feed = read(
+      atom(
+        '<title>A</title><id>urn:a</id><link rel="self" href="https://c.example/self"/><link rel="enclosure" type="image/jpeg" href="https://img.example/a.jpg"/><link href="https://c.example/a"/></entry><entry><title>B</title><id>urn:b</id><link rel="replies" href="https://c.example/comentarios"/><link rel="ALTERNATE" href="/b"/>',
+      ),
+    );
+    expect(feed.items.map((i) => [i.link, i.thumbnail])).toEqual([
+      ['https://c.example/a', 'https://img.example/a.jpg'],
+      ['https://diario.example/b', null],
+    ]);
+  });
+
+  it('gives Atom entries their own author, else the feed author', () => {
+    const feed = read(
+      `<feed xmlns="http://www.w3.org/2005/Atom"><title>C</title><author><name>Redacción</name></author><entry><title>A</title><id>urn:a</id><link href="https://c.example/a"/><author><name>Ana</name><email>ana@c.example</email></author></entry><entry><title>B</title><id>urn:b</id><link href="https://c.example/b"/></entry></feed>`,
+    );
+    expect(feed.items.map((i) => i.author)).toEqual(['Ana', 'Redacción']);
+  });
+
+  it('reads RSS 1.0 items beside the channel, from a feed served as text/html', () => {
+    const body = Buffer.from(
+      '<?xml version="1.0" encoding="utf-8"?><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel rdf:about="https://r.example/"><title>R</title><link>https://r.example/</link></channel><item rdf:about="https://r.example/1"><title>Año nuevo</title><link>https://r.example/1</link><dc:creator>Eva</dc:creator></item></rdf:RDF>',
+    );
+    const feed = parseFeed(decodeBody(body, 'text/html; charset=utf-8'), {
+      url,
+      contentType: 'text/html; charset=utf-8',
+      now,
+    });
+    expect(feed.items).toMatchObject([{ title: 'Año nuevo', link: 'https://r.example/1', author: 'Eva' }]);
+  });
+
+  it('leaves out empty items and items with nothing to open, keeping the rest', () => {
+    const feed = read(
+      '<rss version="2.0"><channel><title>D</title><item></item><item/><item><title>Sin dirección</title><guid>12345</guid></item><item><title>Buena</title><link>https://d.example/b</link></item></channel></rss>',
+    );
+    expect(feed.items.map((i) => i.title)).toEqual(['Buena']);
+  });
 });

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
-import { initialMigration } from '../src/store/migrations/001_initial.js';
-import { insertPosts, type NewPost } from '../src/store/posts.js';
+import { allMigrations, migrationNames } from '../src/store/migrations/index.js';
+import { insertPosts, savePostContent, type NewPost } from '../src/store/posts.js';
 import { sqliteRunner } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
 import { openSqlite } from '../src/store/sqlite.js';
@@ -60,42 +60,136 @@ describe('searchIds ranks only the newest matches', () => {
   });
 });
 
-describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a database made before the prefix indexes', () => {
-  let dir: string;
-  let store: Store;
+/** A row as older releases wrote it, straight into the table: their schema indexed it by trigger. */
+async function oldRow(db: Store['db'], w: World, title: string, summary: string, at: number): Promise<void> {
+  await db
+    .insertInto('posts')
+    .values({
+      feed_type: 'article',
+      publisher_id: w.publishers.mxNoticias,
+      guid: `viejo-${++n}`,
+      link: `https://e.test/viejo-${n}`,
+      title,
+      summary,
+      published_at: at,
+      created_at: at,
+      country_id: w.countries.mx,
+      interest_id: w.interests.noticias,
+    })
+    .execute();
+}
 
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-upgrade-'));
-    const file = path.join(dir, 'old.db');
-    const { db, prepareRead } = openSqlite(file);
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => ({ '001_initial': initialMigration('sqlite') }) },
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('databases made by older releases', () => {
+  const upgrades: [string, string[]][] = [
+    ['before the prefix indexes', ['001_initial']],
+    ['before the batch index', migrationNames.slice(0, migrationNames.indexOf('007_search_index'))],
+  ];
+  describe.each(upgrades)('%s', (_label, applied) => {
+    let dir: string;
+    let store: Store;
+
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-upgrade-'));
+      const file = path.join(dir, 'old.db');
+      const { db, prepareRead } = openSqlite(file);
+      const all = allMigrations('sqlite');
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => Object.fromEntries(applied.map((m) => [m, all[m]!])) },
+      });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const old: Store = {
+        db,
+        dialect: 'sqlite',
+        runner: sqliteRunner(prepareRead),
+        close: () => db.destroy(),
+      };
+      const w = await makeWorld(old);
+      await oldRow(db, w, 'Elecciones en Jalisco', 'Resultados', AT);
+      await oldRow(db, w, 'Lluvias en Colima', 'Alerta', AT + 5);
+      await old.close();
+
+      store = await openStore(file);
+      await insertPosts(store.db, w.publishers.mxNoticias, [post('Nueva elección local', 'Votos', AT + 10)]);
     });
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
-    const old: Store = {
-      db,
-      dialect: 'sqlite',
-      runner: sqliteRunner(prepareRead),
-      close: () => db.destroy(),
-    };
-    const w = await makeWorld(old);
-    await insertPosts(db, w.publishers.mxNoticias, [post('Elecciones en Jalisco', 'Resultados', AT)]);
-    await old.close();
+    afterAll(async () => {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
 
-    store = await openStore(file);
-    await insertPosts(store.db, w.publishers.mxNoticias, [post('Nueva elección local', 'Votos', AT + 10)]);
-  });
-  afterAll(async () => {
-    await store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('keeps finding the posts it held and indexes new ones', async () => {
     const find = async (query: string) =>
       (await titlesOf(store, await searchIds(store.runner, searchTerms(query), 0, 1e9, 10))).sort();
-    expect(await find('jalisco')).toEqual(['Elecciones en Jalisco']);
-    expect(await find('votos')).toEqual(['Nueva elección local']);
-    expect(await find('elec')).toEqual(['Elecciones en Jalisco', 'Nueva elección local']);
+
+    it('keeps finding the posts it held and indexes new ones', async () => {
+      expect(await find('jalisco')).toEqual(['Elecciones en Jalisco']);
+      expect(await find('votos')).toEqual(['Nueva elección local']);
+      expect(await find('elec')).toEqual(['Elecciones en Jalisco', 'Nueva elección local']);
+    });
+
+    it('still follows edits and deletions of the posts it held', async () => {
+      const [colima] = await searchIds(store.runner, searchTerms('colima'), 0, 1e9, 10);
+      expect(colima).toBeDefined();
+      await savePostContent(store.db, colima!, 'Granizo sobre el volcán');
+      expect(await find('granizo')).toEqual(['Lluvias en Colima']);
+      await store.db
+        .updateTable('posts')
+        .set({ title: 'Sequía en Colima' })
+        .where('id', '=', colima!)
+        .execute();
+      expect(await find('lluvias')).toEqual([]);
+      expect(await find('sequía')).toEqual(['Sequía en Colima']);
+      await store.db.deleteFrom('posts').where('id', '=', colima!).execute();
+      expect(await find('colima')).toEqual([]);
+      expect(await find('granizo')).toEqual([]);
+    });
+  });
+});
+
+describe('the index follows each stored batch', () => {
+  let t: TestStore;
+  let w: World;
+  const find = async (query: string) =>
+    (await titlesOf(t.store, await searchIds(t.store.runner, searchTerms(query), 0, 1e9, 100))).sort();
+
+  beforeAll(async () => {
+    t = await freshStore();
+    w = await makeWorld(t.store);
+  });
+  afterAll(() => t.dispose());
+
+  it('indexes only the new posts of a feed polled again, each once', async () => {
+    const first = [
+      post('Cosecha de café en Veracruz', 'Campo', AT),
+      post('Puerto de Veracruz', 'Carga', AT + 1),
+    ];
+    expect(await insertPosts(t.store.db, w.publishers.mxNoticias, first)).toBe(2);
+    // The same feed later: both earlier items again (same links, so the same guids) and one new.
+    const again = [
+      { ...first[0]!, title: 'Cosecha de café en Veracruz' },
+      first[1]!,
+      post('Festival en Veracruz', 'Música', AT + 2),
+    ];
+    expect(await insertPosts(t.store.db, w.publishers.mxNoticias, again)).toBe(1);
+    expect(await insertPosts(t.store.db, w.publishers.mxNoticias, again)).toBe(0);
+    expect(await find('veracruz')).toEqual([
+      'Cosecha de café en Veracruz',
+      'Festival en Veracruz',
+      'Puerto de Veracruz',
+    ]);
+    // Another publisher's posts in between do not shift what a later batch indexes.
+    await insertPosts(t.store.db, w.publishers.peCultura, [post('Teatro en Lima', 'Estreno', AT + 3)]);
+    await insertPosts(t.store.db, w.publishers.mxNoticias, [post('Mercado de Veracruz', 'Precios', AT + 4)]);
+    expect(await find('veracruz')).toHaveLength(4);
+    expect(await find('teatro')).toEqual(['Teatro en Lima']);
+  });
+
+  it('indexes batches larger than one insert statement, full text included', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({
+      ...post(`Boletín ${i}`, `Resumen ${i}`, AT + 100 + i),
+      content: i === 449 ? 'El texto completo nombra a Tlaquepaque al final.' : null,
+    }));
+    expect(await insertPosts(t.store.db, w.publishers.jalisco, many)).toBe(450);
+    expect(await find('tlaquepaque')).toEqual(['Boletín 449']);
+    expect(await find('boletín')).toHaveLength(100);
   });
 });

@@ -10,7 +10,7 @@ const dc = [ns.dc, ns.dcterms] as const;
 /** The alternate (page) link among `el`'s <link> elements, an HTML one first, made absolute. */
 export function atomLink(el: XmlNode | undefined, uris: readonly string[] = atomNs): string {
   const links = children(el, uris, 'link').filter(
-    (l) => (attr(l, 'rel') || 'alternate') === 'alternate' && attr(l, 'href'),
+    (l) => (attr(l, 'rel').toLowerCase() || 'alternate') === 'alternate' && attr(l, 'href'),
   );
   const best = links.find((l) => /html/i.test(attr(l, 'type'))) ?? links[0];
   return best ? resolveIn(best, attr(best, 'href')) : '';
@@ -22,6 +22,12 @@ export function relLink(el: XmlNode | undefined, rel: string, uris: readonly str
     (l) => attr(l, 'rel').toLowerCase() === rel && attr(l, 'href'),
   );
   return link ? resolveIn(link, attr(link, 'href')) : '';
+}
+
+/** The name of the first author (else its e-mail) among `el`'s <author> elements. */
+function authorName(el: XmlNode | undefined): string {
+  const author = child(el, atomNs, 'author');
+  return childText(author, atomNs, 'name') || childText(author, atomNs, 'email');
 }
 
 export function atomEntry(entry: XmlNode): ItemDraft {
@@ -54,6 +60,11 @@ export function atomEntry(entry: XmlNode): ItemDraft {
       null,
     thumbnail: mediaThumbnail(entry),
     youtubeId,
+    author:
+      authorName(entry) ||
+      authorName(child(entry, atomNs, 'source')) ||
+      childText(entry, dc, 'creator') ||
+      null,
   };
 }
 
@@ -64,6 +75,7 @@ export function parseAtom(feed: XmlNode, taken: ItemDraft[] = []): FeedDrafts {
     siteUrl: atomLink(feed) || null,
     hub: relLink(feed, 'hub') || null,
     self: relLink(feed, 'self') || null,
+    author: authorName(feed) || null,
     items: taken.length > 0 ? taken : children(feed, atomNs, 'entry').map(atomEntry),
   };
 }

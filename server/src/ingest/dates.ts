@@ -214,6 +214,49 @@ function readIso(text: string): number | null | undefined {
 
 const clock = /(\d{1,2})[:h](\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:\s*([ap]\.?m\.?)(?![a-z]))?/i;
 
+const rfc822Months: Record<string, number> = {
+  Jan: 1,
+  Feb: 2,
+  Mar: 3,
+  Apr: 4,
+  May: 5,
+  Jun: 6,
+  Jul: 7,
+  Aug: 8,
+  Sep: 9,
+  Oct: 10,
+  Nov: 11,
+  Dec: 12,
+};
+const rfc822 =
+  /^(?:(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), )?(\d{1,2}) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (\d{4}) (\d{2}):(\d{2})(?::(\d{2}))? (GMT|UTC?|Z|[+-]\d{4})$/;
+
+/**
+ * The form nearly every RSS feed writes, exactly as its standard spells it ("Sun, 01 Nov 2026 08:30:00
+ * GMT" or "+0100"), read without the general reader's tokenising; anything else goes the long way.
+ */
+function readStrictRfc822(text: string): number | null | undefined {
+  const m = rfc822.exec(text);
+  if (!m) return undefined;
+  const zone = m[7]!;
+  const sign = zone.charCodeAt(0);
+  const offset =
+    sign === 43 || sign === 45
+      ? (sign === 45 ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(3)))
+      : 0;
+  if (offset !== 0 && (Math.abs(offset) > 14 * 60 || Number(zone.slice(3)) > 59)) return null;
+  return toInstant({
+    year: Number(m[3]),
+    month: rfc822Months[m[2]!]!,
+    day: Number(m[1]),
+    hour: Number(m[4]),
+    minute: Number(m[5]),
+    second: Number(m[6] ?? 0),
+    ms: 0,
+    zone: { offset },
+  });
+}
+
 /**
  * Every other form: RFC 822 and its slips ("Tue, 10 Mar 2026 08:30 CET", "10 Mar 26", "Tuesday,
  * March 10, 2026 8:30 PM EST"), JavaScript's toString, "10 de marzo de 2026 08:30". Every word must be
@@ -288,7 +331,8 @@ export function parseFeedDate(raw: string | null | undefined, now: number): numb
   const text = raw?.trim().replace(/\s+/g, ' ');
   if (!text || text.length > 100) return null;
   const isoMs = readIso(text);
-  const ms = isoMs === undefined ? readWritten(text) : isoMs;
+  const strict = isoMs === undefined ? readStrictRfc822(text) : isoMs;
+  const ms = strict === undefined ? readWritten(text) : strict;
   if (ms === null || Number.isNaN(ms)) return null;
   const seconds = Math.floor(ms / 1000);
   // Before 1995 is a placeholder (epoch zero and the like), not a real publication date.

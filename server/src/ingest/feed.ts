@@ -2,7 +2,7 @@ import type { NewPost } from '../store/posts.js';
 import type { PublisherKind } from '../store/schema.js';
 import { atomEntry, atomNs, parseAtom } from './atom.js';
 import { htmlToText, safeUrl } from './html.js';
-import { cleanText, finishItem, type FeedDrafts, type ItemDraft } from './item.js';
+import { cleanText, draftKey, finishItem, type FeedDrafts, type ItemDraft } from './item.js';
 import { parseJsonFeed } from './jsonfeed.js';
 import { parseRss, rssItem, rssNs } from './rss.js';
 import { childText, FeedParseError, ns, parseXml, rootElement, type XmlNode } from './xml.js';
@@ -19,6 +19,8 @@ export interface ParsedFeed {
   hub: string | null;
   self: string | null;
   items: NewPost[];
+  /** Keys of the entries left out because the caller named them as stored already. */
+  known: string[];
 }
 
 export const MAX_FEED_ITEMS = 5000;
@@ -28,6 +30,8 @@ export interface ParseOptions {
   url: string;
   contentType?: string;
   now?: number;
+  /** Keys (guid, else link) of entries already stored: they are passed over, unread. */
+  known?: ReadonlySet<string>;
 }
 
 function looksLikeJson(text: string, contentType: string): boolean {
@@ -67,13 +71,21 @@ export function parseFeed(text: string, options: ParseOptions): ParsedFeed {
     : parseXmlFeed(text, options.url);
   const feedType = kind === 'youtube' ? 'video' : 'article';
   const items: NewPost[] = [];
+  const known: string[] = [];
   // Feeds list their newest entries first; a feed of many thousands is an archive dump or an attack.
   for (const draft of drafts.items.slice(0, MAX_FEED_ITEMS)) {
-    const post = finishItem(draft, { base: options.url, now, feedType });
+    if (options.known) {
+      const key = draftKey(draft, options.url);
+      if (key !== null && options.known.has(key)) {
+        known.push(key);
+        continue;
+      }
+    }
+    const post = finishItem(draft, { base: options.url, now, feedType, author: drafts.author });
     if (post) items.push(post);
   }
   // Entries that all fail to read are a broken feed, not a quiet one: say so rather than store nothing.
-  if (items.length === 0 && drafts.items.length > 0) {
+  if (items.length === 0 && known.length === 0 && drafts.items.length > 0) {
     throw new FeedParseError(
       `malformed feed: none of its ${drafts.items.length} entries has a link and a title`,
     );
@@ -85,5 +97,6 @@ export function parseFeed(text: string, options: ParseOptions): ParsedFeed {
     hub: safeUrl(drafts.hub, options.url),
     self: safeUrl(drafts.self, options.url),
     items,
+    known,
   };
 }

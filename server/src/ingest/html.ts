@@ -105,36 +105,47 @@ export interface HtmlScan {
   image: string | null;
 }
 
+// What the text pass needs to know of a tag, found with one lookup per tag.
+const DROPPED = 1;
+const VOID_DROPPED = 2;
+const BLOCK = 4;
+const RAW_TEXT = 8;
+const tagKinds = new Map<string, number>();
+const mark = (names: Iterable<string>, flag: number) => {
+  for (const name of names) tagKinds.set(name, (tagKinds.get(name) ?? 0) | flag);
+};
+mark(dropped, DROPPED);
+mark(voidDropped, VOID_DROPPED);
+mark(blocks, BLOCK);
+mark(['script', 'style', 'textarea', 'xmp', 'noembed', 'noframes'], RAW_TEXT);
+
 /**
  * One pass of a streaming tokenizer over an HTML fragment: reader text (tags gone, entities decoded,
  * paragraphs kept as blank lines) and optionally its first image. No tree is built, so any depth of
  * unclosed tags costs only linear time.
  */
 export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
-  const parts: string[] = [];
+  // Text is gathered raw and decoded and spaced once at the end; breaks are kept as marks meanwhile.
+  let out = '';
   let skip = 0;
   let pre = 0;
   let image: string | null = null;
   const wantImage = imageBase !== false;
-  // Text is gathered raw and decoded and spaced once at the end; breaks are kept as marks meanwhile.
-  const pushText = (raw: string) => {
-    if (skip > 0 || raw === '') return;
-    parts.push(pre > 0 ? raw.replace(/\r?\n/g, LINE) : raw);
-  };
   const n = html.length;
   let i = 0;
   while (i < n) {
     const lt = html.indexOf('<', i);
-    if (lt < 0) {
-      pushText(html.slice(i));
-      break;
+    const textEnd = lt < 0 ? n : lt;
+    if (textEnd > i && skip === 0) {
+      const raw = html.slice(i, textEnd);
+      out += pre > 0 ? raw.replace(/\r?\n/g, LINE) : raw;
     }
-    if (lt > i) pushText(html.slice(i, lt));
+    if (lt < 0) break;
     const next = html.charCodeAt(lt + 1);
     if (next === 33 /* ! */) {
       // Comments, CDATA sections and declarations carry no reader text, except CDATA's own.
       const bang = markupDeclaration(html, lt);
-      if (bang.cdata !== undefined && skip === 0) parts.push(bang.cdata.replace(/&/g, '&amp;'));
+      if (bang.cdata !== undefined && skip === 0) out += bang.cdata.replace(/&/g, '&amp;');
       i = bang.end;
       continue;
     }
@@ -143,45 +154,42 @@ export function scanHtml(html: string, imageBase?: string | false): HtmlScan {
     const m = tagName.exec(html);
     if (!m) {
       // A "<" that opens no tag ("a < b") is text.
-      pushText('<');
+      if (skip === 0) out += '<';
       i = lt + 1;
       continue;
     }
     const name = m[1]!.toLowerCase();
+    const kind = tagKinds.get(name) ?? 0;
     const gt = tagEnd(html, tagName.lastIndex);
-    const tagText = html.slice(lt, gt);
     i = gt < n ? gt + 1 : n;
     if (closing) {
-      if (dropped.has(name)) {
-        if (!voidDropped.has(name) && skip > 0) skip--;
+      if (kind & DROPPED) {
+        if (!(kind & VOID_DROPPED) && skip > 0) skip--;
         continue;
       }
       if (skip > 0) continue;
       if (name === 'pre' && pre > 0) pre--;
-      if (blocks.has(name)) parts.push(PARAGRAPH);
+      if (kind & BLOCK) out += PARAGRAPH;
       continue;
     }
-    if (rawText.has(name)) {
+    if (kind & RAW_TEXT) {
       // Script and style hold no markup: jump to their end tag.
       const end = html.toLowerCase().indexOf(`</${name}`, i);
       i = end < 0 ? n : html.indexOf('>', end) + 1 || n;
       continue;
     }
-    const selfClosing = tagText.endsWith('/');
-    if (dropped.has(name)) {
-      if (!voidDropped.has(name) && !selfClosing) skip++;
+    const selfClosing = gt > lt && html.charCodeAt(gt - 1) === 47;
+    if (kind & DROPPED) {
+      if (!(kind & VOID_DROPPED) && !selfClosing) skip++;
       continue;
     }
     if (skip > 0) continue;
-    if (name === 'br') parts.push(LINE);
-    else if (blocks.has(name)) parts.push(PARAGRAPH);
+    if (name === 'br') out += LINE;
+    else if (kind & BLOCK) out += PARAGRAPH;
     if (name === 'pre' && !selfClosing) pre++;
-    if (name === 'img' && wantImage && image === null) {
-      const src = attributeOf(tagText, 'src') ?? attributeOf(tagText, 'data-src');
-      image = src ? safeUrl(decodeHTMLAttribute(src), imageBase || undefined) : null;
-    }
+    if (name === 'img' && wantImage && image === null) image = imageOf(html.slice(lt, gt), imageBase);
   }
-  return { text: finishText(parts.join('')), image };
+  return { text: finishText(out), image };
 }
 
 // Marks for a line break and a paragraph break: control characters never left in reader text.
@@ -190,21 +198,28 @@ const PARAGRAPH = '\u0001';
 
 // eslint-disable-next-line no-control-regex -- the break marks are control characters by design
 const breakRun = / ?[\u0001\u0002][\u0001\u0002 ]*/g;
+// Spacing that is not already one plain space: single spaces, by far the most common, are left alone.
+const oddSpace = / ?[\t\n\r\f\v\u00a0\u2028\u2029\ufeff][\s\u00a0]*| {2,}[\s\u00a0]*/g;
+const hasOddSpace = /[\t\n\r\f\v\u00a0\u2028\u2029\ufeff]| {2}/;
 
-/** Entities decoded, spacing collapsed, marks turned into at most one blank line. */
+// A reference left after decoding is a publisher's double escape ("&amp;#8217;", "&amp;eacute;"):
+// nobody means the reader to see "&#8217;", so such references are decoded once more.
+const leftoverEntity = /&(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});/i;
+
+/** Entities decoded (a double escape too), spacing collapsed, marks turned into at most one blank line. */
 function finishText(raw: string): string {
-  const decoded = raw.includes('&') ? decodeHTML(raw) : raw;
-  return (
-    decoded
-      // Single spaces, by far the most common, are left alone rather than replaced one by one.
-      .replace(/ ?[\t\n\r\f\v\u00a0\u2028\u2029\ufeff][\s\u00a0]*| {2,}[\s\u00a0]*/g, ' ')
-      .replace(breakRun, (run) => (run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n'))
-      .trim()
-  );
+  let text = raw.includes('&') ? decodeHTML(raw) : raw;
+  if (text.includes('&') && leftoverEntity.test(text)) text = decodeHTML(text);
+  if (hasOddSpace.test(text)) text = text.replace(oddSpace, ' ');
+  if (text.includes(PARAGRAPH) || text.includes(LINE)) {
+    text = text.replace(breakRun, (run) =>
+      run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n',
+    );
+  }
+  return text.trim();
 }
 
 const tagName = /([a-zA-Z][^\s/>]*)/y;
-const rawText = new Set(['script', 'style', 'textarea', 'xmp', 'noembed', 'noframes']);
 
 /** Index of the ">" that ends a tag begun before `from`, quotes respected; the text's end if none. */
 function tagEnd(html: string, from: number): number {
@@ -223,6 +238,26 @@ function tagEnd(html: string, from: number): number {
   return html.length;
 }
 
+/** Lazy-loading pages keep the real address in a data attribute, the placeholder in src. */
+const imageSources = ['data-src', 'data-lazy-src', 'data-original', 'src'];
+
+/**
+ * The address of an <img> tag, absolute, or null for none and for tracking pixels (a width or height
+ * of 0 or 1), which are no picture of the story.
+ */
+function imageOf(tagText: string, base: string | undefined): string | null {
+  const size = (name: string) => attributeOf(tagText, name)?.trim().replace(/px$/i, '');
+  if (['0', '1'].includes(size('width') ?? '') || ['0', '1'].includes(size('height') ?? '')) return null;
+  for (const name of imageSources) {
+    const src = attributeOf(tagText, name)?.trim();
+    if (src) {
+      const url = safeUrl(decodeHTMLAttribute(src), base || undefined);
+      if (url) return url;
+    }
+  }
+  return null;
+}
+
 function attributeOf(tag: string, name: string): string | null {
   const m = new RegExp(`[\\s/]${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
   return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
@@ -234,9 +269,17 @@ export function htmlToText(html: string): string {
   return scanHtml(html, false).text;
 }
 
+const spaceRun = /\s+/g;
+
 /** First 1–2 sentences' worth of text, cut at a word boundary. */
 export function shorten(text: string, max: number): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  // Only the start is kept: a long text is flattened a piece at a time until the piece is long enough.
+  let take = max * 2;
+  let flat = (take >= text.length ? text : text.slice(0, take)).replace(spaceRun, ' ').trim();
+  while (take < text.length && flat.length <= max) {
+    take *= 2;
+    flat = (take >= text.length ? text : text.slice(0, take)).replace(spaceRun, ' ').trim();
+  }
   if (flat.length <= max) return flat;
   const cut = flat.slice(0, max - 1);
   const space = cut.lastIndexOf(' ');

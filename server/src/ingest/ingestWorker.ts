@@ -14,3 +14,5 @@ port.on('message', ({ id, task }: { id: number; task: IngestTask }) => {
     port.postMessage({ id, error: message.startsWith('parse: ') ? message : `parse: ${message}` });
   }
 });
+// The pool counts a document's time budget from here: loading this module is no document's fault.
+port.postMessage({ ready: true });

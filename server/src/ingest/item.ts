@@ -22,6 +22,8 @@ export interface ItemDraft {
   /** Image named by the feed's own media tags, if any. */
   thumbnail: string | null;
   youtubeId: string | null;
+  /** Byline as written ("Ana Pérez", "ana@example.com (Ana Pérez)"). */
+  author?: string | null;
 }
 
 export interface FeedDrafts {
@@ -30,6 +32,8 @@ export interface FeedDrafts {
   /** WebSub: the hub the feed names, and its own canonical address (the topic). */
   hub?: string | null;
   self?: string | null;
+  /** The feed's own author, which stands for the author of entries that name none (Atom, JSON Feed). */
+  author?: string | null;
   items: ItemDraft[];
 }
 
@@ -38,6 +42,8 @@ export interface ItemContext {
   base: string;
   now: number;
   feedType: FeedType;
+  /** Byline of entries that name none. */
+  author?: string | null | undefined;
 }
 
 // NUL and other C0/C1 controls are no text: PostgreSQL refuses NUL outright, and the rest only
@@ -46,7 +52,12 @@ const controls =
   // eslint-disable-next-line no-control-regex -- matching control characters is the point
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+// eslint-disable-next-line no-control-regex -- as above: one plain class finds whether there is any
+const suspect = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ud800-\udfff]/;
+
 export function cleanText(text: string): string {
+  // Most text holds none of these; the lookarounds only run where something needs a closer look.
+  if (!suspect.test(text)) return text;
   return text.replace(controls, (c) => (c.charCodeAt(0) >= 0xd800 ? '\ufffd' : ''));
 }
 
@@ -59,11 +70,40 @@ function guidOf(raw: string | null): string | null {
   return guid.length > MAX_GUID_LENGTH ? `sha256:${createHash('sha256').update(guid).digest('hex')}` : guid;
 }
 
+const MAX_AUTHOR_LENGTH = 200;
+
+/**
+ * A byline as readers show it: the name of "ana@example.com (Ana Pérez)" or "Ana Pérez <ana@…>", else
+ * what was written, markup and extra spacing gone.
+ */
+export function personName(raw: string | null | undefined): string | null {
+  const text = raw ? cleanText(htmlToText(raw)) : '';
+  if (!text) return null;
+  const named =
+    /^\S+@\S+\s*\((.+)\)$/.exec(text)?.[1] ??
+    /^(.+?)\s*[<(]\s*[^\s<>()]+@[^\s<>()]+\s*[>)]$/.exec(text)?.[1] ??
+    text;
+  return shorten(named.replace(/^["']|["']$/g, '').trim(), MAX_AUTHOR_LENGTH) || null;
+}
+
+function linkOf(draft: ItemDraft, base: string): string | null {
+  return (
+    safeUrl(draft.link, base) ??
+    (draft.youtubeId ? `https://www.youtube.com/watch?v=${draft.youtubeId}` : null)
+  );
+}
+
+/**
+ * The key the store tells the entry apart by (its guid, else its link), found without reading its
+ * text: what a feed polled again repeats can be passed over before the costly part.
+ */
+export function draftKey(draft: ItemDraft, base: string): string | null {
+  return guidOf(draft.guid) ?? linkOf(draft, base);
+}
+
 /** Turns a draft into a post, or null when it has nothing a reader could open. */
 export function finishItem(draft: ItemDraft, ctx: ItemContext): NewPost | null {
-  const link =
-    safeUrl(draft.link, ctx.base) ??
-    (draft.youtubeId ? `https://www.youtube.com/watch?v=${draft.youtubeId}` : null);
+  const link = linkOf(draft, ctx.base);
   if (!link) return null;
   const imageBase = draft.contentBase ?? link;
   // One pass over each fragment gives its text and its first image.
@@ -89,5 +129,6 @@ export function finishItem(draft: ItemDraft, ctx: ItemContext): NewPost | null {
     thumbnail,
     youtubeId: draft.youtubeId,
     publishedAt: parseFeedDate(draft.date, ctx.now) ?? ctx.now,
+    author: personName(draft.author) ?? personName(ctx.author),
   };
 }

@@ -28,6 +28,13 @@ function imageAttachment(item: Json): string | null {
   return img ? str(img.url) : null;
 }
 
+/** Version 1.1's authors list, else 1.0's single author: the first name given. */
+function authorOf(obj: Json): string | null {
+  const list = Array.isArray(obj.authors) ? obj.authors : [obj.author];
+  for (const a of list) if (isObject(a) && str(a.name)) return str(a.name);
+  return null;
+}
+
 function jsonItem(item: Json): ItemDraft {
   return {
     guid: str(item.id),
@@ -38,6 +45,7 @@ function jsonItem(item: Json): ItemDraft {
     date: str(item.date_published) ?? str(item.date_modified),
     thumbnail: str(item.image) ?? str(item.banner_image) ?? imageAttachment(item),
     youtubeId: null,
+    author: authorOf(item),
   };
 }
 
@@ -56,6 +64,7 @@ export function parseJsonFeed(text: string): FeedDrafts {
   return {
     title: str(doc.title) ?? '',
     siteUrl: str(doc.home_page_url),
+    author: authorOf(doc),
     items: doc.items.filter(isObject).map(jsonItem),
   };
 }

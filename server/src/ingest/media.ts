@@ -8,6 +8,19 @@ function isImageType(type: string): boolean {
   return type.toLowerCase().startsWith('image/');
 }
 
+const imagePath = /\.(?:jpe?g|png|gif|webp|avif)(?:$|[?#])/i;
+
+/**
+ * An enclosure or media:content is an image when it says so (type or medium); one that says nothing is
+ * judged by its address, as many publishers leave both out.
+ */
+function isImage(el: XmlNode, urlAttr: string): boolean {
+  const type = attr(el, 'type');
+  const medium = attr(el, 'medium').toLowerCase();
+  if (type || medium) return medium === 'image' || isImageType(type);
+  return imagePath.test(attr(el, urlAttr));
+}
+
 function urlOf(el: XmlNode | undefined, name: string): string {
   const raw = attr(el, name);
   return raw ? resolveIn(el, raw) : '';
@@ -18,9 +31,7 @@ function fromMedia(el: XmlNode | undefined): string | null {
   const thumb = children(el, media, 'thumbnail').find((t) => attr(t, 'url'));
   if (thumb) return urlOf(thumb, 'url');
   const contents = children(el, media, 'content');
-  const image = contents.find(
-    (c) => attr(c, 'url') && (attr(c, 'medium') === 'image' || isImageType(attr(c, 'type'))),
-  );
+  const image = contents.find((c) => attr(c, 'url') && isImage(c, 'url'));
   if (image) return urlOf(image, 'url');
   // Thumbnails of a video or audio media:content sit inside it.
   for (const c of contents) {
@@ -48,11 +59,11 @@ export function mediaThumbnail(item: XmlNode): string | null {
       e.name === 'enclosure' &&
       (e.ns === '' || e.ns === ns.rss10) &&
       attr(e, 'url') !== '' &&
-      isImageType(attr(e, 'type')),
+      isImage(e, 'url'),
   );
   if (enclosure) return urlOf(enclosure, 'url');
   const atomEnclosure = children(item, [ns.atom, ns.atom03, ''], 'link').find(
-    (l) => attr(l, 'rel') === 'enclosure' && attr(l, 'href') && isImageType(attr(l, 'type')),
+    (l) => attr(l, 'rel').toLowerCase() === 'enclosure' && attr(l, 'href') && isImage(l, 'href'),
   );
   if (atomEnclosure) return urlOf(atomEnclosure, 'href');
   return urlOf(child(item, [ns.itunes], 'image'), 'href') || null;

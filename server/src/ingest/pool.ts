@@ -25,7 +25,14 @@ export const ingestPoolDefaults = {
 
 /** Runs document parsing off the API's event loop, with a time and memory budget per document. */
 export interface IngestPool {
-  parseFeed(body: Buffer, contentType: string, url: string, now: number): Promise<ParsedFeed>;
+  /** `known`: keys of entries stored already, passed over unread (see `parseFeed`). */
+  parseFeed(
+    body: Buffer,
+    contentType: string,
+    url: string,
+    now: number,
+    known?: readonly string[],
+  ): Promise<ParsedFeed>;
   extractArticle(body: Buffer, contentType: string, url: string): Promise<ExtractedArticle | null>;
   close(): Promise<void>;
 }
@@ -44,7 +51,12 @@ interface Slot {
   worker: Worker;
   job: Job | null;
   timer: NodeJS.Timeout | null;
+  /** Set once the thread has loaded the parser: a document's budget counts from then, not from boot. */
+  ready: boolean;
 }
+
+/** How long a new thread may take to load the parser before it counts as broken. */
+const BOOT_TIMEOUT_MS = 60_000;
 
 const workerUrl = siblingModule(import.meta.url, 'ingestWorker');
 
@@ -82,8 +94,16 @@ export function createIngestPool(options: IngestPoolOptions = {}): IngestPool {
       resourceLimits: { maxOldGenerationSizeMb: maxHeapMb, maxYoungGenerationSizeMb: 32 },
     });
     worker.unref();
-    const slot: Slot = { worker, job: null, timer: null };
-    worker.on('message', (msg: { id: number; result?: unknown; error?: string }) => {
+    const slot: Slot = { worker, job: null, timer: null, ready: false };
+    const boot = setTimeout(() => lost('parser thread did not start'), BOOT_TIMEOUT_MS);
+    boot.unref();
+    worker.on('message', (msg: { id?: number; ready?: true; result?: unknown; error?: string }) => {
+      if (msg.ready) {
+        clearTimeout(boot);
+        slot.ready = true;
+        if (slot.job && !slot.timer) startBudget(slot);
+        return;
+      }
       if (slot.job?.id !== msg.id) return;
       const job = finish(slot)!;
       if (msg.error !== undefined) job.reject(new FeedParseError(msg.error.replace(/^parse: /, '')));
@@ -104,10 +124,20 @@ export function createIngestPool(options: IngestPoolOptions = {}): IngestPool {
       ),
     );
     worker.on('exit', () => {
+      clearTimeout(boot);
       if (slot.job) lost('parser thread stopped');
       else replace(slot);
     });
     return slot;
+  };
+
+  const startBudget = (slot: Slot) => {
+    slot.timer = setTimeout(() => {
+      const timedOut = finish(slot);
+      replace(slot);
+      timedOut?.reject(new BudgetError(`document took more than ${timeoutMs} ms to parse`));
+      pump();
+    }, timeoutMs);
   };
 
   const pump = () => {
@@ -122,12 +152,7 @@ export function createIngestPool(options: IngestPoolOptions = {}): IngestPool {
       const running = slot;
       running.job = job;
       running.worker.ref();
-      running.timer = setTimeout(() => {
-        const timedOut = finish(running);
-        replace(running);
-        timedOut?.reject(new BudgetError(`document took more than ${timeoutMs} ms to parse`));
-        pump();
-      }, timeoutMs);
+      if (running.ready) startBudget(running);
       // The body is copied once into the thread; the caller's buffer stays usable.
       running.worker.postMessage({ id: job.id, task: job.task });
     }
@@ -154,7 +179,8 @@ export function createIngestPool(options: IngestPoolOptions = {}): IngestPool {
   };
 
   return {
-    parseFeed: (body, contentType, url, now) => run({ kind: 'feed', body, contentType, url, now }),
+    parseFeed: (body, contentType, url, now, known) =>
+      run({ kind: 'feed', body, contentType, url, now, known }),
     extractArticle: (body, contentType, url) => run({ kind: 'article', body, contentType, url }),
     async close() {
       closed = true;

@@ -5,6 +5,7 @@ import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import { parseFeed, type FeedKind } from './feed.js';
 import { FetchError, fetchUrl, type FetchOptions } from './fetcher.js';
+import type { KnownItems } from './knownItems.js';
 import type { IngestPool } from './pool.js';
 import { subscribeIfOffered, type WebSubOptions } from './websub.js';
 
@@ -14,6 +15,8 @@ export interface RefreshOptions {
   pool?: IngestPool;
   /** Subscribes to the WebSub hub a feed names; without it, polling alone keeps feeds fresh. */
   websub?: WebSubOptions;
+  /** What each feed held when last stored, so a repeat poll passes over stored entries unread. */
+  known?: KnownItems;
   /** Longest wait between attempts of a failing feed. */
   maxBackoffMinutes?: number;
   now?: () => number;
@@ -58,14 +61,17 @@ export async function refreshPublisher(
       await recordFetch(db, publisher.id, { fetchedAt: now(), nextFetchAt: now() + interval * 60 });
       return { publisherId: publisher.id, status: 'not-modified' };
     }
+    const known = options.known?.of(publisher.id);
     const feed = options.pool
-      ? await options.pool.parseFeed(res.body, res.contentType, res.url, now())
+      ? await options.pool.parseFeed(res.body, res.contentType, res.url, now(), known)
       : parseFeed(decodeBody(res.body, res.contentType), {
           url: res.url,
           contentType: res.contentType,
           now: now(),
+          ...(known ? { known: new Set(known) } : {}),
         });
     const inserted = await insertPosts(db, publisher.id, feed.items, now());
+    options.known?.remember(publisher.id, feed.items, feed.known);
     await recordFetch(db, publisher.id, {
       fetchedAt: now(),
       nextFetchAt: now() + interval * 60,
@@ -80,11 +86,18 @@ export async function refreshPublisher(
         ),
       );
     }
-    return { publisherId: publisher.id, status: 'ok', kind: feed.kind, inserted, items: feed.items.length };
+    return {
+      publisherId: publisher.id,
+      status: 'ok',
+      kind: feed.kind,
+      inserted,
+      items: feed.items.length + feed.known.length,
+    };
   } catch (err) {
     // Shutting down is no fault of the feed: nothing is recorded, it stays due.
     if (err instanceof FetchError && err.code === 'cancelled')
       return { publisherId: publisher.id, status: 'cancelled' };
+    options.known?.forget(publisher.id);
     const error = err instanceof Error ? err.message : String(err);
     const wait = backoffMinutes(
       interval,

@@ -15,14 +15,19 @@ export const rssNs = [
 const dc = [ns.dc, ns.dcterms] as const;
 
 function linkText(el: XmlNode | undefined): string {
-  return el ? resolveIn(el, textOf(el)) : '';
+  // Some feeds write RSS's <link> the Atom way, as an empty element with the address in href.
+  return el ? resolveIn(el, textOf(el) || attr(el, 'href')) : '';
 }
 
 export function rssItem(item: XmlNode): ItemDraft {
   const guidEl = child(item, rssNs, 'guid');
   const guid = textOf(guidEl);
   const about = attr(item, 'about', ns.rdf);
-  const permalink = guidEl && attr(guidEl, 'ispermalink').toLowerCase() !== 'false' ? linkText(guidEl) : '';
+  // A guid is the item's address unless it says otherwise, but only when it is one: "12345" is an id.
+  const permalink =
+    guidEl && attr(guidEl, 'ispermalink').toLowerCase() !== 'false' && /^https?:\/\//i.test(guid)
+      ? linkText(guidEl)
+      : '';
   const title = firstText(
     rssTitle(child(item, rssNs, 'title')),
     rssTitle(child(item, dc, 'title')),
@@ -66,6 +71,12 @@ export function rssItem(item: XmlNode): ItemDraft {
       null,
     thumbnail: mediaThumbnail(item),
     youtubeId: null,
+    author:
+      childText(item, dc, 'creator') ||
+      childText(item, rssNs, 'author') ||
+      childText(item, [ns.itunes], 'author') ||
+      childText(child(item, [ns.atom], 'author'), [ns.atom], 'name') ||
+      null,
   };
 }
 

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { claimDuePublishers, releaseClaim } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
+import { KnownItems } from './knownItems.js';
 import { refreshPublisher, type RefreshOptions, type RefreshResult } from './refresh.js';
 
 export interface SchedulerOptions extends RefreshOptions {
@@ -92,9 +93,11 @@ export function startScheduler(db: Kysely<Database>, options: SchedulerOptions =
   const log = options.log ?? ((line: string) => console.error(line));
   let timer: NodeJS.Timeout | undefined;
   let round: Promise<void> = Promise.resolve();
+  // What each feed held when last stored lives as long as the scheduler, for this one database.
+  const known = options.known ?? new KnownItems();
 
   const tick = () => {
-    round = refreshDue(db, { ...options, log }, controller.signal)
+    round = refreshDue(db, { ...options, known, log }, controller.signal)
       .then(() => undefined)
       .catch((err: unknown) =>
         log(`ingest: round failed: ${err instanceof Error ? err.message : String(err)}`),

@@ -4,7 +4,14 @@ import { parseFeed, type ParsedFeed } from './feed.js';
 
 /** What a worker is asked to do with a fetched document. */
 export type IngestTask =
-  | { kind: 'feed'; body: Uint8Array; contentType: string; url: string; now: number }
+  | {
+      kind: 'feed';
+      body: Uint8Array;
+      contentType: string;
+      url: string;
+      now: number;
+      known?: readonly string[] | undefined;
+    }
   | { kind: 'article'; body: Uint8Array; contentType: string; url: string };
 
 export type IngestAnswer<T extends IngestTask> = T extends { kind: 'feed' }
@@ -16,7 +23,12 @@ export function runIngestTask(task: IngestTask): ParsedFeed | ExtractedArticle |
   const body = Buffer.from(task.body.buffer, task.body.byteOffset, task.body.byteLength);
   const text = decodeBody(body, task.contentType);
   if (task.kind === 'feed') {
-    return parseFeed(text, { url: task.url, contentType: task.contentType, now: task.now });
+    return parseFeed(text, {
+      url: task.url,
+      contentType: task.contentType,
+      now: task.now,
+      ...(task.known?.length ? { known: new Set(task.known) } : {}),
+    });
   }
   return extractArticle(text, task.url);
 }

@@ -88,6 +88,8 @@ function resolveBase(
   }
 }
 
+const XML_BASE = `{${ns.xml}}base`;
+
 interface Frame {
   node: XmlNode;
   scope: Record<string, string>;
@@ -154,7 +156,7 @@ export function parseXml(text: string, baseUrl?: string, detach?: (node: XmlNode
         qname,
         attrs,
         children: [],
-        base: resolveBase(attrs[`{${ns.xml}}base`], parent.node.base, baseUrl),
+        base: keys.length > 0 ? resolveBase(attrs[XML_BASE], parent.node.base, baseUrl) : parent.node.base,
       };
       parent.node.children.push(node);
       stack.push({ node, scope });
@@ -210,17 +212,21 @@ export function child(el: XmlNode | undefined, uris: readonly string[], name: st
   return undefined;
 }
 
+function gatherText(n: XmlNode, parts: string[]): void {
+  for (const c of n.children) {
+    if (typeof c === 'string') parts.push(c);
+    else gatherText(c, parts);
+  }
+}
+
 /** All text inside the element, markup dropped, trimmed. */
 export function textOf(el: XmlNode | undefined): string {
   if (!el) return '';
+  const kids = el.children;
+  // Most elements hold one run of text: no gathering needed.
+  if (kids.length === 1 && typeof kids[0] === 'string') return kids[0].trim();
   const parts: string[] = [];
-  const walk = (n: XmlNode) => {
-    for (const c of n.children) {
-      if (typeof c === 'string') parts.push(c);
-      else walk(c);
-    }
-  };
-  walk(el);
+  gatherText(el, parts);
   return parts.join('').trim();
 }
 

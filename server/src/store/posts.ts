@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import type { Database, FeedType } from './schema.js';
 
 /** One item of a feed, as the ingestion hands it to the store. */
@@ -17,6 +17,8 @@ export interface NewPost {
   youtubeId?: string | null;
   /** Seconds since the epoch. */
   publishedAt: number;
+  /** Byline as the feed names it (a person's name, else an address); the store keeps none yet. */
+  author?: string | null;
   featured?: boolean;
 }
 
@@ -24,15 +26,20 @@ type Db = Kysely<Database>;
 
 const INSERT_CHUNK = 200;
 
-function guidOf(p: NewPost): string {
+/** What tells a publisher's items apart: the guid, else the link. */
+export function postKey(p: NewPost): string {
   const g = p.guid?.trim();
   return g ? g : p.link;
 }
 
+const onSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+
 /**
  * Stores new items of a publisher and returns how many were new; items already stored (same publisher
- * and guid, or link when there is no guid) are skipped. Country, interest and states come from the
- * publisher.
+ * and guid, or link when there is no guid) are skipped by the insert itself, so a batch costs one
+ * statement per chunk whatever it repeats. Country, interest and states come from the publisher. On
+ * SQLite the search index takes the new rows in the same transaction, with one statement for the
+ * whole batch.
  */
 export async function insertPosts(
   db: Db,
@@ -58,17 +65,19 @@ export async function insertPosts(
     // The same guid twice in one batch would make the whole multi-row insert ambiguous: keep the first.
     const seen = new Set<string>();
     const unique = items.filter((p) => {
-      const g = guidOf(p);
+      const g = postKey(p);
       if (seen.has(g)) return false;
       seen.add(g);
       return true;
     });
     let inserted = 0;
+    let firstId = Infinity;
+    let lastId = -Infinity;
     for (let i = 0; i < unique.length; i += INSERT_CHUNK) {
       const rows = unique.slice(i, i + INSERT_CHUNK).map((p) => ({
         feed_type: p.feedType,
         publisher_id: publisherId,
-        guid: guidOf(p),
+        guid: postKey(p),
         link: p.link,
         title: p.title,
         content: p.content ?? null,
@@ -89,12 +98,22 @@ export async function insertPosts(
         .returning('id')
         .execute();
       inserted += ids.length;
+      for (const { id } of ids) {
+        if (id < firstId) firstId = id;
+        if (id > lastId) lastId = id;
+      }
       if (stateIds.length > 0 && ids.length > 0) {
         await trx
           .insertInto('post_states')
           .values(ids.flatMap(({ id }) => stateIds.map((state_id) => ({ post_id: id, state_id }))))
           .execute();
       }
+    }
+    if (inserted > 0 && onSqlite(trx)) {
+      // Ids only grow and this transaction is the one writer, so the range holds exactly the new rows.
+      await sql`INSERT INTO posts_fts (rowid, title, body)
+        SELECT id, title, summary || ' ' || coalesce(content, '') FROM posts
+        WHERE id BETWEEN ${firstId} AND ${lastId}`.execute(trx);
     }
     return inserted;
   });

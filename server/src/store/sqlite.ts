@@ -44,6 +44,9 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   writer.pragma('journal_mode = WAL');
   writer.pragma(`synchronous = ${opts.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   writer.pragma('foreign_keys = ON');
+  // Checkpoints flush the database file to disk; one per 40 MB of log rather than per 4 MB keeps that
+  // cost off most ingestion commits. Durability is the same: committed data is in the log.
+  writer.pragma('wal_autocheckpoint = 10000');
   tune(writer);
   // An in-memory database exists for one connection only; it then reads on the writer, in turn.
   const reader = memory ? undefined : new BetterSqlite3(file, { readonly: true });

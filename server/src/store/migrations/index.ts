@@ -6,9 +6,11 @@ import { accountsMigration } from './003_accounts.js';
 import { discussionsMigration } from './004_discussions.js';
 import { pushMigration } from './005_push.js';
 import { ingestMigration } from './006_ingest.js';
+import { searchIndexMigration } from './007_search_index.js';
 import { moderationPushMigration } from './009_moderation_push.js';
 
-function migrations(dialect: DialectName): Record<string, Migration> {
+/** Every migration of the dialect, by name, in order. */
+export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_search_prefixes': searchPrefixesMigration(dialect),
@@ -16,9 +18,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '004_discussions': discussionsMigration(dialect),
     '005_push': pushMigration(dialect),
     '006_ingest': ingestMigration(dialect),
+    '007_search_index': searchIndexMigration(dialect),
     '009_moderation_push': moderationPushMigration(dialect),
   };
 }
+
+export const migrationNames = Object.keys(allMigrations('sqlite'));
 
 const RACE = /already exists|duplicate column/i;
 const RACE_RETRIES = 40;
@@ -33,7 +38,7 @@ const RACE_PAUSE_MS = 250;
 export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(dialect) },
+    provider: { getMigrations: async () => allMigrations(dialect) },
   });
   for (let attempt = 0; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
