@@ -1,5 +1,5 @@
 import { refreshOutline } from 'ionicons/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import { useNotifier } from '../platform/useNotifier';
 import { ArticlePageModel, keptOnDevice, nothingKept } from '../providers/ArticlePageModel';
@@ -18,24 +18,52 @@ function paragraphsOf(text: string): string[] {
 /** Paragraphs painted with the page; the rest follow once the browser is idle, so a long text opens at once. */
 const FIRST_PARAGRAPHS = 8;
 
+/**
+ * Paragraphs after the first ones go in blocks of this many, each laid out and painted only when
+ * scrolled near. One block rather than one paragraph per skipped box: the browser checks every such
+ * box on every frame of a swipe, and a long text has dozens of paragraphs.
+ */
+const BLOCK_PARAGRAPHS = 6;
+
+function blocksOf(paragraphs: string[]): string[][] {
+  const blocks: string[][] = [];
+  for (let i = FIRST_PARAGRAPHS; i < paragraphs.length; i += BLOCK_PARAGRAPHS) {
+    blocks.push(paragraphs.slice(i, i + BLOCK_PARAGRAPHS));
+  }
+  return blocks;
+}
+
+/** How long a block waits for an idle moment before it is added anyway. */
+const BLOCK_WAIT_MS = 200;
+
 function Paragraphs({ text }: { text: string }) {
-  const all = paragraphsOf(text);
-  const [shown, setShown] = useState({ text, count: FIRST_PARAGRAPHS });
-  const count = shown.text === text ? shown.count : FIRST_PARAGRAPHS;
+  const all = useMemo(() => paragraphsOf(text), [text]);
+  const blocks = useMemo(() => blocksOf(all), [all]);
+  // The rest of the text is added a block per idle moment: no single long task stalls a swipe or a
+  // scroll, however long the article.
+  const [shown, setShown] = useState({ text, blocks: 0 });
+  const count = shown.text === text ? shown.blocks : 0;
   useEffect(() => {
-    if (count >= all.length) return;
-    const more = () => setShown({ text, count: all.length });
-    const idle = window.requestIdleCallback?.(more, { timeout: 600 });
-    const timer = idle === undefined ? setTimeout(more, 50) : undefined;
+    if (count >= blocks.length) return;
+    const more = () => setShown({ text, blocks: count + 1 });
+    const idle = window.requestIdleCallback?.(more, { timeout: BLOCK_WAIT_MS });
+    const timer = idle === undefined ? setTimeout(more, 16) : undefined;
     return () => {
       if (idle !== undefined) window.cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, [text, count, all.length]);
+  }, [text, count, blocks.length]);
   return (
     <div className="article-text">
-      {all.slice(0, count).map((p, i) => (
+      {all.slice(0, FIRST_PARAGRAPHS).map((p, i) => (
         <p key={i}>{p}</p>
+      ))}
+      {blocks.slice(0, count).map((block, b) => (
+        <div className="article-block" key={b}>
+          {block.map((p, i) => (
+            <p key={i}>{p}</p>
+          ))}
+        </div>
       ))}
     </div>
   );
