@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { closeDrawer, signInFromDrawer } from '../support/accounts';
+import { contrast, textColours } from '../support/contrast';
 import { registerAccount } from '../support/discussion';
 import { shownPage } from '../support/fixtures';
-import { bottomTab, feedRows, openHomeAsReturningVisit, tab } from '../support/reading';
+import { bottomTab, feedRows, openHomeAsReturningVisit, switchDarkMode, tab } from '../support/reading';
 import { activeViewerPage, barCounts, recordCalls, swipeToNextPage } from '../support/viewers';
 import { expect, test } from '../support/watchedPage';
 
@@ -333,4 +334,41 @@ test('a long text comes to its very last paragraph, in order, and scrolls there'
   await last.scrollIntoViewIfNeeded();
   await expect(last).toBeInViewport();
   await expect(last).toHaveText(paragraphs.at(-1)!);
+});
+
+test('in both themes the viewer texts read at 4.5:1 and its bar icons stand out at 3:1', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  for (const theme of ['light', 'dark']) {
+    if (theme === 'dark') await switchDarkMode(page);
+    await feedRows(page).nth(0).locator('.small-tile-title').click();
+    await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+    const viewer = shownPage(page);
+    await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+    // The red title bar is the app's own on every screen; the rest is the viewer's.
+    const texts = await textColours(viewer, 'ion-header, [hidden]');
+    expect(texts.map((t) => t.text)).toContain(
+      await activeViewerPage(page).locator('.article-date').innerText(),
+    );
+    expect(
+      texts.filter((t) => contrast(t.colour, t.background) < 4.5),
+      theme,
+    ).toEqual([]);
+    const icons = await viewer.locator('.viewer-bar').evaluate((bar) =>
+      Array.from(bar.querySelectorAll('.viewer-action:not(.is-off) .glyph')).map((glyph) => ({
+        name: glyph.closest('.viewer-action')!.getAttribute('aria-label'),
+        icon: getComputedStyle(glyph).color,
+        background: getComputedStyle(bar).backgroundColor,
+      })),
+    );
+    expect(icons.map((i) => i.name)).toEqual(['Me gusta', 'Comentarios', 'Vistas', 'Abrir en el navegador']);
+    for (const icon of icons) {
+      expect(contrast(icon.icon, icon.background), `${icon.name} ${theme}`).toBeGreaterThanOrEqual(3);
+    }
+    await viewer.getByRole('button', { name: 'Atrás' }).click();
+    await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+    await expect(feedRows(page).first()).toBeVisible();
+  }
 });
