@@ -33,43 +33,43 @@ function blocksOf(paragraphs: string[]): string[][] {
   return blocks;
 }
 
-/** How long a block waits for an idle moment before it is added anyway. */
-const BLOCK_WAIT_MS = 200;
-
-function Paragraphs({ text }: { text: string }) {
+/**
+ * The rest of the text is built once its page is the one shown, when the browser is idle: a page
+ * beside it shows only its top while it slides in, so a swipe never waits for a long text.
+ */
+function Paragraphs({ text, whole }: { text: string; whole: boolean }) {
   const all = useMemo(() => paragraphsOf(text), [text]);
   const blocks = useMemo(() => blocksOf(all), [all]);
-  // The rest of the text is added a block per idle moment: no single long task stalls a swipe or a
-  // scroll, however long the article.
-  const [shown, setShown] = useState({ text, blocks: 0 });
-  const count = shown.text === text ? shown.blocks : 0;
+  const [built, setBuilt] = useState<string | null>(null);
+  const complete = built === text;
   useEffect(() => {
-    if (count >= blocks.length) return;
-    const more = () => setShown({ text, blocks: count + 1 });
-    const idle = window.requestIdleCallback?.(more, { timeout: BLOCK_WAIT_MS });
+    if (!whole || complete || blocks.length === 0) return;
+    const more = () => setBuilt(text);
+    const idle = window.requestIdleCallback?.(more, { timeout: 300 });
     const timer = idle === undefined ? setTimeout(more, 16) : undefined;
     return () => {
       if (idle !== undefined) window.cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, [text, count, blocks.length]);
+  }, [text, whole, complete, blocks.length]);
   return (
     <div className="article-text">
       {all.slice(0, FIRST_PARAGRAPHS).map((p, i) => (
         <p key={i}>{p}</p>
       ))}
-      {blocks.slice(0, count).map((block, b) => (
-        <div className="article-block" key={b}>
-          {block.map((p, i) => (
-            <p key={i}>{p}</p>
-          ))}
-        </div>
-      ))}
+      {complete &&
+        blocks.map((block, b) => (
+          <div className="article-block" key={b}>
+            {block.map((p, i) => (
+              <p key={i}>{p}</p>
+            ))}
+          </div>
+        ))}
     </div>
   );
 }
 
-function ArticleText({ page }: { page: ArticlePageModel }) {
+function ArticleText({ page, whole }: { page: ArticlePageModel; whole: boolean }) {
   if (page.loading) {
     return (
       <div className="article-text-state">
@@ -85,7 +85,7 @@ function ArticleText({ page }: { page: ArticlePageModel }) {
       </button>
     );
   }
-  return <Paragraphs text={page.content} />;
+  return <Paragraphs text={page.content} whole={whole} />;
 }
 
 /** One page of the article viewer: title, date, picture and the full text. */
@@ -105,6 +105,9 @@ export const ArticleItem = memo(function ArticleItem({
       new ArticlePageModel(article, bookmarks.isArticleBookMarked(article.id) ? keptOnDevice : nothingKept),
   );
   useNotifier(page);
+  // Once shown, a page keeps its whole text: swiping back finds it where the reader left it.
+  const [shown, setShown] = useState(active);
+  if (active && !shown) setShown(true);
   useEffect(() => {
     if (active) {
       page.start();
@@ -123,7 +126,7 @@ export const ArticleItem = memo(function ArticleItem({
       <h1 className="article-title">{article.title}</h1>
       <div className="article-date">{article.date}</div>
       {showImage && <NetworkImage src={article.thumbnail} className="article-image" />}
-      <ArticleText page={page} />
+      <ArticleText page={page} whole={shown} />
     </div>
   );
 });
