@@ -9,10 +9,13 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
+import { describe, profiled, traced } from './trace';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 8);
+// Swipes traced after the measured ones (tracing slows the page, so they are not counted): 0 turns it off.
+const TRACED_SWIPES = Number(process.env.BENCH_TRACED_SWIPES ?? 4);
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const SHOWN = '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
@@ -110,6 +113,9 @@ async function main(): Promise<void> {
   try {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = context.pages()[0] ?? (await context.newPage());
+    // A figure from a broken page means nothing: say so at once.
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    page.on('console', (m) => m.type() === 'error' && console.error(`console error: ${m.text()}`));
     await page.route(`${server.apiUrl}/get_article_content`, async (route) => {
       const { data } = JSON.parse(route.request().postData() ?? '{}') as { data: { id: number } };
       await route.fulfill({
@@ -137,9 +143,9 @@ async function main(): Promise<void> {
       const ms = await tapToText(page);
       if (i > 0) times.push(ms);
       if (i < RUNS) {
-        await shown().locator('ion-button[aria-label="Atrás"]').click();
+        await shown().getByRole('button', { name: 'Atrás' }).click();
         await page.locator(`${SHOWN}.my-web-view`).last().waitFor();
-        await shown().locator('ion-button[aria-label="Atrás"]').click();
+        await shown().getByRole('button', { name: 'Atrás' }).click();
         await rows.first().waitFor();
         await page.waitForTimeout(300);
       }
@@ -154,6 +160,15 @@ async function main(): Promise<void> {
     }
     const swipeFrames = await stopFrames(page);
     const reachedPage = await shown().locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+    const swipeTrace =
+      TRACED_SWIPES > 0
+        ? await traced(cdp, async () => {
+            for (let i = 0; i < TRACED_SWIPES; i++) {
+              await swipe(cdp, { x: body.x + body.width * 0.85, y: middle.y }, -body.width * 0.7, 0);
+              await page.waitForTimeout(450);
+            }
+          })
+        : null;
 
     await shown().locator(ACTIVE_TEXT).first().waitFor();
     await startFrames(page);
@@ -178,6 +193,20 @@ async function main(): Promise<void> {
     );
     line(`swiping, frame p50 / p95 / max (${SWIPES} swipes)`, frames(swipeFrames));
     line('  page reached', String(reachedPage));
+    const swipeProfile = process.env.BENCH_PROFILE
+      ? await profiled(cdp, async () => {
+          for (let i = 0; i < TRACED_SWIPES; i++) {
+            await swipe(cdp, { x: body.x + body.width * 0.85, y: middle.y }, -body.width * 0.7, 0);
+            await page.waitForTimeout(450);
+          }
+        })
+      : [];
+    if (swipeTrace) {
+      console.log(`  trace of ${TRACED_SWIPES} more swipes:`);
+      for (const l of describe(swipeTrace)) console.log(`    ${l}`);
+    }
+    if (swipeProfile.length)
+      console.log(`  script of ${TRACED_SWIPES} more swipes, own time:\n    ${swipeProfile.join('\n    ')}`);
     line('scrolling the text, frame p50 / p95 / max', frames(scrollFrames));
     line('  scrolled', `${scrolled.toFixed(0)} px`);
     await cdp.detach();

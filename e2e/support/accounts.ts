@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, shownPage } from './fixtures';
 
 export { resetLinkIn, waitForResetMail } from '../../server/test/helpers/outbox';
@@ -40,4 +40,31 @@ export async function callApi(apiUrl: string, path: string, data: Record<string,
 
 export function registerByApi(apiUrl: string, email: string, password: string, name: string) {
   return callApi(apiUrl, '/registerUser', { email, name, password, ipAddress: '', country: 0 });
+}
+
+export function drawer(page: Page): Locator {
+  return page.locator('ion-menu.home-drawer');
+}
+
+/** Opens the drawer unless it is open already (it stays open under a screen it pushed). */
+export async function openDrawer(page: Page): Promise<void> {
+  const open = await drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+  if (!open) await page.getByRole('button', { name: 'Menú' }).click();
+  await expect(drawer(page).getByRole('button', { name: /^(Login|Logout)$/ })).toBeVisible();
+}
+
+export async function closeDrawer(page: Page): Promise<void> {
+  await drawer(page).evaluate((m) => (m as HTMLIonMenuElement).close(false));
+}
+
+/** Signs in on the login screen the drawer opens, as a reader does. */
+export async function signInFromDrawer(page: Page, email: string, password: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Login' }).click();
+  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await fill(page, 'Dirección de correo electrónico', email);
+  await fill(page, 'Contraseña', password);
+  await shownPage(page).getByRole('button', { name: 'Login' }).click();
+  // The login screen closes after signing in; the drawer was put away when its entry was chosen.
+  await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
 }

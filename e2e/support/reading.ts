@@ -69,4 +69,13 @@ export async function scrollToEnd(list: Locator): Promise<void> {
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
+/** Turns dark mode on from the home page's drawer and closes the drawer again. */
+export async function switchDarkMode(page: Page) {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  const drawer = page.locator('ion-menu.home-drawer');
+  await drawer.getByRole('switch', { name: 'Modo nocturno' }).click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await drawer.evaluate((menu: HTMLIonMenuElement) => menu.close());
+}
+
 export { shownPage };

@@ -2,28 +2,19 @@ import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import {
   acceptAlert,
   callApi,
+  closeDrawer,
+  drawer,
   fill,
+  openDrawer,
   outboxDir,
   registerByApi,
   resetLinkIn,
+  signInFromDrawer,
   uniqueEmail,
   waitForResetMail,
 } from '../support/accounts';
 import { feedRows, openHomeAsReturningVisit, shownPage } from '../support/reading';
 import type { Page } from '@playwright/test';
-
-const drawer = (page: Page) => page.locator('ion-menu.home-drawer');
-
-/** Opens the drawer unless it is open already (it stays open under a screen it pushed). */
-async function openDrawer(page: Page) {
-  const open = await drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
-  if (!open) await page.getByRole('button', { name: 'Menú' }).click();
-  await expect(drawer(page).getByRole('button', { name: /^(Login|Logout)$/ })).toBeVisible();
-}
-
-async function closeDrawer(page: Page) {
-  await drawer(page).evaluate((m) => (m as HTMLIonMenuElement).close(false));
-}
 
 /** The login screen over the home page, as a returning reader reaches it. */
 async function openLogin(page: Page, openApp: (path?: string) => Promise<void>) {
@@ -31,18 +22,6 @@ async function openLogin(page: Page, openApp: (path?: string) => Promise<void>) 
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Login' }).click();
   await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
-}
-
-async function signInFromDrawer(page: Page, email: string, password: string) {
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: 'Login' }).click();
-  await expect(shownPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
-  await fill(page, 'Dirección de correo electrónico', email);
-  await fill(page, 'Contraseña', password);
-  await shownPage(page).getByRole('button', { name: 'Login' }).click();
-  // The login screen closes after signing in; the drawer was put away when its entry was chosen.
-  await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
-  await openDrawer(page);
 }
 
 test('sign in by e-mail from the drawer, like an article that stays liked after a reload, sign out', async ({
@@ -172,6 +151,7 @@ test('a password reset elsewhere signs the app out at its next like, with a noti
   await registerByApi(apiUrl, email, 'clave-inicial-1', 'Lectora Dos');
   await openHomeAsReturningVisit(page, openApp);
   await signInFromDrawer(page, email, 'clave-inicial-1');
+  await openDrawer(page);
   await expect(drawer(page).getByText('Lectora Dos')).toBeVisible();
   await closeDrawer(page);
 

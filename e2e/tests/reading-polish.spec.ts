@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { contrast } from '../support/contrast';
+import { contrast, textColours } from '../support/contrast';
 import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import { walkFirstRun } from '../support/firstRunWalk';
 import {
@@ -10,6 +10,7 @@ import {
   recordFeedPages,
   scrollToEnd,
   shownPage,
+  switchDarkMode,
   tab,
 } from '../support/reading';
 
@@ -27,14 +28,6 @@ async function editFeedAnswers(
     change(body.feeds);
     await route.fulfill({ response, json: body });
   });
-}
-
-async function switchDarkMode(page: Page) {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  const drawer = page.locator('ion-menu.home-drawer');
-  await drawer.getByRole('switch', { name: 'Modo nocturno' }).click();
-  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-  await drawer.evaluate((menu: HTMLIonMenuElement) => menu.close());
 }
 
 test('back closes a publisher page in one press after two links followed inside it', async ({
@@ -236,40 +229,7 @@ test('dark mode keeps the search icon, secondary texts and the picker ticks visi
   expect(await tickColour()).toBe(lightTick);
 
   // Every text of the feed's rows, the bottom bar included, reads at 4.5:1 on what is behind it.
-  const texts = await page.locator('.home-main').evaluate((main) => {
-    const pageBackground = getComputedStyle(document.documentElement).getPropertyValue(
-      '--app-page-background',
-    );
-    const probe = document.createElement('div');
-    probe.style.color = pageBackground;
-    document.body.append(probe);
-    const fallback = getComputedStyle(probe).color;
-    probe.remove();
-    const backgroundOf = (el: Element): string => {
-      for (let at: Element | null = el; at; at = at.parentElement) {
-        const colour = getComputedStyle(at).backgroundColor;
-        if (!/rgba\(.*, 0\)$/.test(colour) && colour !== 'transparent') return colour;
-      }
-      return fallback;
-    };
-    const out: { text: string; colour: string; background: string }[] = [];
-    const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement!;
-      if (
-        !node.textContent?.trim() ||
-        el.closest('.header-card, .slider-card, [hidden]') ||
-        !el.checkVisibility()
-      )
-        continue;
-      out.push({
-        text: node.textContent.trim(),
-        colour: getComputedStyle(el).color,
-        background: backgroundOf(el),
-      });
-    }
-    return out;
-  });
+  const texts = await textColours(page.locator('.home-main'), '.header-card, .slider-card, [hidden]');
   expect(texts.length).toBeGreaterThan(10);
   const faint = texts.filter((t) => contrast(t.colour, t.background) < 4.5);
   expect(faint).toEqual([]);

@@ -1,5 +1,9 @@
+import type { Locator, Page } from '@playwright/test';
+import { closeDrawer, signInFromDrawer } from '../support/accounts';
+import { contrast, textColours } from '../support/contrast';
+import { registerAccount } from '../support/discussion';
 import { shownPage } from '../support/fixtures';
-import { bottomTab, feedRows, openHomeAsReturningVisit, tab } from '../support/reading';
+import { bottomTab, feedRows, openHomeAsReturningVisit, switchDarkMode, tab } from '../support/reading';
 import { activeViewerPage, barCounts, recordCalls, swipeToNextPage } from '../support/viewers';
 import { expect, test } from '../support/watchedPage';
 
@@ -232,4 +236,139 @@ test('from a bookmark, the reader offer pages through the bookmarks with their c
   await expect
     .poll(() => barCounts(page))
     .toEqual([expected.total_likes, expected.total_comments, expected.total_views]);
+});
+
+/** The like count and state a feed tile shows. */
+async function tileLike(row: Locator): Promise<{ count: number; liked: boolean }> {
+  const heart = row.locator('.tile-like');
+  const count = heart.locator('.tile-count');
+  return {
+    count: (await count.count()) ? Number((await count.innerText()).trim()) : 0,
+    liked: (await heart.getAttribute('aria-pressed')) === 'true',
+  };
+}
+
+/** From a feed tile through the web view's reader offer, with the bar's counters loaded. */
+async function openInViewer(page: Page, row: Locator, counters: Counters): Promise<void> {
+  await row.locator('.small-tile-title').click();
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  await expect(page).toHaveURL(/\/articleviewer/);
+  await expect
+    .poll(() => barCounts(page))
+    .toEqual([counters.total_likes, counters.total_comments, counters.total_views]);
+}
+
+async function backToFeed(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(page).toHaveURL(/\/webview/);
+  await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(feedRows(page).first()).toBeVisible();
+}
+
+test('signed in, a like from the viewer bar shows on the feed tile, and so does the unlike', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const reader = await registerAccount(page, apiUrl, 'Lucia');
+  const likes = recordCalls(page, `${apiUrl}/likeunlikepost`);
+  await openHomeAsReturningVisit(page, openApp);
+  await signInFromDrawer(page, reader.email, reader.password);
+  await expect(page.locator('.home-main')).toBeVisible();
+  await closeDrawer(page);
+  // Other tests like the first rows through the server: this one keeps to a post further down.
+  const id = Number(await feedRows(page).nth(3).getAttribute('data-post-id'));
+  const tile = () => page.locator(`.home-tab[data-tab="0"] [data-post-id="${id}"]`).first();
+  const before = await tileLike(tile());
+  expect(before.liked).toBe(false);
+
+  await openInViewer(page, tile(), await countersOf(apiUrl, id));
+  const heart = shownPage(page).locator('.viewer-like');
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => barCounts(page).then((c) => c[0])).toBe(before.count + 1);
+  await expect.poll(() => likes.length).toBe(1);
+  expect(likes[0]).toMatchObject({ post_id: id, feed_type: 'article', email: reader.email, action: 'like' });
+  await expect.poll(async () => (await countersOf(apiUrl, id)).total_likes).toBe(before.count + 1);
+
+  await backToFeed(page);
+  await expect.poll(() => tileLike(tile())).toEqual({ count: before.count + 1, liked: true });
+
+  // Opened again, the bar shows the like the server keeps; the heart takes it back.
+  const liked = await countersOf(apiUrl, id);
+  await openInViewer(page, tile(), liked);
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => likes.length).toBe(2);
+  expect(likes[1]).toMatchObject({ post_id: id, action: 'unlike' });
+  await expect.poll(async () => (await countersOf(apiUrl, id)).total_likes).toBe(before.count);
+  await backToFeed(page);
+  await expect.poll(() => tileLike(tile())).toEqual({ count: before.count, liked: false });
+});
+
+test('a long text comes to its very last paragraph, in order, and scrolls there', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  // Far longer than what a page shows at once: the rest arrives after the first paragraphs.
+  const paragraphs = Array.from(
+    { length: 47 },
+    (_, i) => `Párrafo ${i + 1}: los vecinos del barrio piden más horarios para la biblioteca municipal.`,
+  );
+  await page.route(`${apiUrl}/get_article_content`, (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ content: paragraphs.join('\n\n') }),
+    }),
+  );
+  await openHomeAsReturningVisit(page, openApp);
+  await feedRows(page).nth(0).locator('.small-tile-title').click();
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  const text = activeViewerPage(page).locator('.article-text p');
+  await expect(text).toHaveCount(paragraphs.length);
+  expect(await text.allTextContents()).toEqual(paragraphs);
+  const last = text.last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await expect(last).toHaveText(paragraphs.at(-1)!);
+});
+
+test('in both themes the viewer texts read at 4.5:1 and its bar icons stand out at 3:1', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  for (const theme of ['light', 'dark']) {
+    if (theme === 'dark') await switchDarkMode(page);
+    await feedRows(page).nth(0).locator('.small-tile-title').click();
+    await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+    const viewer = shownPage(page);
+    await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+    // The red title bar is the app's own on every screen; the rest is the viewer's.
+    const texts = await textColours(viewer, 'ion-header, [hidden]');
+    expect(texts.map((t) => t.text)).toContain(
+      await activeViewerPage(page).locator('.article-date').innerText(),
+    );
+    expect(
+      texts.filter((t) => contrast(t.colour, t.background) < 4.5),
+      theme,
+    ).toEqual([]);
+    const icons = await viewer.locator('.viewer-bar').evaluate((bar) =>
+      Array.from(bar.querySelectorAll('.viewer-action:not(.is-off) .glyph')).map((glyph) => ({
+        name: glyph.closest('.viewer-action')!.getAttribute('aria-label'),
+        icon: getComputedStyle(glyph).color,
+        background: getComputedStyle(bar).backgroundColor,
+      })),
+    );
+    expect(icons.map((i) => i.name)).toEqual(['Me gusta', 'Comentarios', 'Vistas', 'Abrir en el navegador']);
+    for (const icon of icons) {
+      expect(contrast(icon.icon, icon.background), `${icon.name} ${theme}`).toBeGreaterThanOrEqual(3);
+    }
+    await viewer.getByRole('button', { name: 'Atrás' }).click();
+    await shownPage(page).getByRole('button', { name: 'Atrás' }).click();
+    await expect(feedRows(page).first()).toBeVisible();
+  }
 });

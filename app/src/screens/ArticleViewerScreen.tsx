@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import type { Articles } from '../models/Articles';
 import { createProvided } from '../platform/provider';
+import { useSelected } from '../platform/useNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { ViewerModel } from '../providers/ViewerModel';
 import { safeWebAddress } from '../utils/webAddress';
@@ -14,27 +15,26 @@ import './viewers.css';
 const ArticleViewerProvided = createProvided<ViewerModel<Articles>>('ArticleViewerModel');
 
 function ArticleViewerBody() {
-  const model = ArticleViewerProvided.useWatch();
-  const appState = AppStateProvided.useWatch();
-  const article = model.current!;
+  // Counter answers and likes change the bar alone: the pages, costly with long texts, follow the
+  // page shown and nothing else.
+  const model = ArticleViewerProvided.useRead();
+  const position = useSelected(model, (m) => m.position);
+  const showImage = AppStateProvided.useWatch().loadArticlesImages;
+  const article = model.items[position]!;
   const bookmark = useArticleBookmark(article);
   useEffect(() => model.open(), [model]);
+  const onSettled = useCallback((i: number) => model.pageChanged(i), [model]);
+  const renderPage = useCallback(
+    (item: Articles, i: number) => (
+      <ArticleItem article={item} showImage={showImage} active={i === position} />
+    ),
+    [showImage, position],
+  );
   return (
     <IonPage className="article-viewer">
       <ViewerTopBar post={article} bookmark={bookmark} />
       <div className="viewer-body">
-        <ViewerPages
-          items={model.items}
-          start={model.position}
-          onSettled={(i) => model.pageChanged(i)}
-          renderPage={(item, i) => (
-            <ArticleItem
-              article={item}
-              showImage={appState.loadArticlesImages}
-              active={i === model.position}
-            />
-          )}
-        />
+        <ViewerPages items={model.items} start={position} onSettled={onSettled} renderPage={renderPage} />
       </div>
       <ViewerActionBar model={model} browserLink={safeWebAddress(article.link) ?? null} />
       <Banneradmob />

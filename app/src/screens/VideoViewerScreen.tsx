@@ -1,7 +1,8 @@
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Videos } from '../models/Videos';
 import { createProvided } from '../platform/provider';
+import { useSelected } from '../platform/useNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { ViewerModel } from '../providers/ViewerModel';
 import { useVideoBookmark } from '../viewholders/useBookmark';
@@ -23,24 +24,26 @@ function VideoPage({ video, active }: { video: Videos; active: boolean }) {
 }
 
 function VideoViewerBody() {
-  const model = VideoViewerProvided.useWatch();
-  const video = model.current!;
+  // As in the article viewer: counters re-render the bar, not the players.
+  const model = VideoViewerProvided.useRead();
+  const position = useSelected(model, (m) => m.position);
+  const video = model.items[position]!;
   const bookmark = useVideoBookmark(video);
   useEffect(() => model.open(), [model]);
   // Covered by another page (the comments) or closed: nothing plays behind it.
   const [onTop, setOnTop] = useState(true);
   useIonViewWillLeave(() => setOnTop(false));
   useIonViewDidEnter(() => setOnTop(true));
+  const onSettled = useCallback((i: number) => model.pageChanged(i), [model]);
+  const renderPage = useCallback(
+    (item: Videos, i: number) => <VideoPage video={item} active={onTop && i === position} />,
+    [onTop, position],
+  );
   return (
     <IonPage className="video-viewer">
       <ViewerTopBar post={video} bookmark={bookmark} />
       <div className="viewer-body">
-        <ViewerPages
-          items={model.items}
-          start={model.position}
-          onSettled={(i) => model.pageChanged(i)}
-          renderPage={(item, i) => <VideoPage video={item} active={onTop && i === model.position} />}
-        />
+        <ViewerPages items={model.items} start={position} onSettled={onSettled} renderPage={renderPage} />
       </div>
       <ViewerActionBar model={model} />
       <Banneradmob />

@@ -1,5 +1,5 @@
 import { refreshOutline } from 'ionicons/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import { useNotifier } from '../platform/useNotifier';
 import { ArticlePageModel, keptOnDevice, nothingKept } from '../providers/ArticlePageModel';
@@ -18,30 +18,58 @@ function paragraphsOf(text: string): string[] {
 /** Paragraphs painted with the page; the rest follow once the browser is idle, so a long text opens at once. */
 const FIRST_PARAGRAPHS = 8;
 
-function Paragraphs({ text }: { text: string }) {
-  const all = paragraphsOf(text);
-  const [shown, setShown] = useState({ text, count: FIRST_PARAGRAPHS });
-  const count = shown.text === text ? shown.count : FIRST_PARAGRAPHS;
+/**
+ * Paragraphs after the first ones go in blocks of this many, each laid out and painted only when
+ * scrolled near. One block rather than one paragraph per skipped box: the browser checks every such
+ * box on every frame of a swipe, and a long text has dozens of paragraphs.
+ */
+const BLOCK_PARAGRAPHS = 6;
+
+function blocksOf(paragraphs: string[]): string[][] {
+  const blocks: string[][] = [];
+  for (let i = FIRST_PARAGRAPHS; i < paragraphs.length; i += BLOCK_PARAGRAPHS) {
+    blocks.push(paragraphs.slice(i, i + BLOCK_PARAGRAPHS));
+  }
+  return blocks;
+}
+
+/**
+ * The rest of the text is built once its page is the one shown, when the browser is idle: a page
+ * beside it shows only its top while it slides in, so a swipe never waits for a long text.
+ */
+function Paragraphs({ text, whole }: { text: string; whole: boolean }) {
+  const all = useMemo(() => paragraphsOf(text), [text]);
+  const blocks = useMemo(() => blocksOf(all), [all]);
+  const [built, setBuilt] = useState<string | null>(null);
+  const complete = built === text;
   useEffect(() => {
-    if (count >= all.length) return;
-    const more = () => setShown({ text, count: all.length });
-    const idle = window.requestIdleCallback?.(more, { timeout: 600 });
-    const timer = idle === undefined ? setTimeout(more, 50) : undefined;
+    if (!whole || complete || blocks.length === 0) return;
+    const more = () => setBuilt(text);
+    const idle = window.requestIdleCallback?.(more, { timeout: 300 });
+    const timer = idle === undefined ? setTimeout(more, 16) : undefined;
     return () => {
       if (idle !== undefined) window.cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, [text, count, all.length]);
+  }, [text, whole, complete, blocks.length]);
   return (
     <div className="article-text">
-      {all.slice(0, count).map((p, i) => (
+      {all.slice(0, FIRST_PARAGRAPHS).map((p, i) => (
         <p key={i}>{p}</p>
       ))}
+      {complete &&
+        blocks.map((block, b) => (
+          <div className="article-block" key={b}>
+            {block.map((p, i) => (
+              <p key={i}>{p}</p>
+            ))}
+          </div>
+        ))}
     </div>
   );
 }
 
-function ArticleText({ page }: { page: ArticlePageModel }) {
+function ArticleText({ page, whole }: { page: ArticlePageModel; whole: boolean }) {
   if (page.loading) {
     return (
       <div className="article-text-state">
@@ -57,7 +85,7 @@ function ArticleText({ page }: { page: ArticlePageModel }) {
       </button>
     );
   }
-  return <Paragraphs text={page.content} />;
+  return <Paragraphs text={page.content} whole={whole} />;
 }
 
 /** One page of the article viewer: title, date, picture and the full text. */
@@ -77,6 +105,9 @@ export const ArticleItem = memo(function ArticleItem({
       new ArticlePageModel(article, bookmarks.isArticleBookMarked(article.id) ? keptOnDevice : nothingKept),
   );
   useNotifier(page);
+  // Once shown, a page keeps its whole text: swiping back finds it where the reader left it.
+  const [shown, setShown] = useState(active);
+  if (active && !shown) setShown(true);
   useEffect(() => {
     if (active) {
       page.start();
@@ -95,7 +126,7 @@ export const ArticleItem = memo(function ArticleItem({
       <h1 className="article-title">{article.title}</h1>
       <div className="article-date">{article.date}</div>
       {showImage && <NetworkImage src={article.thumbnail} className="article-image" />}
-      <ArticleText page={page} />
+      <ArticleText page={page} whole={shown} />
     </div>
   );
 });

@@ -9,13 +9,14 @@ import {
   heartOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { Articles } from '../models/Articles';
 import type { Videos } from '../models/Videos';
 import { appNavigator } from '../platform/navigator';
+import { useNotifier } from '../platform/useNotifier';
 import type { ViewerModel } from '../providers/ViewerModel';
 import { BackBar } from './BackBar';
 import { Glyph } from './Glyph';
@@ -65,14 +66,10 @@ interface PagesProps<T> {
 
 /**
  * The posts as pages swiped sideways. Only the pages beside the one shown are built, so a long list
- * costs no more than three pages.
+ * costs no more than three pages. The page counts as settled once its slide has come to rest: the
+ * work that follows (counters, the next neighbour) stays out of the slide's own frames.
  */
-export function ViewerPages<T extends { id: number }>({
-  items,
-  start,
-  onSettled,
-  renderPage,
-}: PagesProps<T>) {
+function ViewerPagesOf<T extends { id: number }>({ items, start, onSettled, renderPage }: PagesProps<T>) {
   return (
     <Swiper
       className="viewer-pages"
@@ -80,7 +77,7 @@ export function ViewerPages<T extends { id: number }>({
       virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
       initialSlide={start}
       slidesPerView={1}
-      onSlideChange={(s) => onSettled(s.activeIndex)}
+      onTransitionEnd={(s) => onSettled(s.activeIndex)}
     >
       {items.map((item, i) => (
         <SwiperSlide key={item.id + ':' + i} virtualIndex={i}>
@@ -91,6 +88,8 @@ export function ViewerPages<T extends { id: number }>({
   );
 }
 
+export const ViewerPages = memo(ViewerPagesOf) as typeof ViewerPagesOf;
+
 function Count({ value }: { value: number }) {
   return value !== 0 ? <span className="viewer-count">{value}</span> : null;
 }
@@ -100,6 +99,7 @@ function Count({ value }: { value: number }) {
  * slot above it takes no room while no ad is shown.
  */
 export function ViewerActionBar({ model, browserLink }: { model: ViewerModel; browserLink?: string | null }) {
+  useNotifier(model);
   return (
     <>
       <div className="viewer-banner" data-testid="viewer-banner" />
