@@ -46,7 +46,7 @@ export function drawer(page: Page): Locator {
   return page.locator('ion-menu.home-drawer');
 }
 
-/** Opens the drawer unless it is open already (it stays open under a screen it pushed). */
+/** Opens the drawer unless it is open already. */
 export async function openDrawer(page: Page): Promise<void> {
   const open = await drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
   if (!open) await page.getByRole('button', { name: 'Menú' }).click();
