@@ -122,8 +122,9 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const runs = Number(process.env.RUNS ?? 3);
     let tasks: string[] = [];
+    const firstRows: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const profiled = i === runs - 1;
+      const profiled = i === runs - 1 && !process.env.QUIET;
       if (profiled) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -138,7 +139,9 @@ async function main(): Promise<void> {
         const { profile } = await cdp.send('Profiler.stop');
         tasks = hotFunctions(profile, origin, t);
       }
+      firstRows.push(t.firstRow);
       console.log(`\nrun ${i + 1}: first row at ${t.firstRow.toFixed(0)} ms`);
+      if (process.env.QUIET) continue;
       const events = [
         ...t.resources.map((r) => ({
           at: r.start,
@@ -152,6 +155,9 @@ async function main(): Promise<void> {
       ].sort((a, b) => a.at - b.at);
       for (const e of events) if (e.at <= t.firstRow) console.log(`  ${e.text}`);
     }
+    const sorted = [...firstRows].sort((a, b) => a - b);
+    console.log(`\nfirst row, median of ${runs}: ${sorted[Math.floor(runs / 2)]!.toFixed(0)} ms`);
+    if (process.env.QUIET) return;
     console.log('\nwhere the last run spends its main-thread time (ms at 4x):');
     for (const line of tasks) console.log(line);
   } finally {
