@@ -9,6 +9,7 @@ import { BookmarksModel } from './providers/BookmarksModel';
 import { BookmarksProvided } from './providers/bookmarksProvided';
 import { preloadFirstScreen } from './firstScreenRoutes';
 import { openDeepLinkOnce } from './deepLink';
+import { afterFirstScreen, noteFirstScreenPainted } from './platform/firstPaint';
 import { copiedFirstPage } from './platform/startHint';
 import { preloadRoute } from './routeHost';
 import { homeRoute } from './routes';
@@ -66,11 +67,7 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
         await preloadFirstScreen(first);
         // The home page is where most pages fall back to; have it ready too, once the first screen has
         // painted (on a first visit it would compete with the wizard for the network and the thread).
-        if (first !== 'home') {
-          const later = () => void preloadRoute(homeRoute);
-          if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 4000 });
-          else setTimeout(later, 2000);
-        }
+        if (first !== 'home') afterFirstScreen(() => void preloadRoute(homeRoute), 3000);
         return first;
       })
       .then(
@@ -93,6 +90,10 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
     };
   }, [deepLink, appState]);
   useEffect(start, [start]);
+  const settled = phase.type !== 'pending';
+  useEffect(() => {
+    if (settled) noteFirstScreenPainted();
+  }, [settled]);
 
   switch (phase.type) {
     case 'pending':
