@@ -1,6 +1,6 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { loadSettings } from './config';
+import { loadSettings, rememberedBackendUrl } from './config';
 import type { FirstScreen } from './firstScreen';
 import { MyApp } from './MyApp';
 import { AppStateNotifier } from './providers/AppStateNotifier';
@@ -9,18 +9,32 @@ import { BookmarksModel } from './providers/BookmarksModel';
 import { BookmarksProvided } from './providers/bookmarksProvided';
 import { preloadFirstScreen } from './firstScreenRoutes';
 import { openDeepLinkOnce } from './deepLink';
+import { afterFirstScreen, noteFirstScreenPainted } from './platform/firstPaint';
+import { copiedFirstPage } from './platform/startHint';
 import { preloadRoute } from './routeHost';
 import { homeRoute } from './routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { decideFirstScreen, type StartFailure } from './startupSteps';
 import { log } from './utils/log';
 
+const readyHome = { type: 'ready', first: 'home' } as const;
+
 type Phase =
   | { type: 'pending' }
   | { type: 'failed'; message: string; detail: string }
   | { type: 'ready'; first: FirstScreen };
 
-/** Waits for the settings and the first-screen decision, then hands over to the root for good. */
+/** Whether the start's copy says this is a return to the home page with its first page already asked. */
+function returnsHome(): boolean {
+  const backendUrl = rememberedBackendUrl();
+  return backendUrl !== undefined && copiedFirstPage(backendUrl) !== undefined;
+}
+
+/**
+ * Waits for the settings and the first-screen decision, then hands over to the root for good. A return
+ * to the home page opens it as soon as the settings are read; the decision still runs, and should the
+ * stored data say otherwise (or fail to be read) its screen replaces the home page.
+ */
 function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
   const [phase, setPhase] = useState<Phase>({ type: 'pending' });
   const appState = AppStateProvided.useLater();
@@ -33,26 +47,40 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
       () => void appState(),
       () => undefined,
     );
+    let decided = false;
+    if (returnsHome()) {
+      loadSettings()
+        .then(() => preloadFirstScreen('home'))
+        .then(
+          () => {
+            if (!live || decided) return;
+            openDeepLinkOnce(deepLink);
+            setPhase(readyHome);
+          },
+          () => undefined,
+        );
+    }
     decideFirstScreen()
       .then(async (first) => {
+        decided = true;
         // Fetches the first screen's code while the splash is up, so it paints in one go.
         await preloadFirstScreen(first);
         // The home page is where most pages fall back to; have it ready too, once the first screen has
         // painted (on a first visit it would compete with the wizard for the network and the thread).
-        if (first !== 'home') {
-          const later = () => void preloadRoute(homeRoute);
-          if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 4000 });
-          else setTimeout(later, 2000);
-        }
+        if (first !== 'home') afterFirstScreen(() => void preloadRoute(homeRoute), 3000);
         return first;
       })
       .then(
         (first) => {
           if (!live) return;
           if (first === 'home') openDeepLinkOnce(deepLink);
-          setPhase({ type: 'ready', first });
+          // The home page already open from the copy stays as it is.
+          setPhase((shown) =>
+            shown.type === 'ready' && shown.first === first ? shown : { type: 'ready', first },
+          );
         },
         (failure: StartFailure) => {
+          decided = true;
           log('start-up failed:', failure.detail);
           if (live) setPhase({ type: 'failed', ...failure });
         },
@@ -62,6 +90,10 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
     };
   }, [deepLink, appState]);
   useEffect(start, [start]);
+  const settled = phase.type !== 'pending';
+  useEffect(() => {
+    if (settled) noteFirstScreenPainted();
+  }, [settled]);
 
   switch (phase.type) {
     case 'pending':
@@ -79,7 +111,8 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
         </IonApp>
       );
     case 'ready':
-      return <MyApp firstScreen={phase.first} />;
+      // Keyed by the screen: a decision that replaces the home page opened from the copy starts afresh.
+      return <MyApp key={phase.first} firstScreen={phase.first} />;
   }
 }
 

@@ -7,7 +7,9 @@ import './theme/app.css';
 import { askAhead } from './api/pagesAhead';
 import { rememberedBackendUrl } from './config';
 import { Preferences } from './platform/preferences';
+import { afterFirstScreen } from './platform/firstPaint';
 import { readStartHint } from './platform/startHint';
+import { Img } from './utils/img';
 import { log } from './utils/log';
 import { decideFirstScreen } from './startupSteps';
 import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
@@ -30,13 +32,18 @@ if (hint?.home) {
   SQLiteDbProvider.db.database.catch(() => undefined);
   import('./screens/HomePage').catch(() => undefined);
 } else {
-  // A fresh install (no copy at all) opens on the wizard: its code is fetched beside the app's.
-  if (!hint) import('./screens/SteppersWizardLightRoute').catch(() => undefined);
+  // A fresh install (no copy at all) opens on the wizard: its code is fetched beside the app's, and its
+  // logo (the largest thing it paints) before any script has found it.
+  if (!hint) {
+    import('./screens/SteppersWizardLightRoute').catch(() => undefined);
+    const logo = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image' });
+    logo.href = Img.get('logo.png');
+    logo.setAttribute('fetchpriority', 'high');
+    document.head.append(logo);
+  }
   // A first visit shows the wizard, which needs neither the home page nor the database: the database
   // (worker and wasm) is opened once the first screen is up, before the pickers that follow need it.
-  const openLater = () => SQLiteDbProvider.db.database.catch(() => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(openLater, { timeout: 3000 });
-  else setTimeout(openLater, 1500);
+  afterFirstScreen(() => void SQLiteDbProvider.db.database.catch(() => undefined), 1500);
 }
 
 import('./app').then(

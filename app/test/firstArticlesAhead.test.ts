@@ -4,6 +4,7 @@ import { Categories } from '../src/models/Categories';
 import { Country } from '../src/models/Country';
 import { States } from '../src/models/States';
 import { Userdata } from '../src/models/Userdata';
+import { AppStateNotifier } from '../src/providers/AppStateNotifier';
 import { ArticlesModel } from '../src/providers/ArticlesModel';
 import { prepareFirstArticlesAhead } from '../src/providers/firstArticlesAhead';
 import { SQLiteDbProvider } from '../src/utils/SQLiteDbProvider';
@@ -181,5 +182,89 @@ describe('the start hint', () => {
   ])('reads %s as no first page', (_name, text) => {
     stored.set('orvalia.start', text);
     expect(readStartHint()?.firstPage).toBeUndefined();
+  });
+});
+
+describe('a return to the home page shown from the copy of the choices', () => {
+  let stored: Map<string, string>;
+  const storedMembers = { interests: [2, 4], country: 5, states: [31], email: 'ana@example.com', offset: 0 };
+  beforeEach(() => {
+    stored = new Map();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /** The start's copy says home with these members, and the first module has asked for that page. */
+  function copied(members: Record<string, unknown>): void {
+    noteFirstScreenIsHome(true);
+    noteFirstArticlePage(settings().backendUrl, members);
+    askAhead('/feeds', members);
+  }
+
+  it('shows the page asked with the copy while the stored choices are still being read', async () => {
+    await personalise();
+    copied(storedMembers);
+    const waiting: (() => void)[] = [];
+    const releaseCountry = () => waiting.forEach((release) => release());
+    vi.spyOn(SQLiteDbProvider.db, 'getCountryData').mockImplementation(
+      () => new Promise((done) => waiting.push(() => done(new Country(5, 'España', null)))),
+    );
+    const model = new ArticlesModel();
+    // The app state lists the copy's interests until it has read its own.
+    const appState = new AppStateNotifier();
+    expect(appState.selectedcats).toEqual([2, 4]);
+    model.setCategories(appState.selectedcats);
+    const load = model.fetchOnFirstLoad();
+    await vi.waitFor(() => expect(ids(model.feeds)).toEqual([2]));
+    releaseCountry();
+    await load;
+    await model.fetchArticles();
+    expect(env.server.requestsTo('/feeds').map((r) => r.body)).toEqual([
+      JSON.stringify({ data: storedMembers }),
+    ]);
+  });
+
+  it('asks again with the stored choices when they no longer match the copy, and shows that page', async () => {
+    await personalise();
+    const stale = { ...storedMembers, interests: [2], country: 7 };
+    copied(stale);
+    const model = new ArticlesModel();
+    model.setCategories([2]);
+    await model.fetchOnFirstLoad();
+    await vi.waitFor(() => expect(model.refreshController.headerState).toBe('completed'));
+    const sent = env.server.requestsTo('/feeds').map((r) => r.body);
+    expect(sent).toEqual([JSON.stringify({ data: stale }), JSON.stringify({ data: storedMembers })]);
+    expect(ids(model.feeds)).toEqual([2]);
+    // The next start asks with what the database holds.
+    expect(readStartHint()?.firstPage?.members).toEqual(storedMembers);
+  });
+
+  it.each<[string, () => void]>([
+    ['nothing was asked ahead', () => noteFirstArticlePage(settings().backendUrl, storedMembers)],
+    [
+      'the copy is of another backend',
+      () => {
+        noteFirstScreenIsHome(true);
+        noteFirstArticlePage('http://127.0.0.1:1', { ...storedMembers, country: 7 });
+        askAhead('/feeds', { ...storedMembers, country: 7 });
+      },
+    ],
+  ])('waits for the stored choices as usual when %s', async (_name, arrange) => {
+    await personalise();
+    noteFirstScreenIsHome(true);
+    arrange();
+    const model = new ArticlesModel();
+    model.setCategories([2, 4]);
+    await model.fetchOnFirstLoad();
+    await vi.waitFor(() => expect(ids(model.feeds)).toEqual([2]));
+    const sent = env.server.requestsTo('/feeds').map((r) => r.data);
+    expect(sent.at(-1)).toEqual(storedMembers);
+    expect(sent.filter((m) => m.country === 5)).toHaveLength(1);
   });
 });

@@ -12,6 +12,8 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
+import { lighthouseFirstVisit, type LighthouseFigures } from './lighthouse';
+import { manyArticles, scrollFeedFrames } from './scrolling';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -145,15 +147,6 @@ function workerFilesOf(site: string): { name: string; gzip: number }[] {
     .map((name) => ({ name, gzip: gzipSync(readFileSync(join(assets, name))).length }));
 }
 
-/** `count` articles, each with a thumbnail address of its own, as a real feed has. */
-function manyArticles(seed: Record<string, unknown>[], count: number): Record<string, unknown>[] {
-  return Array.from({ length: count }, (_, i) => {
-    const post = seed[i % seed.length]!;
-    const thumbnail = typeof post.thumbnail === 'string' ? `${post.thumbnail.split('?')[0]}?n=${i}` : null;
-    return { ...post, id: 1_000_000 + i, thumbnail };
-  });
-}
-
 /** The first visit of a fresh install (nothing cached, no service worker): when its largest paint lands. */
 async function firstVisit(browser: Browser, url: string, site: string, ready: string) {
   const context = await browser.newContext(PHONE);
@@ -232,23 +225,7 @@ async function scrollFigures(
     walk(document.documentElement);
     return { light: document.getElementsByTagName('*').length, withShadow: total + 1 };
   });
-  const frames = await page.evaluate(
-    () =>
-      new Promise<number[]>((done) => {
-        const scroller = document.querySelector('.home-tab[data-tab="0"] .ion-content-scroll-host')!;
-        const deltas: number[] = [];
-        let last = performance.now();
-        let frame = 0;
-        const step = (now: number) => {
-          deltas.push(now - last);
-          last = now;
-          scroller.scrollTop += 60;
-          if (++frame < 300) requestAnimationFrame(step);
-          else done(deltas.slice(5));
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  const frames = await scrollFeedFrames(page);
   const reached = await page.evaluate(
     () => document.querySelector('.home-tab[data-tab="0"] .ion-content-scroll-host')!.scrollTop,
   );
@@ -332,6 +309,11 @@ async function main(): Promise<void> {
     }
     const lcp = (k: 'app' | 'bare' | 'static') => median(visits.map((v) => v[k].lcp));
     const firstApp = visits.at(-1)!.app;
+    const audits: Record<'app' | 'bare' | 'static', LighthouseFigures> = {
+      app: await lighthouseFirstVisit(`${server.appUrl}/`),
+      bare: await lighthouseFirstVisit(bareUrl),
+      static: await lighthouseFirstVisit(staticUrl),
+    };
     const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, 5000);
 
     const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
@@ -350,7 +332,7 @@ async function main(): Promise<void> {
       'first rows painted: static HTML page',
       `${m.static.toFixed(0)} ms  (runs: ${times.static.map((t) => t.toFixed(0)).join(', ')})`,
     );
-    line('ratio app / bare Ionic (aim <= 1.5)', (m.app / m.bare).toFixed(2));
+    line('ratio app / bare Ionic (aim <= 1.3)', (m.app / m.bare).toFixed(2));
     line('ratio app / static (aim <= 4)', (m.app / m.static).toFixed(2));
     line('cold start, first rows painted', `${cold.painted.toFixed(0)} ms`);
     line(
@@ -386,6 +368,18 @@ async function main(): Promise<void> {
       `${kb(firstApp.bytes)} (${kb(firstApp.gzip)} gzip) in ${firstApp.files.length} files`,
     );
     line('  files', firstApp.files.join(', '));
+    console.log('\nLighthouse, mobile preset (simulated slow 4G, 4x CPU), first visit');
+    for (const [label, k] of [
+      ['app (aim: score >= 90, LCP <= 2500 ms)', 'app'],
+      ['bare Ionic React page', 'bare'],
+      ['static HTML page', 'static'],
+    ] as const) {
+      const a = audits[k];
+      line(
+        `  ${label}`,
+        `score ${a.score}, LCP ${a.lcpMs.toFixed(0)} ms, JS ${a.scriptKb.toFixed(1)} KB sent`,
+      );
+    }
     line(
       'scroll frame time p50 / p95 / max (aim p95 <= 16.7)',
       `${percentile(scroll.frames, 50).toFixed(1)} / ${percentile(scroll.frames, 95).toFixed(1)} / ${Math.max(...scroll.frames).toFixed(1)} ms over ${scroll.frames.length} frames, ${scroll.reached.toFixed(0)} px`,

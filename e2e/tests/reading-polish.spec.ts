@@ -204,7 +204,7 @@ test('dark mode keeps the search icon, secondary texts and the picker ticks visi
     page.locator('.home-search').evaluate((button) => {
       const bar = button.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!;
       return {
-        icon: getComputedStyle(button.querySelector('ion-icon')!).color,
+        icon: getComputedStyle(button.querySelector('svg')!).color,
         bar: getComputedStyle(bar).backgroundColor,
       };
     });

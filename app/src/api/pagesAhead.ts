@@ -32,6 +32,15 @@ export function askAhead(path: string, members: Record<string, unknown>, backend
   ahead = { key, at: Date.now(), answer: backendObject(path, members, 'POST', base) };
 }
 
+/** Whether a page asked for ahead with these very members is on its way (or here) and still fresh. */
+export function isHeldAhead(path: string, members: Record<string, unknown>): boolean {
+  return (
+    ahead !== undefined &&
+    ahead.key === keyOf(settings().backendUrl, path, members) &&
+    Date.now() - ahead.at < FRESH_MS
+  );
+}
+
 /** The answer asked for ahead with these very members, once; otherwise undefined. */
 export function takeAhead(
   path: string,

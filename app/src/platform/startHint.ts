@@ -53,3 +53,19 @@ export function forgetFirstArticlePage(): void {
   if (readStartHint()?.firstPage === undefined) return;
   write((hint) => ({ home: hint.home }));
 }
+
+/**
+ * The first article page's members as the copy holds them, when the last start opened on the home page
+ * and asked them of this backend: a return can show that page before the database has been read.
+ */
+export function copiedFirstPage(backendUrl: string): Record<string, unknown> | undefined {
+  const hint = readStartHint();
+  if (!hint?.home || hint.firstPage?.backendUrl !== backendUrl) return undefined;
+  return hint.firstPage.members;
+}
+
+/** The interest ids the copied first page was asked with, or undefined when there is no such copy. */
+export function copiedInterests(backendUrl: string): number[] | undefined {
+  const interests = copiedFirstPage(backendUrl)?.interests;
+  return Array.isArray(interests) && interests.every((id) => typeof id === 'number') ? interests : undefined;
+}

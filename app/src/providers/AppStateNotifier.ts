@@ -4,6 +4,8 @@ import type { Userdata } from '../models/Userdata';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { Preferences } from '../platform/preferences';
 import { publicIpAddress } from '../platform/publicAddress';
+import { copiedInterests } from '../platform/startHint';
+import { settings } from '../config';
 import { log } from '../utils/log';
 import {
   APP_THEME,
@@ -15,6 +17,17 @@ import {
 import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
 
 export const IP_ADDRESS_FAILED = 'Failed to get ipAddress.';
+
+/** The copy's interests when the settings are read and name the backend the copy was asked of. */
+function copiedInterestsOfThisBackend(): number[] | undefined {
+  let backendUrl: string;
+  try {
+    backendUrl = settings().backendUrl;
+  } catch {
+    return undefined;
+  }
+  return copiedInterests(backendUrl);
+}
 
 type BoolField =
   'isDarkModeOn' | 'loadArticlesImages' | 'loadSmallImages' | 'rtlEnabled' | 'isReceievePushNotifications';
@@ -37,6 +50,10 @@ export class AppStateNotifier extends ChangeNotifier {
 
   constructor() {
     super();
+    // A return to the home page lists the interests of the start's copy until the database answers, so
+    // the feed's first page is asked with the same choices as the page the start sent for.
+    const copied = copiedInterestsOfThisBackend();
+    if (copied) this.selectedcats = copied;
     // Started in this order and not awaited; they interleave at their waits.
     const loaders: Array<[string, () => Promise<void>]> = [
       ['getUserCurrentIpAddress', () => this.getUserCurrentIpAddress()],

@@ -1,11 +1,13 @@
 import { interstitialAds } from './InterstitialAdsModel';
 import { backendObject } from '../api/backend';
 import { settings } from '../config';
-import { noteFirstArticlePage } from '../platform/startHint';
+import { isHeldAhead } from '../api/pagesAhead';
+import { copiedFirstPage, noteFirstArticlePage } from '../platform/startHint';
 import { Articles } from '../models/Articles';
 import { ARTICLE_LAST_REFRESH_TIME } from '../utils/prefKeys';
 import { WEBVIEW_ROUTE, type RouteOpener } from '../utils/readingRoutes';
 import { log } from '../utils/log';
+import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
 import { firstArticlePageMembers } from './feedMembers';
 import { FeedModel, readList, readText, type Members } from './FeedModel';
 
@@ -14,6 +16,8 @@ export class ArticlesModel extends FeedModel<Articles> {
   feeds: Articles[] = [];
   sliders: Articles[] = [];
   isWidgetsInit = false;
+  // The copied members the first page is asked with until the stored choices have been read.
+  private copiedMembers: Members | undefined;
 
   constructor() {
     super();
@@ -39,8 +43,47 @@ export class ArticlesModel extends FeedModel<Articles> {
     this.isWidgetsInit = value;
   }
 
+  /**
+   * On a return to the home page the page the start asked for with its copy of the choices is shown at
+   * once, without waiting for the database; once the stored choices are read they decide whether it was
+   * the right page, and a different one is asked for when they no longer match.
+   */
+  override async fetchOnFirstLoad(): Promise<void> {
+    const copied = copiedFirstPage(settings().backendUrl);
+    if (copied === undefined || !isHeldAhead('/feeds', copied)) return super.fetchOnFirstLoad();
+    this.copiedMembers = copied;
+    this.beforeFirstLoad();
+    this.refreshController.requestRefresh();
+    const shown = this.fetchArticles();
+    const stored = await this.storedFirstPageMembers();
+    this.copiedMembers = undefined;
+    await shown;
+    if (this.disposed || stored === undefined) return;
+    if (JSON.stringify(stored) === JSON.stringify(copied)) return;
+    log('stored choices differ from the copy: first page asked again');
+    this.setCategories(stored.interests as number[]);
+    this.refreshController.requestRefresh();
+    void this.fetchArticles();
+  }
+
+  /** The first page's members from the database, or undefined when it cannot be read. */
+  private async storedFirstPageMembers(): Promise<Members | undefined> {
+    try {
+      const [categories] = await Promise.all([
+        SQLiteDbProvider.db.getAllCategories(),
+        this.reading('user', () => this.getUserData()),
+        this.reading('country', () => this.getSelectedCountry()),
+        this.reading('states', () => this.getSelectedStates()),
+      ]);
+      const choices = { ...this.choices, interests: categories.map((category) => category.id) };
+      return firstArticlePageMembers(choices, this.email);
+    } catch {
+      return undefined;
+    }
+  }
+
   fetchArticles(): Promise<void> {
-    const members = firstArticlePageMembers(this.choices, this.email);
+    const members = this.copiedMembers ?? firstArticlePageMembers(this.choices, this.email);
     log('data = ' + JSON.stringify({ data: members }));
     noteFirstArticlePage(settings().backendUrl, members);
     return this.firstPage(

@@ -62,7 +62,7 @@ export abstract class FeedModel<T extends FeedPost> extends ChangeNotifier {
     this.pendingReads.set(what, pending);
   }
 
-  private reading(what: string, read: () => Promise<void>): Promise<void> {
+  protected reading(what: string, read: () => Promise<void>): Promise<void> {
     return this.pendingReads.get(what) ?? read();
   }
 

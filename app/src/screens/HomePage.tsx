@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonMenu, IonPage, IonToolbar } from '@ionic/react';
 import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backendObject } from '../api/backend';
@@ -24,6 +15,7 @@ import { Img } from '../utils/img';
 import { log } from '../utils/log';
 import { notice, noticeIfOffline, OFFLINE_NOTICE } from '../utils/notice';
 import { AudioPlayout } from '../viewholders/audio';
+import { Glyph } from '../viewholders/Glyph';
 import { ArticlesScreen } from './ArticlesScreen';
 import './reading.css';
 
@@ -114,7 +106,7 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (i: numbe
           onClick={() => onSelect(i)}
         >
           {tab.icon ? (
-            <IonIcon icon={tab.icon} />
+            <Glyph icon={tab.icon} />
           ) : (
             <span className="home-nav-badge" data-testid="bookmarks-badge">
               {badgeText(count)}
@@ -140,9 +132,39 @@ function HomePageItem() {
     chosen.current = true;
     setCurrent(index);
   };
-  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const menuRef = useRef<HTMLIonMenuElement | null>(null);
   const logged = useRef(false);
   const [drawerBuilt, setDrawerBuilt] = useState(false);
+  // The drawer (Ionic's menu with its gesture and animation) is set up once the rows are on screen, or
+  // at once when the menu button is tapped before that; the tap then opens it as soon as it exists.
+  const [menuMounted, setMenuMounted] = useState(false);
+  const openWhenMounted = useRef(false);
+  const openMenu = () => {
+    if (menuRef.current) void menuRef.current.open();
+    else {
+      openWhenMounted.current = true;
+      setMenuMounted(true);
+    }
+  };
+  useEffect(() => {
+    const idle = window.requestIdleCallback?.(() => setMenuMounted(true), { timeout: 1000 });
+    const timer = idle === undefined ? setTimeout(() => setMenuMounted(true), 500) : undefined;
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, []);
+  const menuReady = (menu: HTMLIonMenuElement | null) => {
+    menuRef.current = menu;
+    if (menu && openWhenMounted.current) {
+      openWhenMounted.current = false;
+      // The element upgrades asynchronously: open once it has.
+      void customElements
+        .whenDefined('ion-menu')
+        .then(() => menu.componentOnReady?.())
+        .then(() => menu.open());
+    }
+  };
   useEffect(() => {
     // Once per creation of the page, also under StrictMode's second effect run.
     if (logged.current) return;
@@ -164,44 +186,40 @@ function HomePageItem() {
 
   return (
     <IonPage className="home-page">
-      <IonMenu
-        ref={menuRef}
-        contentId="home-main"
-        className="home-drawer"
-        type="overlay"
-        onIonWillOpen={() => setDrawerBuilt(true)}
-      >
-        {/* Built on first opening: its switches are costly to set up and nobody sees them at start. */}
-        <IonContent className="drawer-content">
-          {drawerBuilt && (
-            <Suspense fallback={null}>
-              <DrawerScreen />
-            </Suspense>
-          )}
-        </IonContent>
-      </IonMenu>
+      {menuMounted && (
+        <IonMenu
+          ref={menuReady}
+          contentId="home-main"
+          className="home-drawer"
+          type="overlay"
+          onIonWillOpen={() => setDrawerBuilt(true)}
+        >
+          {/* Built on first opening: its switches are costly to set up and nobody sees them at start. */}
+          <IonContent className="drawer-content">
+            {drawerBuilt && (
+              <Suspense fallback={null}>
+                <DrawerScreen />
+              </Suspense>
+            )}
+          </IonContent>
+        </IonMenu>
+      )}
       <div id="home-main" className="ion-page home-main">
         <IonHeader>
           <IonToolbar className="home-bar">
-            <button
-              type="button"
-              slot="start"
-              className="home-menu"
-              aria-label="Menú"
-              onClick={() => void menuRef.current?.open()}
-            >
-              <IonIcon icon={menu} />
+            <button type="button" slot="start" className="home-menu" aria-label="Menú" onClick={openMenu}>
+              <Glyph icon={menu} />
             </button>
             <img className="home-title" src={Img.get('appname.png')} alt="Orvalia" />
-            <IonButtons slot="end">
-              <IonButton
-                className="home-search"
-                aria-label="Buscar"
-                onClick={() => void appNavigator.push(SEARCH_ROUTE)}
-              >
-                <IonIcon slot="icon-only" icon={search} />
-              </IonButton>
-            </IonButtons>
+            <button
+              type="button"
+              slot="end"
+              className="home-search"
+              aria-label="Buscar"
+              onClick={() => void appNavigator.push(SEARCH_ROUTE)}
+            >
+              <Glyph icon={search} />
+            </button>
           </IonToolbar>
         </IonHeader>
         <div className="home-body">

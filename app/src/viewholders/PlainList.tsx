@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import type { Key, ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { batchScrollRenders } from './listScroll';
 
 export interface ListRows {
   count: number;
@@ -21,6 +22,7 @@ export function PlainList({ count, itemKey, renderRow, rowHeight }: ListRows) {
     <IonContent scrollY={false}>
       <Virtuoso
         className="ion-content-scroll-host"
+        scrollerRef={batchScrollRenders}
         totalCount={count}
         computeItemKey={itemKey}
         itemContent={renderRow}

@@ -9,6 +9,7 @@ import { useEffect, useRef, useSyncExternalStore, type Key, type ReactNode } fro
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { LoadState, RefreshController } from '../platform/refresh';
 import { notice, OFFLINE_NOTICE } from '../utils/notice';
+import { batchScrollRenders } from './listScroll';
 import { LoadFooter } from './LoadFooter';
 
 interface Props {
@@ -121,6 +122,7 @@ export function RefreshList({
       )}
       <Virtuoso
         className="ion-content-scroll-host refresh-list-scroller"
+        scrollerRef={batchScrollRenders}
         totalCount={count}
         computeItemKey={itemKey}
         itemContent={renderRow}
