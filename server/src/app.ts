@@ -35,7 +35,7 @@ import {
   type ConnectionLimits,
 } from './connectionLimits.js';
 import { HostPolicy, installHostCheck } from './hosts.js';
-import { registerWebSubRoutes, type WebSubRouteOptions } from './api/websub.js';
+import type { WebSubRouteOptions } from './api/websub.js';
 import type { Store } from './store/db.js';
 import { weatherRoutes } from './weather/setup.js';
 
@@ -131,6 +131,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
   registerWeatherRoutes(app, opts.weather ?? weatherRoutes());
-  if (opts.websub) await registerWebSubRoutes(app, { ...opts.websub, store: opts.store });
+  if (opts.websub) {
+    // The callbacks parse pushed feeds with the ingestion's parsers: loaded only where hubs can push.
+    const { registerWebSubRoutes } = await import('./api/websub.js');
+    await registerWebSubRoutes(app, { ...opts.websub, store: opts.store });
+  }
   return app;
 }
