@@ -4,11 +4,14 @@
 // snapshots × pages), (c) distinct signed-in readers, (d) new search queries, (e) feeds mixed with likes
 // and views. Prints req/s, p50/p99, the ratio to bare and the server's resident memory (now / peak).
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
-// BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_DATABASE_URL (a postgres:// URL;
+// BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_CPU_PROF (a folder for the API
+// processes' CPU profiles), BENCH_DATABASE_URL (a postgres:// URL;
 // default a temporary SQLite file), BENCH_ONLY (comma-separated mix letters, e.g. "b,c"; "f" runs the
 // mixed load of (e) on one and on BENCH_PROCESSES (2) server processes sharing the database),
 // BENCH_DB_FILE (a SQLite file kept between runs: loaded once, then reused with the readers' requests
-// saved beside it).
+// saved beside it). API processes run from the bundle once built (npm run build), else from the sources;
+// BENCH_SOURCES=1 forces the sources, where BENCH_MMAP_MB, BENCH_READER_MMAP_MB and BENCH_READER_THREADS
+// (bench/server.ts) apply.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +23,7 @@ import { openStore, type Store } from '../src/store/db.js';
 import { insertUser } from '../src/store/users.js';
 import { runLoad, type LoadResult, type MixedRequest } from './loadgen.js';
 import { loadPosts } from './loadPosts.js';
-import { envelope, feedBodies, post, startServer, stopServer } from './workload.js';
+import { API_FROM, envelope, feedBodies, post, startServer, stopServer } from './workload.js';
 
 const env = (key: string, fallback: number) => Number(process.env[key] ?? fallback);
 const POSTS = env('BENCH_POSTS', 200_000);
@@ -260,7 +263,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process unless named, ${POSTS} posts`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process unless named, ${POSTS} posts, API from its ${API_FROM}`,
     );
     console.log(
       [
