@@ -4,6 +4,7 @@ import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
 import { installErrorHandling, refusalOptions } from './api/errors.js';
+import { lazySchemaCompilers } from './api/lazySchemas.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
@@ -82,6 +83,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    schemaController: lazySchemaCompilers(),
   });
   const allowed = opts.corsOrigins ?? new Set<string>();
   const shells = new Set(opts.appOrigins ?? CAPACITOR_ORIGINS);
