@@ -46,7 +46,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('search plans on SQLite', () => {
     ['several words, prefixes among them', 'elecciones en el puente nuevo', 0],
     ['one country', 'mercado central', 3],
   ])('%s: walks the index newest first and sorts only the bounded candidates', async (_n, text, country) => {
-    const q = searchQuery(t.store.runner, searchTerms(text), country, 1000, 20);
+    const q = searchQuery(t.store.runner, { terms: searchTerms(text), country, snapshot: 1000, limit: 20 });
     const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params)).map(
       (r) => r.detail,
     );

@@ -39,15 +39,18 @@ function tsQuery(terms: readonly string[]): string {
  */
 export const SEARCH_CANDIDATES = 1_000;
 
+export interface SearchRequest {
+  terms: readonly string[];
+  /** 0 means every country. */
+  country: number;
+  snapshot: number;
+  limit: number;
+  candidates?: number;
+}
+
 /** The statement behind a search (apart so that its plan can be checked). */
-export function searchQuery(
-  r: Runner,
-  terms: readonly string[],
-  country: number,
-  snapshot: number,
-  limit: number,
-  candidates = SEARCH_CANDIDATES,
-): Query {
+export function searchQuery(r: Runner, req: SearchRequest): Query {
+  const { terms, country, snapshot, limit, candidates = SEARCH_CANDIDATES } = req;
   const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
   const countryParam = country !== 0 ? [country] : [];
   // FTS5 walks its doclists in rowid order and computes bm25 only for the rows the inner query returns;
@@ -89,7 +92,7 @@ export async function searchIds(
   candidates = SEARCH_CANDIDATES,
 ): Promise<number[]> {
   if (terms.length === 0) return [];
-  const q = searchQuery(r, terms, country, snapshot, limit, candidates);
+  const q = searchQuery(r, { terms, country, snapshot, limit, candidates });
   const rows =
     r.dialect === 'sqlite'
       ? await r.allOffLoop<{ id: number }>(q.text, q.params)
