@@ -4,8 +4,14 @@
 // snapshots × pages), (c) distinct signed-in readers, (d) new search queries, (e) feeds mixed with likes
 // and views. Prints req/s, p50/p99, the ratio to bare and the server's resident memory (now / peak).
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
-// BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_DATABASE_URL (a postgres:// URL;
-// default a temporary SQLite file), BENCH_ONLY (comma-separated mix letters, e.g. "b,c").
+// BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_CPU_PROF (a folder for the API
+// processes' CPU profiles), BENCH_DATABASE_URL (a postgres:// URL;
+// default a temporary SQLite file), BENCH_ONLY (comma-separated mix letters, e.g. "b,c"; "f" runs the
+// mixed load of (e) on one and on BENCH_PROCESSES (2) server processes sharing the database),
+// BENCH_DB_FILE (a SQLite file kept between runs: loaded once, then reused with the readers' requests
+// saved beside it). API processes run from the bundle once built (npm run build), else from the sources;
+// BENCH_SOURCES=1 forces the sources, where BENCH_MMAP_MB, BENCH_READER_MMAP_MB and BENCH_READER_THREADS
+// (bench/server.ts) apply.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +23,7 @@ import { openStore, type Store } from '../src/store/db.js';
 import { insertUser } from '../src/store/users.js';
 import { runLoad, type LoadResult, type MixedRequest } from './loadgen.js';
 import { loadPosts } from './loadPosts.js';
-import { envelope, feedBodies, post, startServer, stopServer } from './workload.js';
+import { API_FROM, envelope, feedBodies, post, startServer, stopServer } from './workload.js';
 
 const env = (key: string, fallback: number) => Number(process.env[key] ?? fallback);
 const POSTS = env('BENCH_POSTS', 200_000);
@@ -26,7 +32,9 @@ const SECONDS = env('BENCH_SECONDS', 5);
 const THREADS = env('BENCH_THREADS', 4);
 const MAX_REQUESTS = env('BENCH_MAX_REQUESTS', 300_000);
 const READERS = env('BENCH_READERS', 2_000);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'a,b,c,d,e').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'a,b,c,d,e,f').split(','));
+const PROCESSES = env('BENCH_PROCESSES', 2);
+const KEPT_DB = process.env.BENCH_DB_FILE;
 const NOW = 1_797_000_000;
 const ALL_INTERESTS = Array.from({ length: DEMO_INTERESTS.length }, (_, i) => i + 1);
 
@@ -127,24 +135,43 @@ function line(r: Row): string {
   ].join(' ');
 }
 
+interface Loaded {
+  stateIds: number[][];
+  readers: string[];
+  latestId: number;
+}
+
+/** Seeds and loads the database, or reuses a kept one with the requests saved beside it. */
+async function loadDatabase(url: string): Promise<Loaded> {
+  const saved = KEPT_DB ? `${KEPT_DB}.requests.json` : undefined;
+  if (saved && fs.existsSync(saved)) {
+    console.log(`reusing ${url}`);
+    return JSON.parse(fs.readFileSync(saved, 'utf8')) as Loaded;
+  }
+  console.log(`loading ${POSTS} posts into ${url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'} …`);
+  const store = await openStore(url);
+  await seedDemo(store, NOW);
+  const t = Date.now();
+  await loadPosts(store, POSTS, NOW);
+  const states = await store.db.selectFrom('states').select(['id', 'country_id']).orderBy('id').execute();
+  const stateIds = [1, 2, 3, 4, 5, 6].map((c) => states.filter((s) => s.country_id === c).map((s) => s.id));
+  const readers = await readerBodies(store, READERS);
+  const latest = await store.db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow();
+  await store.close();
+  console.log(`loaded in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  const loaded = { stateIds, readers, latestId: Number(latest.id ?? 0) };
+  if (saved) fs.writeFileSync(saved, JSON.stringify(loaded));
+  return loaded;
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-'));
-  const url = process.env.BENCH_DATABASE_URL ?? path.join(dir, 'bench.db');
+  const url = process.env.BENCH_DATABASE_URL ?? KEPT_DB ?? path.join(dir, 'bench.db');
   try {
-    console.log(`loading ${POSTS} posts into ${url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'} …`);
-    const store = await openStore(url);
-    await seedDemo(store, NOW);
-    const t = Date.now();
-    await loadPosts(store, POSTS, NOW);
-    const states = await store.db.selectFrom('states').select(['id', 'country_id']).orderBy('id').execute();
-    const stateIds = [1, 2, 3, 4, 5, 6].map((c) => states.filter((s) => s.country_id === c).map((s) => s.id));
-    const readers = await readerBodies(store, READERS);
-    const latest = await store.db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirstOrThrow();
-    await store.close();
-    console.log(`loaded in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    const { stateIds, readers, latestId } = await loadDatabase(url);
 
     const load = (target: string, bodies: (string | null)[], maxRequests = MAX_REQUESTS, warmupSeconds = 1) =>
       runLoad({
@@ -188,7 +215,7 @@ async function main(): Promise<void> {
       await sideBySide('(a) /feeds, 90 repeated bodies', '/feeds', repeated);
     }
     if (ONLY.has('b')) {
-      const distinct = distinctFeedBodies(Number(latest.id ?? 0), MAX_REQUESTS);
+      const distinct = distinctFeedBodies(latestId, MAX_REQUESTS);
       await sideBySide('(b) /feeds, every body new', '/feeds', distinct);
     }
     if (ONLY.has('c')) await sideBySide(`(c) /feeds, ${READERS} signed-in readers`, '/feeds', readers);
@@ -202,31 +229,41 @@ async function main(): Promise<void> {
       // Every query is asked once, so each one ranks its matches from scratch.
       await sideBySide('(d) /search, each query new', '/search', cold, cold.length, 0);
     }
-    if (ONLY.has('e')) {
-      const api = await startServer(['api', url]);
-      const page = JSON.parse(await post(`${api.url}/feeds`, readers[0] ?? '')) as {
-        feeds: { id: number }[];
-      };
-      const mix = mixedRequests(
-        readers,
-        page.feeds.map((f) => f.id),
-      );
-      const result = await runLoad({
-        url: api.url,
-        bodies: [],
-        mix: { urls: [api.url], requests: mix },
-        connections: CONNECTIONS,
-        threads: THREADS,
-        seconds: SECONDS,
-        warmupSeconds: 1,
-        maxRequests: MAX_REQUESTS,
-      });
-      rows.push({ name: '(e) feeds with likes and views', result, memory: memoryOf(api.child) });
-      await stopServer(api.child);
+    /** The mixed load of readers' pages, likes and views, spread in turn over `count` processes. */
+    async function mixedLoad(name: string, count: number) {
+      const apis = await Promise.all(Array.from({ length: count }, () => startServer(['api', url])));
+      try {
+        const page = JSON.parse(await post(`${apis[0]!.url}/feeds`, readers[0] ?? '')) as {
+          feeds: { id: number }[];
+        };
+        const mix = mixedRequests(
+          readers,
+          page.feeds.map((f) => f.id),
+        );
+        const result = await runLoad({
+          url: '',
+          bodies: [],
+          mix: { urls: apis.map((a) => a.url), requests: mix },
+          connections: CONNECTIONS,
+          threads: THREADS,
+          seconds: SECONDS,
+          warmupSeconds: 1,
+          maxRequests: MAX_REQUESTS,
+        });
+        rows.push({ name, result, memory: apis.map((a) => memoryOf(a.child)).join(', ') });
+      } finally {
+        await Promise.all(apis.map((a) => stopServer(a.child)));
+      }
+    }
+
+    if (ONLY.has('e')) await mixedLoad('(e) feeds with likes and views', 1);
+    if (ONLY.has('f')) {
+      await mixedLoad('(f) the mix of (e), one server process', 1);
+      await mixedLoad(`(f) the mix of (e), ${PROCESSES} server processes`, PROCESSES);
     }
 
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process, ${POSTS} posts`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process unless named, ${POSTS} posts, API from its ${API_FROM}`,
     );
     console.log(
       [
@@ -241,6 +278,7 @@ async function main(): Promise<void> {
     );
     for (const r of rows) console.log(line(r));
   } finally {
+    // A kept database file lives outside this folder and stays for the next run.
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

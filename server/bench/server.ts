@@ -32,7 +32,14 @@ if (kind === 'bare') {
     ready(typeof a === 'object' && a ? a.port : 0);
   });
 } else {
-  const store = await openStore(arg);
+  // Memory settings under test: BENCH_MMAP_MB (the process's own connections), BENCH_READER_MMAP_MB and
+  // BENCH_READER_THREADS (the reader threads); unset ones keep the store's defaults.
+  const mb = (key: string) => (process.env[key] ? { mmapBytes: Number(process.env[key]) * 2 ** 20 } : {});
+  const threads = process.env.BENCH_READER_THREADS;
+  const store = await openStore(arg, {
+    cache: mb('BENCH_MMAP_MB'),
+    readers: { ...mb('BENCH_READER_MMAP_MB'), ...(threads ? { count: Number(threads) } : {}) },
+  });
   const cached = cacheFlag !== 'nocache';
   const app = await buildApp({ store, pageCache: cached, answerCacheMs: cached ? undefined : 0 });
   await app.listen({ host: '127.0.0.1', port: 0 });

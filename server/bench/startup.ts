@@ -12,7 +12,9 @@ import { openStore } from '../src/store/db.js';
 const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const INGEST = process.env.BENCH_INGEST ?? '0';
 const serverDir = path.resolve(import.meta.dirname, '..');
-const serverMain = path.join(serverDir, 'dist', 'src', 'main.js');
+// The bundle is what `npm start` runs; the compiled tree is shown beside it.
+const serverMain = path.join(serverDir, 'dist', 'bundle', 'main.js');
+const compiledMain = path.join(serverDir, 'dist', 'src', 'main.js');
 
 const BARE = `require('node:http').createServer((q, s) => s.end('{}')).listen(0, '127.0.0.1', function () {
   console.log('api listening on http://127.0.0.1:' + this.address().port);
@@ -57,14 +59,17 @@ async function main(): Promise<void> {
     await store.close();
     const env = { ...process.env, DATABASE_URL: db, PORT: '0', HOST: '127.0.0.1', INGEST, SEED_DEMO: '0' };
     const api: number[] = [];
+    const compiled: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       api.push(await timeStart([serverMain], env, '/countries'));
+      compiled.push(await timeStart([compiledMain], env, '/countries'));
       bare.push(await timeStart(['-e', BARE], env, '/'));
     }
     console.log(`start to first answer, median of ${STARTS} (ingestion ${INGEST === '0' ? 'off' : 'on'})`);
-    console.log(`news server   ${median(api).toFixed(0).padStart(6)} ms`);
-    console.log(`bare node:http ${median(bare).toFixed(0).padStart(5)} ms`);
+    console.log(`news server (bundle)      ${median(api).toFixed(0).padStart(6)} ms`);
+    console.log(`news server (dist/src)    ${median(compiled).toFixed(0).padStart(6)} ms`);
+    console.log(`bare node:http            ${median(bare).toFixed(0).padStart(6)} ms`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

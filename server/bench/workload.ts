@@ -1,9 +1,55 @@
 // What the benchmarks share: bench server processes, and the requests of many different readers.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+
+const bundledMain = new URL('../dist/bundle/main.js', import.meta.url).pathname;
+const profiling = (kind: string | undefined) =>
+  process.env.BENCH_CPU_PROF && kind === 'api'
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+
+/**
+ * How API processes run: as `npm start` runs them (the bundle, once built) unless BENCH_SOURCES=1 asks
+ * for the sources through tsx, which the memory settings of bench/server.ts need. Under tsx every
+ * reader thread loads the TypeScript loader too, some 25 MB each that production never spends.
+ */
+export const API_FROM = !process.env.BENCH_SOURCES && fs.existsSync(bundledMain) ? 'bundle' : 'sources';
+
+/** The bundled server on `databaseUrl`, on a free loopback port with the per-address cap off. */
+function startBundled(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [...profiling('api'), bundledMain], {
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      INGEST: '0',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'warn',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /api listening on (http:\/\/\S+)/.exec(out);
+      if (m?.[1] && !out.includes('\u0000')) {
+        out += '\u0000';
+        resolve({ child, url: m[1] });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}:\n${out}`)));
+  });
+}
 
 export function startServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  if (args[0] === 'api' && args.length === 2 && args[1] && API_FROM === 'bundle')
+    return startBundled(args[1]);
   const child = fork(new URL('./server.ts', import.meta.url).pathname, args, {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_CPU_PROF names a folder: each API process writes its CPU profile there when it stops.
+    execArgv: ['--import', 'tsx', ...profiling(args[0])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {

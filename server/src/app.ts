@@ -4,6 +4,7 @@ import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
 import { installErrorHandling, refusalOptions } from './api/errors.js';
+import { lazySchemaCompilers } from './api/lazySchemas.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
@@ -35,7 +36,7 @@ import {
   type ConnectionLimits,
 } from './connectionLimits.js';
 import { HostPolicy, installHostCheck } from './hosts.js';
-import { registerWebSubRoutes, type WebSubRouteOptions } from './api/websub.js';
+import type { WebSubRouteOptions } from './api/websub.js';
 import type { Store } from './store/db.js';
 import { weatherRoutes } from './weather/setup.js';
 
@@ -82,6 +83,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    schemaController: lazySchemaCompilers(),
   });
   const allowed = opts.corsOrigins ?? new Set<string>();
   const shells = new Set(opts.appOrigins ?? CAPACITOR_ORIGINS);
@@ -131,6 +133,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
   registerWeatherRoutes(app, opts.weather ?? weatherRoutes());
-  if (opts.websub) await registerWebSubRoutes(app, { ...opts.websub, store: opts.store });
+  if (opts.websub) {
+    // The callbacks parse pushed feeds with the ingestion's parsers: loaded only where hubs can push.
+    const { registerWebSubRoutes } = await import('./api/websub.js');
+    await registerWebSubRoutes(app, { ...opts.websub, store: opts.store });
+  }
   return app;
 }

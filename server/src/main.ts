@@ -9,9 +9,8 @@ import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
 import { createMailer } from './mail/mailer.js';
 import { openStore } from './store/db.js';
 import { weatherRoutes, weatherStartLine } from './weather/setup.js';
-import { dataDirOf } from './push/notifyCli.js';
 import { startTopStoryPushes } from './push/notify.js';
-import { loadPushConfig, pushSetup } from './push/settings.js';
+import { dataDirOf, loadPushConfig, pushSetup } from './push/settings.js';
 
 function listenUrl(app: FastifyInstance, host: string): string {
   const address = app.server.address();

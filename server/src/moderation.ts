@@ -13,8 +13,7 @@ import {
   type ItemKind,
 } from './store/discussions.js';
 import { notifyReporters } from './push/discussions.js';
-import { dataDirOf } from './push/notifyCli.js';
-import { loadPushConfig, publicBaseUrl, pushSetup } from './push/settings.js';
+import { dataDirOf, loadPushConfig, publicBaseUrl, pushSetup } from './push/settings.js';
 import { printable } from './printable.js';
 
 const usage = `Usage: moderation <command> [options]

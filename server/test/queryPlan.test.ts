@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedPageQuery, feedPageRowsQuery, type FeedFilter, type PageRequest } from '../src/store/feeds.js';
+import { searchQuery, searchTerms } from '../src/store/search.js';
 import { freshStore, type TestStore } from './helpers/testStore.js';
 
 // The plan, not a timing: a feed page must walk one covering index in order and stop after a page,
@@ -36,5 +37,26 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () =
       expect(plan).toContain(`USING COVERING INDEX ${index}`);
       expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
     }
+  });
+});
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('search plans on SQLite', () => {
+  it.each([
+    ['one word, every country', 'puente', 0],
+    ['several words, prefixes among them', 'elecciones en el puente nuevo', 0],
+    ['one country', 'mercado central', 3],
+  ])('%s: walks the index newest first and sorts only the bounded candidates', async (_n, text, country) => {
+    const q = searchQuery(t.store.runner, { terms: searchTerms(text), country, snapshot: 1000, limit: 20 });
+    const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params)).map(
+      (r) => r.detail,
+    );
+    // The candidates come from a co-routine that reads the full-text index in rowid order and each post
+    // by its key; the one sort is of that co-routine's rows, after its LIMIT.
+    const inner = plan.slice(plan.indexOf('CO-ROUTINE c') + 1, plan.indexOf('SCAN c'));
+    expect(plan[0]).toBe('CO-ROUTINE c');
+    expect(inner.some((d) => /^SCAN f VIRTUAL TABLE INDEX/.test(d))).toBe(true);
+    expect(inner.some((d) => /^SEARCH p USING INTEGER PRIMARY KEY/.test(d))).toBe(true);
+    expect(inner.join(' | ')).not.toMatch(/TEMP B-TREE|SCAN p\b/);
+    expect(plan.slice(plan.indexOf('SCAN c'))).toEqual(['SCAN c', 'USE TEMP B-TREE FOR ORDER BY']);
   });
 });

@@ -4,7 +4,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
-import { openReaderPool, type ReaderPool } from '../src/store/readerPool.js';
+import {
+  openReaderPool,
+  readerPoolSize,
+  type ReaderPool,
+  type ReaderSettings,
+} from '../src/store/readerPool.js';
 import { sqliteRunner } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
 import { openSqlite, type SqliteHandle } from '../src/store/sqlite.js';
@@ -95,5 +100,40 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
 
   it('has no pool for an in-memory database', () => {
     expect(openReaderPool(':memory:')).toBeUndefined();
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [4, 2],
+    [7, 3],
+    [15, 4],
+    [64, 4],
+  ])('on %i cores runs %i reader threads', (cores, readers) => {
+    expect(readerPoolSize(cores)).toBe(readers);
+  });
+
+  it("sets each thread's memory map and page cache, and answers alike whatever they are", async () => {
+    const file = path.join(dir, 'readers.db');
+    const settings: ReaderSettings[] = [
+      { cacheKiB: 64, mmapBytes: 0 },
+      { cacheKiB: 8 * 1024, mmapBytes: 64 * 1024 * 1024 },
+    ];
+    const answers = [];
+    for (const s of settings) {
+      const p = openReaderPool(file, 1, s);
+      try {
+        // The thread's own connection holds its pages as told.
+        expect(await p!.all('PRAGMA mmap_size', [])).toEqual([{ mmap_size: s.mmapBytes }]);
+        expect(await p!.all('PRAGMA cache_size', [])).toEqual([{ cache_size: -s.cacheKiB }]);
+        answers.push(
+          await searchIds(sqliteRunner(raw.prepareRead, p), searchTerms('obra puente'), 0, 1e9, 50),
+        );
+      } finally {
+        await p?.close();
+      }
+    }
+    expect(answers[0]!.length).toBeGreaterThan(0);
+    expect(answers[1]).toEqual(answers[0]);
   });
 });

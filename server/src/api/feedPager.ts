@@ -1,12 +1,16 @@
-import { Lru } from '../lru.js';
+import { Lru, stringBytes } from '../lru.js';
 import type { Store } from '../store/db.js';
 import { featuredRows, feedPageRows, latestPostId, type FeedFilter, type FeedKey } from '../store/feeds.js';
-import { liveState, type LiveState, type PostListRow } from '../store/postRecords.js';
+import { liveState, postListRowBytes, type LiveState, type PostListRow } from '../store/postRecords.js';
 import { MAX_INDEX, PAGE_SIZE } from './paging.js';
 
 /** Lists (filter and snapshot) whose positions are remembered; each holds a few pages' worth. */
 const POSITION_LISTS = 5_000;
+const POSITION_BYTES = 2 * 1024 * 1024;
 const PAGE_CACHE_SIZE = 1_000;
+const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
+/** A remembered position: its Map entry and the small key object. */
+const POSITION_ENTRY_BYTES = 80;
 /** A page's posts never change within its snapshot; the time limit only bounds how long a removed post lingers. */
 const PAGE_CACHE_MS = 60_000;
 const SLIDER_COUNT = 5;
@@ -51,8 +55,17 @@ function nearestBefore(
  */
 export class FeedPager {
   /** Per list, index i → the post at i - 1. */
-  private readonly positions = new Lru<string, Map<number, FeedKey>>(POSITION_LISTS);
-  private readonly pages = new Lru<string, CachedPage>(PAGE_CACHE_SIZE);
+  private readonly positions = new Lru<string, Map<number, FeedKey>>(
+    POSITION_LISTS,
+    POSITION_BYTES,
+    (key, positions) => stringBytes(key) + POSITION_ENTRY_BYTES * positions.size,
+  );
+  private readonly pages = new Lru<string, CachedPage>(
+    PAGE_CACHE_SIZE,
+    PAGE_CACHE_BYTES,
+    (key, page) =>
+      stringBytes(key) + [...page.rows, ...(page.sliders ?? [])].reduce((n, r) => n + postListRowBytes(r), 0),
+  );
 
   constructor(
     private readonly store: Store,
@@ -108,12 +121,10 @@ export class FeedPager {
   private remember(key: string, index: number, rows: readonly PostListRow[]): void {
     const last = rows[rows.length - 1];
     if (!last) return;
-    let positions = this.positions.get(key);
-    if (!positions) {
-      positions = new Map();
-      this.positions.set(key, positions);
-    }
+    const positions = this.positions.get(key) ?? new Map<number, FeedKey>();
     // Nobody pages past MAX_INDEX, so a list holds at most that many pages' ends.
     positions.set(index + rows.length, { publishedAt: last.publishedAt, id: last.id });
+    // Stored again so that its weight counts the position just added.
+    this.positions.set(key, positions);
   }
 }

@@ -7,6 +7,7 @@ import { HttpError } from './errors.js';
 
 const PNG_KINDS: readonly ImageKind[] = ['post', 'interest', 'country', 'state'];
 const CACHE_SIZE = 300;
+const CACHE_BYTES = 8 * 1024 * 1024;
 const FOREVER = 'public, max-age=31536000, immutable';
 
 const unknown = () => new HttpError(404, 'Imagen desconocida');
@@ -56,7 +57,7 @@ const sendSvg = (reply: FastifyReply, body: string) =>
  * PNG pictures of databases seeded before them. None changes for a given name.
  */
 export function registerImageRoutes(app: FastifyInstance): void {
-  const pngs = new Lru<string, Buffer>(CACHE_SIZE);
+  const pngs = new Lru<string, Buffer>(CACHE_SIZE, CACHE_BYTES, (_key, png) => png.length);
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
     const svg = /^([a-z0-9-]{1,80})\.svg$/.exec(file);

@@ -1,9 +1,10 @@
-import { Lru } from '../lru.js';
+import { Lru, stringBytes } from '../lru.js';
 import type { LiveState, PostListRow } from '../store/postRecords.js';
 import { postRecord, searchRecord } from './records.js';
 
 /** Posts whose encoded members are kept: a few hundred bytes each, so a few megabytes at most. */
 const KEPT_POSTS = 10_000;
+const KEPT_BYTES = 8 * 1024 * 1024;
 /** A publisher renamed or a post mended shows within this time. */
 const KEPT_MS = 10 * 60_000;
 
@@ -21,7 +22,11 @@ interface Kept {
  * appended: the text is the same as encoding the whole record, at a fraction of the cost.
  */
 export class RecordTexts {
-  private readonly kept = new Lru<string, Kept>(KEPT_POSTS);
+  private readonly kept = new Lru<string, Kept>(
+    KEPT_POSTS,
+    KEPT_BYTES,
+    (key, kept) => stringBytes(key) + stringBytes(kept.head) + 32,
+  );
 
   /** A JSON array of the records of `rows`, as `postRecord` or `searchRecord` would give them. */
   list(kind: Kind, rows: readonly PostListRow[], live: Map<number, LiveState>, base: string): string {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Lru } from '../lru.js';
+import { Lru, stringBytes } from '../lru.js';
 import { latestPostId } from '../store/feeds.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
 import { searchIds, searchTerms } from '../store/search.js';
@@ -17,6 +17,7 @@ interface SearchBody {
 /** Results of one query kept for paging; nobody pages further than this. */
 const MAX_RESULTS = 1_000;
 const RESULT_CACHE_SIZE = 500;
+const RESULT_CACHE_BYTES = 4 * 1024 * 1024;
 
 const bodySchema = envelope(
   {
@@ -33,7 +34,11 @@ const bodySchema = envelope(
 export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): void {
   // Ranks move as posts arrive (text statistics change), so the ranked list of a query within a snapshot
   // is kept: every page of one search slices the same list, with no repeats and no gaps.
-  const ranked = new Lru<string, number[]>(RESULT_CACHE_SIZE);
+  const ranked = new Lru<string, number[]>(
+    RESULT_CACHE_SIZE,
+    RESULT_CACHE_BYTES,
+    (key, ids) => stringBytes(key) + 8 * ids.length + 32,
+  );
   const texts = new RecordTexts();
 
   app.post<{ Body: SearchBody }>('/search', { schema: { body: bodySchema } }, async (request, reply) => {

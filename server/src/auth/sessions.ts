@@ -47,7 +47,7 @@ export async function startSession(store: Store, userId: number): Promise<string
 export async function sessionUser(ctx: ApiContext, token: unknown): Promise<SessionUser | null> {
   if (!looksLikeToken(token)) return null;
   const now = nowSeconds();
-  const row = await findLiveSession(ctx.store.db, tokenHash(token), now);
+  const row = await findLiveSession(ctx.store.runner, tokenHash(token), now);
   if (!row) return null;
   if (now - row.lastSeenAt >= TOUCH_EVERY_SECONDS) {
     await touchSession(ctx.store.db, row.sessionId, now, now + SESSION_IDLE_SECONDS);

@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { runIfMain, type CommandIo } from '../cliMain.js';
-import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, sqliteFileOf, type Store } from '../store/db.js';
+import { DEFAULT_DATABASE_URL, openStore, type Store } from '../store/db.js';
 import { notifyPost } from './notify.js';
-import { loadPushConfig, publicBaseUrl, pushSetup } from './settings.js';
+import { dataDirOf, loadPushConfig, publicBaseUrl, pushSetup } from './settings.js';
 
 export type NotifyIo = CommandIo;
 
@@ -19,11 +18,6 @@ function wholeNumber(raw: string | undefined, what: string): number | undefined 
   if (raw === undefined) return undefined;
   if (!/^\d{1,9}$/.test(raw.trim())) throw new UsageError(`${what} must be a whole number (got "${raw}")`);
   return Number(raw.trim());
-}
-
-/** The folder beside the SQLite file, where the server keeps its generated VAPID pair. */
-export function dataDirOf(databaseUrl: string): string {
-  return isPostgresUrl(databaseUrl) ? '.data' : path.dirname(path.resolve(sqliteFileOf(databaseUrl)));
 }
 
 /** Runs one notify command line (without the program name); answers the exit status. */

@@ -5,10 +5,16 @@ import type { Kysely } from 'kysely';
 import type { PrivateAllowance } from '../ingest/netguard.js';
 import { LOOPBACK_ADDRESSES } from './http.js';
 import type { Database, PushKind } from '../store/schema.js';
+import { isPostgresUrl, sqliteFileOf } from '../store/db.js';
 import { DEFAULT_FCM_URL, FcmTransport, readServiceAccount } from './fcm.js';
 import type { PushTransport } from './outcome.js';
 import { PushSender, type SenderOptions } from './sender.js';
 import { WebPushTransport, type VapidKeys } from './webPush.js';
+
+/** The folder beside the SQLite file, where the server keeps its generated VAPID pair. */
+export function dataDirOf(databaseUrl: string): string {
+  return isPostgresUrl(databaseUrl) ? '.data' : path.dirname(path.resolve(sqliteFileOf(databaseUrl)));
+}
 
 /** How the server reaches the push services, read from its environment. */
 export interface PushConfig {

@@ -2,10 +2,15 @@ import type { Kysely } from 'kysely';
 import { DEFAULT_LOCK_WAIT_MS } from './busy.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
-import { openReaderPool } from './readerPool.js';
+import {
+  DEFAULT_READER_SETTINGS,
+  openReaderPool,
+  readerPoolSize,
+  type ReaderSettings,
+} from './readerPool.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
-import type { SqliteSynchronous } from './sqlite.js';
+import type { SqliteOptions, SqliteSynchronous } from './sqlite.js';
 
 export type { DialectName } from './dialect.js';
 
@@ -34,6 +39,10 @@ export interface StoreOptions {
   synchronous?: SqliteSynchronous;
   /** How long a write waits for a lock held elsewhere before it fails with StoreBusyError. */
   lockWaitMs?: number;
+  /** SQLite only: page cache and memory map of the process's own connections. */
+  cache?: Pick<SqliteOptions, 'cacheKiB' | 'mmapBytes'>;
+  /** SQLite only: how many reader threads, and how each holds the file's pages. */
+  readers?: Partial<ReaderSettings> & { count?: number };
 }
 
 // Processes starting together wait for whichever migrates first, however long that takes; a request
@@ -68,8 +77,11 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreO
   }
   const file = sqliteFileOf(url);
   const { openSqlite } = await import('./sqlite.js');
-  const sqlite = openSqlite(file, opts);
-  const readers = openReaderPool(file);
+  const sqlite = openSqlite(file, { ...opts, ...opts.cache });
+  const readers = openReaderPool(file, opts.readers?.count ?? readerPoolSize(), {
+    ...DEFAULT_READER_SETTINGS,
+    ...opts.readers,
+  });
   const close = async () => {
     await readers?.close();
     await sqlite.db.destroy();

@@ -1,3 +1,4 @@
+import { stringBytes } from '../lru.js';
 import type { Runner } from './runner.js';
 import type { FeedType } from './schema.js';
 
@@ -61,6 +62,20 @@ export function postListRow(row: RawRow): PostListRow {
     likesCount: Number(row.likes_count),
     commentsCount: Number(row.comments_count),
   };
+}
+
+/** Rough heap bytes of a list row: its strings and a fixed share for the object and its numbers. */
+export function postListRowBytes(row: PostListRow): number {
+  return (
+    120 +
+    stringBytes(row.source) +
+    stringBytes(row.link) +
+    stringBytes(row.title) +
+    stringBytes(row.thumbnail) +
+    stringBytes(row.youtubeId) +
+    stringBytes(row.category) +
+    stringBytes(row.location)
+  );
 }
 
 /** The posts with these ids, in the order of `ids` (unknown ids are left out). */

@@ -32,22 +32,43 @@ interface Reader {
   tasks: Map<number, Task>;
 }
 
-/** Leaves a core to the event loop; more than a few readers only contend for the same pages. */
-export function readerPoolSize(): number {
-  return Math.min(4, os.availableParallelism() - 1);
+/** How each reader thread holds the file's pages. */
+export interface ReaderSettings {
+  /** SQLite's own page cache per reader, in KiB. */
+  cacheKiB: number;
+  /**
+   * Bytes of the file each reader maps into memory (0: none). Every mapping counts in the process's
+   * resident memory on its own, so several readers each mapping the file multiplied it; reads through
+   * the kernel's page cache cost little more on feed and search pages.
+   */
+  mmapBytes: number;
+}
+
+export const DEFAULT_READER_SETTINGS: ReaderSettings = { cacheKiB: 8 * 1024, mmapBytes: 0 };
+
+/**
+ * Half the cores, leaving the rest to the event loop and other processes, and never more than a few:
+ * more readers only contend for the same pages and each costs a thread's memory.
+ */
+export function readerPoolSize(cores = os.availableParallelism()): number {
+  return Math.max(0, Math.min(4, Math.floor(cores / 2)));
 }
 
 const workerUrl = siblingModule(import.meta.url, 'readerWorker');
 
-function startWorker(file: string): Worker {
-  return startModuleWorker(workerUrl, { workerData: { file } });
+function startWorker(file: string, settings: ReaderSettings): Worker {
+  return startModuleWorker(workerUrl, { workerData: { file, ...settings } });
 }
 
 /**
  * A pool for the database `file`, or none where threads cannot help (an in-memory database, one core).
  * Threads start with the first query, so stores that never search cost nothing.
  */
-export function openReaderPool(file: string, size = readerPoolSize()): ReaderPool | undefined {
+export function openReaderPool(
+  file: string,
+  size = readerPoolSize(),
+  settings: ReaderSettings = DEFAULT_READER_SETTINGS,
+): ReaderPool | undefined {
   if (file === ':memory:' || file === '' || size < 1) return undefined;
   let readers: Reader[] | undefined;
   let broken = false;
@@ -64,7 +85,7 @@ export function openReaderPool(file: string, size = readerPoolSize()): ReaderPoo
   };
 
   const spawn = (): Reader => {
-    const worker = startWorker(file);
+    const worker = startWorker(file, settings);
     // An idle reader never keeps the process alive; one with a query to answer does.
     worker.unref();
     const reader: Reader = { worker, tasks: new Map() };

@@ -2,16 +2,16 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { statementCache } from './runner.js';
-import type { ReaderReply, ReaderRequest } from './readerPool.js';
+import type { ReaderReply, ReaderRequest, ReaderSettings } from './readerPool.js';
 
 const port = parentPort;
 if (!port) throw new Error('readerWorker runs only as a worker thread');
 
-const raw = new BetterSqlite3((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
+const { file, cacheKiB, mmapBytes } = workerData as ReaderSettings & { file: string };
+const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 raw.pragma('busy_timeout = 5000');
-// Pages come through the shared memory map; a small page cache each keeps several readers' memory low.
-raw.pragma('cache_size = -8192');
-raw.pragma('mmap_size = 268435456');
+raw.pragma(`cache_size = -${Math.max(0, Math.floor(cacheKiB))}`);
+raw.pragma(`mmap_size = ${Math.max(0, Math.floor(mmapBytes))}`);
 const prepared = statementCache(raw);
 
 port.on('message', ({ id, sql, params }: ReaderRequest) => {

@@ -1,3 +1,4 @@
+import type { Query } from './feeds.js';
 import type { Runner } from './runner.js';
 
 const MAX_TERMS = 12;
@@ -38,6 +39,45 @@ function tsQuery(terms: readonly string[]): string {
  */
 export const SEARCH_CANDIDATES = 1_000;
 
+export interface SearchRequest {
+  terms: readonly string[];
+  /** 0 means every country. */
+  country: number;
+  snapshot: number;
+  limit: number;
+  candidates?: number;
+}
+
+/** The statement behind a search (apart so that its plan can be checked). */
+export function searchQuery(r: Runner, req: SearchRequest): Query {
+  const { terms, country, snapshot, limit, candidates = SEARCH_CANDIDATES } = req;
+  const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
+  const countryParam = country !== 0 ? [country] : [];
+  // FTS5 walks its doclists in rowid order and computes bm25 only for the rows the inner query returns;
+  // PostgreSQL's ts_rank reads each vector, so it too runs on the bounded set only.
+  return r.dialect === 'sqlite'
+    ? {
+        text: `SELECT c.id FROM (
+             SELECT f.rowid AS id, p.published_at, bm25(posts_fts, 4.0, 1.0) AS score
+             FROM posts_fts f JOIN posts p ON p.id = f.rowid
+             WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry}
+             ORDER BY f.rowid DESC LIMIT ?
+           ) c
+           ORDER BY c.score, c.published_at DESC, c.id DESC LIMIT ?`,
+        params: [ftsMatch(terms), snapshot, ...countryParam, candidates, limit],
+      }
+    : {
+        text: `SELECT c.id FROM (
+             SELECT p.id, p.published_at, p.search_vector FROM posts p
+             WHERE p.search_vector @@ to_tsquery('orvalia_es', ?) AND p.id <= ? ${byCountry}
+             ORDER BY p.id DESC LIMIT ?
+           ) c
+           ORDER BY ts_rank(c.search_vector, to_tsquery('orvalia_es', ?)) DESC, c.published_at DESC, c.id DESC
+           LIMIT ?`,
+        params: [tsQuery(terms), snapshot, ...countryParam, candidates, tsQuery(terms), limit],
+      };
+}
+
 /**
  * Ids of the posts matching every term, best first (title hits weigh more than text hits; ties go to the
  * newer post), drawn from the newest `candidates` matches among the posts that existed at the snapshot.
@@ -52,31 +92,10 @@ export async function searchIds(
   candidates = SEARCH_CANDIDATES,
 ): Promise<number[]> {
   if (terms.length === 0) return [];
-  const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
-  const countryParam = country !== 0 ? [country] : [];
-  // FTS5 walks its doclists in rowid order and computes bm25 only for the rows the inner query returns;
-  // PostgreSQL's ts_rank reads each vector, so it too runs on the bounded set only.
+  const q = searchQuery(r, { terms, country, snapshot, limit, candidates });
   const rows =
     r.dialect === 'sqlite'
-      ? await r.allOffLoop<{ id: number }>(
-          `SELECT c.id FROM (
-             SELECT f.rowid AS id, p.published_at, bm25(posts_fts, 4.0, 1.0) AS score
-             FROM posts_fts f JOIN posts p ON p.id = f.rowid
-             WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry}
-             ORDER BY f.rowid DESC LIMIT ?
-           ) c
-           ORDER BY c.score, c.published_at DESC, c.id DESC LIMIT ?`,
-          [ftsMatch(terms), snapshot, ...countryParam, candidates, limit],
-        )
-      : await r.all<{ id: number }>(
-          `SELECT c.id FROM (
-             SELECT p.id, p.published_at, p.search_vector FROM posts p
-             WHERE p.search_vector @@ to_tsquery('orvalia_es', ?) AND p.id <= ? ${byCountry}
-             ORDER BY p.id DESC LIMIT ?
-           ) c
-           ORDER BY ts_rank(c.search_vector, to_tsquery('orvalia_es', ?)) DESC, c.published_at DESC, c.id DESC
-           LIMIT ?`,
-          [tsQuery(terms), snapshot, ...countryParam, candidates, tsQuery(terms), limit],
-        );
+      ? await r.allOffLoop<{ id: number }>(q.text, q.params)
+      : await r.all<{ id: number }>(q.text, q.params);
   return rows.map((row) => Number(row.id));
 }

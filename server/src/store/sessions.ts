@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Runner } from './runner.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -30,25 +31,37 @@ export async function insertSession(
     .execute();
 }
 
-/** The live session holding this token hash, with its user. */
+/**
+ * The live session holding this token hash, with its user. Every signed-in read asks this, so it runs as
+ * a prepared statement: building the query through Kysely each time cost more than the lookup itself.
+ */
 export async function findLiveSession(
-  db: Db,
+  r: Runner,
   tokenHash: string,
   now: number,
 ): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'users.id as userId',
-      'users.email as email',
-      'users.name as name',
-      'sessions.last_seen_at as lastSeenAt',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const rows = await r.all<{
+    session_id: number;
+    user_id: number;
+    email: string;
+    name: string;
+    last_seen_at: number;
+  }>(
+    `SELECT s.id AS session_id, u.id AS user_id, u.email, u.name, s.last_seen_at
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    [tokenHash, now],
+  );
+  const row = rows[0];
+  return row
+    ? {
+        sessionId: Number(row.session_id),
+        userId: Number(row.user_id),
+        email: row.email,
+        name: row.name,
+        lastSeenAt: Number(row.last_seen_at),
+      }
+    : undefined;
 }
 
 export async function touchSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {

@@ -17,7 +17,18 @@ export interface SqliteOptions {
   synchronous?: SqliteSynchronous;
   /** How long a write waits for a lock another process holds before it gives up (StoreBusyError). */
   lockWaitMs?: number;
+  /** Page cache of each of the process's own connections, in KiB. */
+  cacheKiB?: number;
+  /** Bytes of the file each connection maps into memory (0: none); each mapping counts as resident. */
+  mmapBytes?: number;
 }
+
+/**
+ * The writer and the event loop's reader serve small lookups (sessions, likes, counters) and writes; the
+ * heavy pages read on reader threads. A modest cache each and no memory map keep the resident size low.
+ */
+export const DEFAULT_CACHE_KIB = 16 * 1024;
+export const DEFAULT_MMAP_BYTES = 0;
 
 export interface SqliteHandle {
   db: Kysely<Database>;
@@ -27,13 +38,11 @@ export interface SqliteHandle {
   setLockWait(ms: number): void;
 }
 
-function tune(raw: BetterSqlite3.Database): void {
+function tune(raw: BetterSqlite3.Database, opts: SqliteOptions): void {
   // A busy wait inside SQLite would stop the event loop; locks are waited for between tries instead.
   raw.pragma('busy_timeout = 0');
-  // Feed pages touch rows all over the table: a larger page cache and memory-mapped reads keep those
-  // lookups in memory instead of one read call per page.
-  raw.pragma('cache_size = -65536');
-  raw.pragma('mmap_size = 268435456');
+  raw.pragma(`cache_size = -${Math.max(0, Math.floor(opts.cacheKiB ?? DEFAULT_CACHE_KIB))}`);
+  raw.pragma(`mmap_size = ${Math.max(0, Math.floor(opts.mmapBytes ?? DEFAULT_MMAP_BYTES))}`);
 }
 
 export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle {
@@ -47,10 +56,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   // Checkpoints flush the database file to disk; one per 40 MB of log rather than per 4 MB keeps that
   // cost off most ingestion commits. Durability is the same: committed data is in the log.
   writer.pragma('wal_autocheckpoint = 10000');
-  tune(writer);
+  tune(writer, opts);
   // An in-memory database exists for one connection only; it then reads on the writer, in turn.
   const reader = memory ? undefined : new BetterSqlite3(file, { readonly: true });
-  if (reader) tune(reader);
+  if (reader) tune(reader, opts);
   const prepareWrite = statementCache(writer);
   const prepareRead = reader ? statementCache(reader) : prepareWrite;
   const conns = {

@@ -11,9 +11,15 @@ export interface Running {
   app: string;
 }
 
-/** Starts the real entry point and waits for its "listening on" lines (the app's only with APP_DIR). */
-export function startServerProcess(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts the real entry point (from its sources, or the given script such as a bundle) and waits for
+ * its "listening on" lines (the app's only with APP_DIR).
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  args: string[] = ['--import', 'tsx', 'src/main.ts'],
+): Promise<Running> {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.js';
 import { initialMigration } from './001_initial.js';
 import { searchPrefixesMigration } from './002_search_prefixes.js';
@@ -25,6 +25,21 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
 
 export const migrationNames = Object.keys(allMigrations('sqlite'));
 
+/**
+ * Whether every migration is recorded as done: one read of the migrator's own table, where the migrator
+ * would first create its tables, take its lock and introspect, which made every start pay for it.
+ */
+async function upToDate<DB>(db: Kysely<DB>, names: readonly string[]): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
+    const done = new Set(rows.map((r) => r.name));
+    return names.every((n) => done.has(n));
+  } catch {
+    // No such table yet: a new database, which the migrator sets up.
+    return false;
+  }
+}
+
 const RACE = /already exists|duplicate column/i;
 const RACE_RETRIES = 40;
 const RACE_PAUSE_MS = 250;
@@ -36,6 +51,7 @@ const RACE_PAUSE_MS = 250;
  * PostgreSQL's migrator locks by itself.
  */
 export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName): Promise<void> {
+  if (await upToDate(db, Object.keys(allMigrations(dialect)))) return;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => allMigrations(dialect) },

@@ -1,0 +1,42 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import type { FastifyServerOptions } from 'fastify';
+
+type Validate = ((data: unknown, ctx?: object) => unknown) & { errors?: unknown; schemaEnv?: unknown };
+
+/**
+ * Fastify's own schema compilers, each schema compiled at its route's first request instead of at
+ * start: compiling some thirty request and answer schemas was a third of the time to the first answer.
+ * The compiled functions, and so what is accepted, refused and sent, are the same.
+ */
+export function lazySchemaCompilers(): NonNullable<FastifyServerOptions['schemaController']> {
+  const buildValidator = AjvCompiler();
+  const buildSerializer = SerializerSelector();
+  return {
+    compilersFactory: {
+      buildValidator: (externalSchemas, ajvOptions) => {
+        const compile = buildValidator(externalSchemas, ajvOptions);
+        return (route) => {
+          let fn: Validate | undefined;
+          const compiled = () => (fn ??= compile(route) as Validate);
+          const validate: Validate = (data, ctx) => {
+            const f = compiled();
+            const ok = ctx ? f(data, ctx) : f(data);
+            validate.errors = f.errors;
+            return ok;
+          };
+          // Fastify reads this before each call to hand the request over as the body's parent.
+          Object.defineProperty(validate, 'schemaEnv', { get: () => compiled().schemaEnv });
+          return validate as unknown as ReturnType<typeof compile>;
+        };
+      },
+      buildSerializer: (externalSchemas, serializerOptions) => {
+        const compile = buildSerializer(externalSchemas, serializerOptions);
+        return (route) => {
+          let fn: ((doc: unknown) => string) | undefined;
+          return (doc: unknown) => (fn ??= compile(route))(doc);
+        };
+      },
+    },
+  };
+}

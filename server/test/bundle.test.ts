@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_READER_SETTINGS, type ReaderReply } from '../src/store/readerPool.js';
+import {
+  startServerProcess as start,
+  stopServerProcess as stop,
+  type Running,
+} from './support/serverProcess.js';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+const post = async (base: string, route: string, data: object) => {
+  const res = await fetch(`${base}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: JSON.stringify({ data }),
+  });
+  return { status: res.status, text: await res.text() };
+};
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', () => {
+  let dir: string;
+  let out: string;
+  let db: string;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bundle-'));
+    // Inside the package, as in dist: the packages left out of the bundle resolve from there.
+    const cache = path.join(serverDir, 'node_modules', '.cache');
+    fs.mkdirSync(cache, { recursive: true });
+    out = fs.mkdtempSync(path.join(cache, 'bundle-'));
+    db = path.join(dir, 'data', 'orvalia.db');
+    execFileSync(process.execPath, [path.join(serverDir, 'scripts', 'bundle.mjs'), out], { cwd: serverDir });
+  }, 60_000);
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(out, { recursive: true, force: true });
+  });
+
+  it('answers exactly as the server run from its sources, on the same database', async () => {
+    const env = { DATABASE_URL: db, SEED_DEMO: '1' };
+    const requests: [string, object][] = [
+      ['/feeds', { interests: [1, 2, 3, 4], country: 1, states: [], email: '', offset: 0 }],
+      ['/feeds', { interests: [1, 5], country: 2, states: [], email: '', offset: 0 }],
+      ['/videos', { interests: [1, 2, 3], country: 0, states: [], email: '', offset: 0 }],
+      ['/search', { offset: 0, query: 'festival', email: '', country: 0 }],
+    ];
+    // Addresses in answers name the port each server listened on.
+    const answers = async (r: Running) => {
+      const got = [];
+      for (const [route, data] of requests) got.push(await post(r.api, route, data));
+      const countries = await fetch(`${r.api}/countries`);
+      got.push({ status: countries.status, text: await countries.text() });
+      // A flag drawn from the flag-icons package, found beside the bundle at run time.
+      const flag = /"(http:[^"]+\/images\/[^"]+\.svg)"/.exec(got[4]!.text)?.[1] ?? `${r.api}/none`;
+      const picture = await fetch(flag);
+      got.push({ status: picture.status, text: await picture.text() });
+      return got.map((a) => ({ ...a, text: a.text.replaceAll(r.api, 'API') }));
+    };
+    const sources = await start(env);
+    let expected;
+    try {
+      expected = await answers(sources);
+    } finally {
+      await stop(sources);
+    }
+    const bundled = await start({ ...env, SEED_DEMO: '0' }, [path.join(out, 'main.js')]);
+    try {
+      const got = await answers(bundled);
+      expect(got).toEqual(expected);
+      for (const a of got) expect(a.status).toBe(200);
+      expect(JSON.parse(got[0]!.text).feeds.length).toBeGreaterThan(0);
+      expect(got[5]!.text).toContain('<svg');
+      // The command-line tools it shares code with must not run inside it.
+      expect(bundled.lines.join('\n')).not.toMatch(/Usage:/);
+    } finally {
+      await stop(bundled);
+    }
+  }, 90_000);
+
+  it('starts its reader thread from the file beside it, which answers queries', async () => {
+    expect(fs.existsSync(path.join(out, 'ingestWorker.js'))).toBe(true);
+    const worker = new Worker(new URL(`file://${path.join(out, 'readerWorker.js')}`), {
+      workerData: { file: db, ...DEFAULT_READER_SETTINGS },
+    });
+    try {
+      const reply = await new Promise<ReaderReply>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.postMessage({ id: 7, sql: 'SELECT count(*) AS n FROM interests WHERE id <= ?', params: [3] });
+      });
+      expect(reply).toEqual({ id: 7, rows: [{ n: 3 }] });
+    } finally {
+      await worker.terminate();
+    }
+  });
+});
