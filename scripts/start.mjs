@@ -22,7 +22,7 @@ const env = {
   SEED_DEMO: process.env.SEED_DEMO ?? '1',
 };
 process.stdout.write(`Open http://${env.HOST}:${env.APP_PORT} in your browser.\n`);
-process.exitCode = await run(process.execPath, [join(root, 'server', 'dist', 'src', 'main.js')], {
+process.exitCode = await run(process.execPath, [join(root, 'server', 'dist', 'bundle', 'main.js')], {
   cwd: join(root, 'server'),
   env,
 });

@@ -16,7 +16,7 @@ const root = resolve(import.meta.dirname, '..', '..');
 /** Starts the built news server on free loopback ports with a fresh demo database, serving the built app. */
 export async function startNewsServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-e2e-'));
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'src', 'main.js')], {
+  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'bundle', 'main.js')], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
