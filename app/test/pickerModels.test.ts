@@ -227,6 +227,19 @@ describe('StatesModel', () => {
     expect(ids(await db().getSelectedStates())).toEqual([9]);
   });
 
+  it('settles whenStored only once a tick made just before it is stored and shown', async () => {
+    const model = new StatesModel();
+    await loaded(model);
+    const [campeche] = model.allStates;
+    void model.setSelectedState(campeche!);
+    // "Continuar" tapped in the same moment as the tick: the tick is not shown yet...
+    expect(model.isContain(9)).toBe(false);
+    await model.whenStored();
+    // ...but it is by the time the screen judges the choice.
+    expect(model.isContain(9)).toBe(true);
+    expect(ids(await db().getSelectedStates())).toEqual([9]);
+  });
+
   it('ends loading with no states when the country has none', async () => {
     env.server.on('/states', { body: { states: [] } });
     const model = new StatesModel();

@@ -77,10 +77,11 @@ test("the state picker lists the stored country's states and requires one", asyn
   await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
   await expect(page.locator('ion-alert')).toContainText('Debe seleccionar un estado para continuar');
   await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  // "Continuar" at once after the tick, before it shows: the picker judges the tick, not the screen.
   await pickerRow(page, 'Jalisco').click();
-  await expectTicked(page, 'Jalisco', true);
   await shownPage(page).getByRole('button', { name: 'Continuar' }).click();
   await expect(page.locator('.picker-page:not(.ion-page-hidden)')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('a page opened without its argument record opens the home page', async ({ page, openApp }) => {

@@ -68,6 +68,11 @@ export class CountryModel extends PickerListModel {
     return this.fetchCountries();
   }
 
+  /** Settles once the ticks made so far are stored: "Continuar" must judge what the reader ticked. */
+  whenStored(): Promise<void> {
+    return this.writes.idle();
+  }
+
   /** Stores the chosen country in place of the old one, and drops the old country's states. */
   setSelectedCountry(country: Country): Promise<void> {
     return this.writes

@@ -70,6 +70,11 @@ export class StatesModel extends PickerListModel {
     return this.selectedStates?.some((s) => s.id === id) ?? false;
   }
 
+  /** Settles once the ticks made so far are stored: "Continuar" must judge what the reader ticked. */
+  whenStored(): Promise<void> {
+    return this.writes.idle();
+  }
+
   setSelectedState(state: States): Promise<void> {
     return this.writes
       .run(async () => {

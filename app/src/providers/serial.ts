@@ -11,4 +11,9 @@ export class SerialQueue {
     this.tail = next.catch(() => undefined);
     return next;
   }
+
+  /** Settles once every step queued so far has run, whether it worked or not. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
 }

@@ -42,7 +42,8 @@ function CountryScreenRouteState(): ReactNode {
   const model = CountryProvided.useWatch();
   const hasStates = useHasStates(model.selectedCountry?.id);
 
-  const next = () => {
+  const next = async () => {
+    await model.whenStored();
     if (model.isLoading || model.selectedCountry === null) {
       void Alerts.show('Error', 'Debes seleccionar un país para continuar');
       return;
@@ -54,7 +55,7 @@ function CountryScreenRouteState(): ReactNode {
     <PickerLayout
       subtitle="Elige país"
       button="Continuar"
-      onButton={next}
+      onButton={() => void next()}
       // The regional feed needs states; the picker for them continues the chain in this one's place.
       secondary={
         hasStates && !model.isLoading

@@ -20,7 +20,8 @@ export function StatesScreen(_props: { isFirst: boolean }): ReactNode {
 function StatesScreenRouteState(): ReactNode {
   const model = StatesProvided.useWatch();
 
-  const next = () => {
+  const next = async () => {
+    await model.whenStored();
     if (model.isLoading || (model.selectedStates ?? []).length === 0) {
       void Alerts.show('Error', 'Debe seleccionar un estado para continuar');
       return;
@@ -29,7 +30,7 @@ function StatesScreenRouteState(): ReactNode {
   };
 
   return (
-    <PickerLayout subtitle="Elegir Estado" button="Continuar" onButton={next}>
+    <PickerLayout subtitle="Elegir Estado" button="Continuar" onButton={() => void next()}>
       <CategoriesList
         state={pickerListState(model.isLoading, model.allStates)}
         failureText={'No se pudieron cargar los estados en este momento \nHaga clic para volver a intentarlo'}
