@@ -28,6 +28,7 @@ import { registerPostRoutes } from './api/posts.js';
 import { registerPushRoutes, type PushRouteOptions } from './api/push.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
+import { DEFAULT_WRITE_LIMITS, writeAllowances, type WriteLimits } from './api/writeAllowance.js';
 import { registerWeatherRoutes, type WeatherRoutes } from './api/weather.js';
 import {
   capConnections,
@@ -61,6 +62,8 @@ export interface AppOptions {
   appOrigins?: readonly string[];
   /** Sign-in providers, mail and limits; unset parts take their defaults (mails to `.data/outbox`). */
   accounts?: Partial<AccountSettings>;
+  /** Anonymous writes allowed per client address; unset kinds take their defaults. */
+  writeLimits?: Partial<WriteLimits>;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
   /** The weather proxy's source, cache and limit; by default the demo provider. */
@@ -112,6 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pageCache: opts.pageCache ?? true,
     answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
     pushSender: opts.push?.sender,
+    writeAllowances: await writeAllowances(app, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits }),
     accounts: {
       providers: DEFAULT_PROVIDERS,
       signInLimit: DEFAULT_SIGN_IN_LIMIT,

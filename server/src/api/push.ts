@@ -38,6 +38,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: 
   app.post<{ Body: StoreTokenBody }>(
     '/storeFcmToken',
     {
+      onRequest: ctx.writeAllowances.pushTokens,
       schema: {
         body: envelope(
           {
@@ -75,6 +76,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: 
   app.post<{ Body: { data: { token: string; kind?: PushKind } } }>(
     '/removeFcmToken',
     {
+      onRequest: ctx.writeAllowances.pushTokens,
       schema: {
         body: envelope({ token: tokenSchema, kind: { type: 'string', enum: ['fcm', 'web'] } }, ['token']),
         response: { 200: statusAnswerSchema },
