@@ -103,7 +103,11 @@ async function main(): Promise<void> {
     weather: weatherRoutes(config.weather),
     hosts,
     limits,
-    push: { webPushPublicKey: push.webPublicKey, sender: push.sender },
+    push: {
+      webPushPublicKey: push.webPublicKey,
+      sender: push.sender,
+      endpointHosts: pushConfig.endpointHosts,
+    },
     ...(websub ? { websub: { pool: websub.pool, log: ingestLog } } : {}),
   });
   console.log(weatherStartLine(config.weather));
