@@ -9,6 +9,7 @@ import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
 import { installNoStore } from './api/noStore.js';
+import { installNoSniff, noSniff } from './api/pageHeaders.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
 import { CAPACITOR_ORIGINS, installOriginCheck } from './api/origins.js';
@@ -81,7 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const app = Fastify({
     ...timeoutOptions(limits),
-    ...refusalOptions(),
+    ...refusalOptions(noSniff),
     logger: redactedLogger(opts.logger ?? false),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -107,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The reset page posts from the API's own origin and carries its own secret, the link's token.
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);
   installNoStore(app);
+  installNoSniff(app);
 
   const ctx: ApiContext = {
     store: opts.store,
@@ -115,6 +117,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pageCache: opts.pageCache ?? true,
     answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
     pushSender: opts.push?.sender,
+    // Read at each request: the served app's origin joins the allowed ones once its port is known.
+    framingOrigins: () => (allowed === '*' ? ['*', ...shells] : [...allowed, ...shells]),
     writeAllowances: await writeAllowances(app, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits }),
     accounts: {
       providers: DEFAULT_PROVIDERS,

@@ -26,6 +26,8 @@ export interface ApiContext {
   pushSender?: PushSender;
   /** The `onRequest` counters of the writes that need no session. */
   writeAllowances: WriteAllowances;
+  /** Origins of the app, which shows our HTML pages in its web view: the pages' frame ancestors. */
+  framingOrigins: () => readonly string[];
 }
 
 /** Every answer is JSON in UTF-8, and says so: the app reads a body without a charset as Latin-1. */
