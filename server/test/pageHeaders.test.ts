@@ -80,11 +80,15 @@ function expectPolicyFits(page: Answer, framedBy: string[], postsToItself = fals
 describe('the HTML pages of the API', () => {
   const framedByApp = [APP_ORIGIN, ...CAPACITOR_ORIGINS];
 
-  it.each([
+  const pages: Array<[string, () => string]> = [
     ['a demo article', () => demoPost],
     ['a demo outlet front page', () => demoOutlet],
-    ...Object.entries(INFO_PAGE_PATHS).map(([key, p]) => [`the ${key} page`, () => p] as const),
-  ])('%s allows only what it loads, and the app to frame it', async (_name, pathOf) => {
+    ...Object.entries(INFO_PAGE_PATHS).map(([key, p]): [string, () => string] => [
+      `the ${key} page`,
+      () => p,
+    ]),
+  ];
+  it.each(pages)('%s allows only what it loads, and the app to frame it', async (_name, pathOf) => {
     const page = await s.get(pathOf());
     expect(page.status).toBe(200);
     expect(page.contentType).toBe('text/html; charset=utf-8');
