@@ -31,6 +31,8 @@ export async function startNewsServer(extraEnv: Record<string, string> = {}): Pr
       // Every test signs in from this one address.
       SIGN_IN_LIMIT: '100000',
       RESET_LIMIT: '1000',
+      VIEW_LIMIT: '100000',
+      PUSH_TOKEN_LIMIT: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

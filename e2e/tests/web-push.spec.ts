@@ -50,6 +50,7 @@ test.beforeAll(async () => {
   news = await startNewsServer({
     DATABASE_URL: dbFile,
     PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
+    PUSH_ENDPOINT_HOSTS: '127.0.0.1',
     PUSH_TOP_STORY_MINUTES: '0',
   });
 });
@@ -165,6 +166,7 @@ test('the web app subscribes with the server key; a push the server sends shows 
             ...process.env,
             DATABASE_URL: dbFile,
             PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
+            PUSH_ENDPOINT_HOSTS: '127.0.0.1',
             PUBLIC_URL: news.apiUrl,
           },
         },

@@ -41,7 +41,14 @@ if (kind === 'bare') {
     readers: { ...mb('BENCH_READER_MMAP_MB'), ...(threads ? { count: Number(threads) } : {}) },
   });
   const cached = cacheFlag !== 'nocache';
-  const app = await buildApp({ store, pageCache: cached, answerCacheMs: cached ? undefined : 0 });
+  // Every simulated reader calls from this one address.
+  const views = { max: 100_000_000, windowMs: 60_000 };
+  const app = await buildApp({
+    store,
+    pageCache: cached,
+    answerCacheMs: cached ? undefined : 0,
+    writeLimits: { views },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const a = app.server.address();
   ready(typeof a === 'object' && a ? a.port : 0);

@@ -27,6 +27,8 @@ function startBundled(databaseUrl: string): Promise<{ child: ChildProcess; url: 
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
+      // Every simulated reader calls from this one address.
+      VIEW_LIMIT: '100000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

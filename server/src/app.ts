@@ -9,6 +9,7 @@ import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
 import { installNoStore } from './api/noStore.js';
+import { installNoSniff, noSniff } from './api/pageHeaders.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
 import { CAPACITOR_ORIGINS, installOriginCheck } from './api/origins.js';
@@ -28,6 +29,7 @@ import { registerPostRoutes } from './api/posts.js';
 import { registerPushRoutes, type PushRouteOptions } from './api/push.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
+import { DEFAULT_WRITE_LIMITS, writeAllowances, type WriteLimits } from './api/writeAllowance.js';
 import { registerWeatherRoutes, type WeatherRoutes } from './api/weather.js';
 import {
   capConnections,
@@ -61,6 +63,8 @@ export interface AppOptions {
   appOrigins?: readonly string[];
   /** Sign-in providers, mail and limits; unset parts take their defaults (mails to `.data/outbox`). */
   accounts?: Partial<AccountSettings>;
+  /** Anonymous writes allowed per client address; unset kinds take their defaults. */
+  writeLimits?: Partial<WriteLimits>;
   logger?: FastifyServerOptions['logger'];
   logRequests?: boolean;
   /** The weather proxy's source, cache and limit; by default the demo provider. */
@@ -78,7 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const app = Fastify({
     ...timeoutOptions(limits),
-    ...refusalOptions(),
+    ...refusalOptions(noSniff),
     logger: redactedLogger(opts.logger ?? false),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -104,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The reset page posts from the API's own origin and carries its own secret, the link's token.
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);
   installNoStore(app);
+  installNoSniff(app);
 
   const ctx: ApiContext = {
     store: opts.store,
@@ -112,6 +117,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pageCache: opts.pageCache ?? true,
     answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
     pushSender: opts.push?.sender,
+    // Read at each request: the served app's origin joins the allowed ones once its port is known.
+    framingOrigins: () => (allowed === '*' ? ['*', ...shells] : [...allowed, ...shells]),
+    writeAllowances: await writeAllowances(app, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits }),
     accounts: {
       providers: DEFAULT_PROVIDERS,
       signInLimit: DEFAULT_SIGN_IN_LIMIT,

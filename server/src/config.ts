@@ -4,6 +4,7 @@ import { FACEBOOK_GRAPH_URL, GOOGLE_JWKS_URL } from './auth/providers.js';
 import path from 'node:path';
 import { DEFAULT_DATABASE_URL, isPostgresUrl, sqliteFileOf } from './store/db.js';
 import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits.js';
+import { DEFAULT_WRITE_LIMITS } from './api/writeAllowance.js';
 import type { SqliteSynchronous } from './store/sqlite.js';
 import { LOOPBACK_ALLOWANCE, parseAllowEntry, type PrivateAllowance } from './ingest/netguard.js';
 
@@ -47,6 +48,10 @@ export interface Config {
   signInLimit: number;
   /** Reset requests per e-mail in 30 minutes. */
   resetLimit: number;
+  /** Article opens, view counts and app visits per client address in 5 minutes. */
+  viewLimit: number;
+  /** Push token stores and removals per client address in 5 minutes. */
+  pushTokenLimit: number;
 }
 
 export const DEFAULT_MAIL_FROM = 'Orvalia <no-reply@orvalia.invalid>';
@@ -260,6 +265,8 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: smtpUrl(env.SMTP_URL),
     signInLimit: count(env, 'SIGN_IN_LIMIT', 25, 1),
     resetLimit: count(env, 'RESET_LIMIT', 5, 1),
+    viewLimit: count(env, 'VIEW_LIMIT', DEFAULT_WRITE_LIMITS.views.max, 1),
+    pushTokenLimit: count(env, 'PUSH_TOKEN_LIMIT', DEFAULT_WRITE_LIMITS.pushTokens.max, 1),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     outboxDir:
       env.OUTBOX_DIR?.trim() ||

@@ -7,6 +7,7 @@ import type { ArticleContentFn } from './api/context.js';
 import type { IngestPool } from './ingest/pool.js';
 import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
 import { createMailer } from './mail/mailer.js';
+import { DEFAULT_WRITE_LIMITS } from './api/writeAllowance.js';
 import { openStore } from './store/db.js';
 import { weatherRoutes, weatherStartLine } from './weather/setup.js';
 import { startTopStoryPushes } from './push/notify.js';
@@ -92,13 +93,21 @@ async function main(): Promise<void> {
       signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, max: config.signInLimit },
       resetLimit: { ...DEFAULT_RESET_LIMIT, max: config.resetLimit },
     },
+    writeLimits: {
+      views: { ...DEFAULT_WRITE_LIMITS.views, max: config.viewLimit },
+      pushTokens: { ...DEFAULT_WRITE_LIMITS.pushTokens, max: config.pushTokenLimit },
+    },
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
     weather: weatherRoutes(config.weather),
     hosts,
     limits,
-    push: { webPushPublicKey: push.webPublicKey, sender: push.sender },
+    push: {
+      webPushPublicKey: push.webPublicKey,
+      sender: push.sender,
+      endpointHosts: pushConfig.endpointHosts,
+    },
     ...(websub ? { websub: { pool: websub.pool, log: ingestLog } } : {}),
   });
   console.log(weatherStartLine(config.weather));

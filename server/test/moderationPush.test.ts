@@ -112,6 +112,7 @@ function pushEnv(overrides: Record<string, string> = {}) {
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
     PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
+    PUSH_ENDPOINT_HOSTS: '127.0.0.1',
     PUBLIC_URL: 'https://api.orvalia.test',
     ...overrides,
   };

@@ -13,6 +13,7 @@ import { runNotify } from '../src/push/notifyCli.js';
 import { PushSender } from '../src/push/sender.js';
 import { newVapidPair } from '../src/push/settings.js';
 import { WebPushTransport } from '../src/push/webPush.js';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS } from '../src/push/endpointHosts.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { saveToken } from '../src/store/pushTokens.js';
 import type { PushKind } from '../src/store/schema.js';
@@ -38,6 +39,9 @@ function signedInFcm(apiUrl: string): FcmTransport {
 }
 
 const noWait = { baseDelayMs: 0, sleep: async () => undefined };
+
+/** The known push services and the loopback stubs that stand in for them here. */
+const STUB_HOSTS = [...DEFAULT_PUSH_ENDPOINT_HOSTS, '127.0.0.1'];
 
 async function tokensOf(
   store: Store,
@@ -68,7 +72,7 @@ describe('"/storeFcmToken" and its siblings', () => {
   let server: TestServer;
   const vapid = webpush.generateVAPIDKeys();
   const browser = makeBrowser();
-  const subscription = browser.subscription('https://push.example.net/send/abc123');
+  const subscription = browser.subscription('https://fcm.googleapis.com/fcm/send/abc123:APA91bH');
 
   beforeAll(async () => {
     server = await startServer({ push: { webPushPublicKey: vapid.publicKey } });
@@ -358,7 +362,11 @@ describe('sending', () => {
           browser.subscription(`${service.url}/push/unknown`),
         ].map((s) => JSON.stringify(s)),
       );
-      const sender = new PushSender(store.db, { web: new WebPushTransport(vapid, ['127.0.0.1']) }, noWait);
+      const sender = new PushSender(
+        store.db,
+        { web: new WebPushTransport(vapid, ['127.0.0.1'], STUB_HOSTS) },
+        noWait,
+      );
       const result = await notifyPost(store, sender, {
         feedType: 'video',
         postId: videoId,
@@ -437,7 +445,15 @@ describe('sending', () => {
       await addTokens('web', ['{"endpoint": 42}']);
       const sender = new PushSender(
         store.db,
-        { web: new WebPushTransport(vapid, false) },
+        // Every host listed, so only the address guard stands in the way.
+        {
+          web: new WebPushTransport(vapid, false, [
+            ...STUB_HOSTS,
+            'push.invalid',
+            '10.0.0.7',
+            '169.254.169.254',
+          ]),
+        },
         { ...noWait, maxAttempts: 1 },
       );
       const message = (await postPush(store, 'article', articleId, 'https://api.orvalia.test'))!.message;
@@ -459,7 +475,11 @@ describe('sending', () => {
       await addTokens('web', [JSON.stringify(browser.subscription(`${service.url}/mx`))], world.countries.mx);
       await addTokens('web', [JSON.stringify(browser.subscription(`${service.url}/pe`))], world.countries.pe);
       await addTokens('fcm', ['tok-phone'], world.countries.mx);
-      const sender = new PushSender(store.db, { web: new WebPushTransport(vapid, ['127.0.0.1']) }, noWait);
+      const sender = new PushSender(
+        store.db,
+        { web: new WebPushTransport(vapid, ['127.0.0.1'], STUB_HOSTS) },
+        noWait,
+      );
       const message = (await postPush(store, 'article', articleId, 'https://api.orvalia.test'))!.message;
       expect(await sender.sendTo({ countryId: world.countries.mx }, message)).toEqual({
         sent: 1,
@@ -553,7 +573,11 @@ describe('sending', () => {
         beto,
       );
       const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:redaccion@orvalia.test' };
-      const sender = new PushSender(store.db, { web: new WebPushTransport(vapid, ['127.0.0.1']) }, noWait);
+      const sender = new PushSender(
+        store.db,
+        { web: new WebPushTransport(vapid, ['127.0.0.1'], STUB_HOSTS) },
+        noWait,
+      );
       const thread = { feedType: 'article' as const, postId: articleId, commentId: 12 };
       const via = { store, sender, baseUrl: 'https://api.orvalia.test' };
 

@@ -4,6 +4,7 @@ import type { Store } from '../store/db.js';
 import type { AccountSettings } from '../auth/settings.js';
 import type { AnswerCache } from './answerCache.js';
 import type { PostContentSource } from '../store/posts.js';
+import type { WriteAllowances } from './writeAllowance.js';
 
 /**
  * Supplies the full text of a post for the article viewer. The ingestion plugs in its extractor here
@@ -23,6 +24,10 @@ export interface ApiContext {
   accounts: AccountSettings;
   /** The push sender, for the discussion pushes a route sends; none when pushes are not set up. */
   pushSender?: PushSender;
+  /** The `onRequest` counters of the writes that need no session. */
+  writeAllowances: WriteAllowances;
+  /** Origins of the app, which shows our HTML pages in its web view: the pages' frame ancestors. */
+  framingOrigins: () => readonly string[];
 }
 
 /** Every answer is JSON in UTF-8, and says so: the app reads a body without a charset as Latin-1. */

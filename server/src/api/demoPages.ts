@@ -4,6 +4,7 @@ import type { ApiContext } from './context.js';
 import { HttpError } from './errors.js';
 import { escapeHtml } from './html.js';
 import { registerInfoPages } from './infoPages.js';
+import { sendPage } from './pageHeaders.js';
 import { displayDate, postImagePath } from './records.js';
 
 const MORE_STORIES = 5;
@@ -43,14 +44,15 @@ function storyList(rows: StoryRow[]): string {
   return `<ul class="stories">${items.join('')}</ul>`;
 }
 
-const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
-
 /**
  * The publishers' pages of the demo newsroom, so the in-app web view has somewhere real to go: an
  * article page with its outlet's masthead and more stories to follow, and each outlet's front page.
  */
 export function registerDemoPages(app: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx.store;
+  // Pictures come from this server's /images; the app frames the pages in its web view.
+  const html = (reply: FastifyReply, body: string) =>
+    sendPage(reply, body, { style: STYLE, images: ["'self'"], frameAncestors: ctx.framingOrigins() });
   const latestOf = (outlet: Outlet, limit: number, exceptId = 0) =>
     db
       .selectFrom('posts')

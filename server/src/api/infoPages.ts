@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from './context.js';
-import { escapeHtml, htmlPage } from './html.js';
+import { escapeHtml, htmlPage, PAGE_STYLE } from './html.js';
+import { sendPage } from './pageHeaders.js';
 
 /** Where the app's information pages live; the demo settings point the drawer's entries here. */
 export const INFO_PAGE_PATHS = {
@@ -73,13 +74,12 @@ async function sourcesPage(ctx: ApiContext): Promise<string> {
 
 /** The pages the drawer links to: privacy, terms, sources, contact, and the rating page of the demo. */
 export function registerInfoPages(app: FastifyInstance, ctx: ApiContext): void {
+  // Text and links only; the app shows them in its web view.
+  const send = (reply: FastifyReply, html: string) =>
+    sendPage(reply, html, { style: PAGE_STYLE, frameAncestors: ctx.framingOrigins() });
   for (const [key, page] of Object.entries(fixed)) {
     const html = htmlPage(page.title, page.body);
-    app.get(INFO_PAGE_PATHS[key as keyof typeof fixed], async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(html),
-    );
+    app.get(INFO_PAGE_PATHS[key as keyof typeof fixed], async (_request, reply) => send(reply, html));
   }
-  app.get(INFO_PAGE_PATHS.sources, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(await sourcesPage(ctx)),
-  );
+  app.get(INFO_PAGE_PATHS.sources, async (_request, reply) => send(reply, await sourcesPage(ctx)));
 }

@@ -17,6 +17,7 @@ export function registerLoggingRoutes(app: FastifyInstance, ctx: ApiContext): vo
   app.post<{ Body: OpenBody }>(
     '/log_post_views',
     {
+      onRequest: ctx.writeAllowances.views,
       schema: {
         body: envelope(
           {
@@ -44,6 +45,7 @@ export function registerLoggingRoutes(app: FastifyInstance, ctx: ApiContext): vo
   app.post<{ Body: { data: { email: string; country: number } } }>(
     '/log_app_visits',
     {
+      onRequest: ctx.writeAllowances.views,
       schema: {
         body: envelope({ email: emailSchema, country: idSchema }),
         response: { 200: statusAnswerSchema },

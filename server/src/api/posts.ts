@@ -72,7 +72,10 @@ export function registerPostRoutes(app: FastifyInstance, ctx: ApiContext): void 
 
   app.post<{ Body: PostBody }>(
     '/update_post_total_views',
-    { schema: { body: envelope(postMembers), response: { 200: statusAnswerSchema } } },
+    {
+      onRequest: ctx.writeAllowances.views,
+      schema: { body: envelope(postMembers), response: { 200: statusAnswerSchema } },
+    },
     async (request) => {
       const post = await existingPost(request.body.data.post_id, request.body.data.feed_type);
       await recordView(db, post.id);

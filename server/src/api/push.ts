@@ -3,6 +3,7 @@ import type { DiscussionPushes } from '../push/discussions.js';
 import { deleteTokens, saveToken } from '../store/pushTokens.js';
 import type { PushKind } from '../store/schema.js';
 import { parseSubscription } from '../push/webPush.js';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS, endpointAllowed } from '../push/endpointHosts.js';
 import { sessionUser } from '../auth/sessions.js';
 import type { PushSender } from '../push/sender.js';
 import { baseUrl, type ApiContext } from './context.js';
@@ -21,6 +22,8 @@ export interface PushRouteOptions {
   webPushPublicKey?: string;
   /** Sends the discussion pushes of the API's routes (`ctx.pushSender`). */
   sender?: PushSender;
+  /** Hosts browser subscriptions may name (the known push services by default). */
+  endpointHosts?: readonly string[];
 }
 
 /**
@@ -33,11 +36,13 @@ export function discussionPushesOf(ctx: ApiContext, request: FastifyRequest): Di
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: PushRouteOptions = {}): void {
   const { db } = ctx.store;
+  const endpointHosts = opts.endpointHosts ?? DEFAULT_PUSH_ENDPOINT_HOSTS;
 
   // With or without a session: readers who never sign in get pushes too.
   app.post<{ Body: StoreTokenBody }>(
     '/storeFcmToken',
     {
+      onRequest: ctx.writeAllowances.pushTokens,
       schema: {
         body: envelope(
           {
@@ -59,6 +64,9 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: 
       if (kind === 'web') {
         const subscription = parseSubscription(token);
         if (!subscription) throw new HttpError(400, 'La suscripción a las notificaciones no es válida');
+        if (!endpointAllowed(subscription.endpoint, endpointHosts)) {
+          throw new HttpError(400, 'La suscripción no es de un servicio de notificaciones conocido');
+        }
         // Stored in one canonical form, so a browser sending it again finds its own row.
         token = JSON.stringify(subscription);
       } else if (!/^[\w:.-]+$/.test(token)) {
@@ -75,6 +83,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ApiContext, opts: 
   app.post<{ Body: { data: { token: string; kind?: PushKind } } }>(
     '/removeFcmToken',
     {
+      onRequest: ctx.writeAllowances.pushTokens,
       schema: {
         body: envelope({ token: tokenSchema, kind: { type: 'string', enum: ['fcm', 'web'] } }, ['token']),
         response: { 200: statusAnswerSchema },

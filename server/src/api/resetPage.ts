@@ -4,6 +4,7 @@ import { RESET_PAGE_PATH } from '../auth/resets.js';
 import { looksLikeToken, tokenHash } from '../auth/tokens.js';
 import { liveResetUser, spendReset } from '../store/resets.js';
 import type { ApiContext } from './context.js';
+import { sendPage } from './pageHeaders.js';
 
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -17,13 +18,7 @@ export const RESET_TEXTS = {
   long: `La contraseña puede tener como máximo ${MAX_PASSWORD_LENGTH} caracteres`,
 } as const;
 
-function page(body: string): string {
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${RESET_TEXTS.title} · Orvalia</title>
-<style>
+const STYLE = `
 body{font-family:system-ui,sans-serif;margin:0;background:#f4f4f4;color:#222}
 main{max-width:420px;margin:0 auto;padding:32px 20px}
 h1{color:#c62828;font-size:1.4rem}
@@ -32,7 +27,15 @@ input{width:100%;box-sizing:border-box;font-size:1rem;padding:10px;border:0;bord
 button{margin-top:24px;width:100%;height:44px;border:0;border-radius:20px;background:#c62828;color:#fff;font-size:1rem}
 .error{color:#b71c1c;background:#ffebee;padding:10px;border-radius:6px}
 .done{background:#e8f5e9;padding:10px;border-radius:6px}
-</style></head>
+`;
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${RESET_TEXTS.title} · Orvalia</title>
+<style>${STYLE}</style></head>
 <body><main><h1>${RESET_TEXTS.title}</h1>${body}</main></body></html>`;
 }
 
@@ -50,14 +53,8 @@ function form(token: string, error?: string): string {
 
 function send(reply: FastifyReply, status: number, html: string) {
   // The page holds a live token: never cached, never sent on as a referrer, never framed.
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .type('text/html; charset=utf-8')
-    .send(html);
+  reply.code(status).header('cache-control', 'no-store').header('x-frame-options', 'DENY');
+  return sendPage(reply, html, { style: STYLE, formAction: "'self'", frameAncestors: [] }, 'no-referrer');
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);

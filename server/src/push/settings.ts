@@ -10,6 +10,7 @@ import { DEFAULT_FCM_URL, FcmTransport, readServiceAccount } from './fcm.js';
 import type { PushTransport } from './outcome.js';
 import { PushSender, type SenderOptions } from './sender.js';
 import { WebPushTransport, type VapidKeys } from './webPush.js';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS, validHostEntry } from './endpointHosts.js';
 
 /** The folder beside the SQLite file, where the server keeps its generated VAPID pair. */
 export function dataDirOf(databaseUrl: string): string {
@@ -28,6 +29,8 @@ export interface PushConfig {
   vapidSubject: string;
   /** Push endpoints on private addresses (a push service on this machine, tests); off by default. */
   allowPrivateEndpoints: PrivateAllowance;
+  /** Hosts browser subscriptions may name: the known push services and any further ones set. */
+  endpointHosts: readonly string[];
   /** Minutes between looks for a country's top story to push (0: never). */
   topStoryMinutes: number;
 }
@@ -63,7 +66,22 @@ export function loadPushConfig(env: Env, dataDir?: string): PushConfig {
     vapidSubject: subject,
     allowPrivateEndpoints: allow === '1' || allow === 'true' || allow === 'yes' ? LOOPBACK_ADDRESSES : false,
     topStoryMinutes: minutes(env.PUSH_TOP_STORY_MINUTES, 30),
+    endpointHosts: [...DEFAULT_PUSH_ENDPOINT_HOSTS, ...furtherHosts(env.PUSH_ENDPOINT_HOSTS)],
   };
+}
+
+function furtherHosts(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!validHostEntry(entry))
+      throw new PushConfigError(
+        `PUSH_ENDPOINT_HOSTS: "${entry}" is not a host name such as push.example.org or *.example.org`,
+      );
+  }
+  return entries;
 }
 
 function isKeys(value: unknown): value is { publicKey: string; privateKey: string } {
@@ -124,6 +142,6 @@ export function pushSetup(db: Kysely<Database>, config: PushConfig, opts: Sender
     transports.fcm = new FcmTransport(readServiceAccount(config.fcmServiceAccountFile), config.fcmApiUrl);
   }
   const vapid = vapidKeys(config);
-  if (vapid) transports.web = new WebPushTransport(vapid, config.allowPrivateEndpoints);
+  if (vapid) transports.web = new WebPushTransport(vapid, config.allowPrivateEndpoints, config.endpointHosts);
   return { sender: new PushSender(db, transports, opts), webPublicKey: vapid?.publicKey };
 }

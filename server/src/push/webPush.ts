@@ -1,5 +1,6 @@
 import type { PrivateAllowance } from '../ingest/netguard.js';
 import type { PushTarget } from '../store/pushTokens.js';
+import { DEFAULT_PUSH_ENDPOINT_HOSTS, endpointAllowed } from './endpointHosts.js';
 import { postTo, retryAfterMs } from './http.js';
 import {
   byStatus,
@@ -78,6 +79,8 @@ export class WebPushTransport implements PushTransport {
     private readonly vapid: VapidKeys,
     /** Push endpoints come from browsers: private addresses stay closed unless allowed (tests). */
     private readonly allowPrivate: PrivateAllowance = false,
+    /** Hosts of the push services endpoints may name; a stored one elsewhere is never sent to. */
+    private readonly endpointHosts: readonly string[] = DEFAULT_PUSH_ENDPOINT_HOSTS,
   ) {}
 
   private signatureFor(webpush: WebPushLib, audience: string): string {
@@ -102,6 +105,9 @@ export class WebPushTransport implements PushTransport {
   async send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
     const subscription = parseSubscription(target.token);
     if (!subscription) return { kind: 'gone', reason: 'not a push subscription' };
+    if (!endpointAllowed(subscription.endpoint, this.endpointHosts)) {
+      return { kind: 'gone', reason: 'not a known push service' };
+    }
     const webpush = await webPushLibrary();
     let details: ReturnType<WebPushLib['generateRequestDetails']>;
     try {
