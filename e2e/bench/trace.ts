@@ -148,7 +148,11 @@ interface ProfileNode {
 }
 
 /** Samples the page's script while `work` runs; answers the functions with the most own time. */
-export async function profiled(cdp: CDPSession, work: () => Promise<void>, top = 10): Promise<string[]> {
+export async function profiled(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  top = Number(process.env.BENCH_PROFILE_TOP ?? 10),
+): Promise<string[]> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');

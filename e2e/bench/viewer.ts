@@ -182,8 +182,10 @@ async function main(): Promise<void> {
       .evaluate((el) => el.scrollTop);
 
     const line = (label: string, value: string) => console.log(`${label.padEnd(50)} ${value}`);
+    // Frame times come in whole refresh intervals, so p95 jumps between them: the count of frames
+    // that missed one shows progress the percentile hides.
     const frames = (f: number[]) =>
-      `${percentile(f, 50).toFixed(1)} / ${percentile(f, 95).toFixed(1)} / ${Math.max(...f).toFixed(1)} ms over ${f.length} frames`;
+      `${percentile(f, 50).toFixed(1)} / ${percentile(f, 95).toFixed(1)} / ${Math.max(...f).toFixed(1)} ms over ${f.length} frames, ${f.filter((ms) => ms > 17.5).length} longer than one`;
     console.log(
       `\nArticle viewer, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone, ~48,000-character texts`,
     );

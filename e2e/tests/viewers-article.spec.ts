@@ -336,6 +336,41 @@ test('a long text comes to its very last paragraph, in order, and scrolls there'
   await expect(last).toHaveText(paragraphs.at(-1)!);
 });
 
+test('the pages change only once a swipe has come to rest, and the page after the next is built then', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await feedRows(page).nth(0).locator('.small-tile-title').click();
+  await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  const viewer = shownPage(page);
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+  const slides = viewer.locator('.swiper-wrapper > .swiper-slide');
+  await expect(slides).toHaveCount(3);
+  // Every change to the set of pages, marked with whether a finger or the slide was moving then.
+  await viewer.locator('.swiper-wrapper').evaluate((wrapper) => {
+    const w = window as unknown as { __pageChanges: boolean[] };
+    w.__pageChanges = [];
+    let moving = false;
+    document.addEventListener('touchstart', () => (moving = true), { capture: true });
+    wrapper.addEventListener('transitionend', (e) => {
+      if (e.target === wrapper) moving = false;
+    });
+    new MutationObserver((records) => {
+      for (const r of records) if (r.addedNodes.length || r.removedNodes.length) w.__pageChanges.push(moving);
+    }).observe(wrapper, { childList: true });
+  });
+  await swipeToNextPage(page);
+  await expect(activeViewerPage(page)).toHaveAttribute('data-swiper-slide-index', '1');
+  await expect(viewer.locator('.swiper-slide[data-swiper-slide-index="3"]')).toBeAttached();
+  const changes = await page.evaluate(
+    () => (window as unknown as { __pageChanges: boolean[] }).__pageChanges,
+  );
+  expect(changes.length).toBeGreaterThan(0);
+  expect(changes.filter((whileMoving) => whileMoving)).toEqual([]);
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
+});
+
 test('in both themes the viewer texts read at 4.5:1 and its bar icons stand out at 3:1', async ({
   page,
   openApp,

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Articles } from '../models/Articles';
 import { createProvided } from '../platform/provider';
 import { useSelected } from '../platform/useNotifier';
@@ -14,6 +14,24 @@ import './viewers.css';
 
 const ArticleViewerProvided = createProvided<ViewerModel<Articles>>('ArticleViewerModel');
 
+/**
+ * One page, told alone whether it is the one shown: settling on a page re-renders the two pages
+ * concerned, not the swiper and every page in it.
+ */
+function ArticlePage({
+  article,
+  index,
+  showImage,
+}: {
+  article: Articles;
+  index: number;
+  showImage: boolean;
+}) {
+  const model = ArticleViewerProvided.useRead();
+  const active = useSelected(model, (m) => m.position === index);
+  return <ArticleItem article={article} showImage={showImage} active={active} />;
+}
+
 function ArticleViewerBody() {
   // Counter answers and likes change the bar alone: the pages, costly with long texts, follow the
   // page shown and nothing else.
@@ -24,17 +42,16 @@ function ArticleViewerBody() {
   const bookmark = useArticleBookmark(article);
   useEffect(() => model.open(), [model]);
   const onSettled = useCallback((i: number) => model.pageChanged(i), [model]);
+  const [start] = useState(position);
   const renderPage = useCallback(
-    (item: Articles, i: number) => (
-      <ArticleItem article={item} showImage={showImage} active={i === position} />
-    ),
-    [showImage, position],
+    (item: Articles, i: number) => <ArticlePage article={item} index={i} showImage={showImage} />,
+    [showImage],
   );
   return (
     <IonPage className="article-viewer">
       <ViewerTopBar post={article} bookmark={bookmark} />
       <div className="viewer-body">
-        <ViewerPages items={model.items} start={position} onSettled={onSettled} renderPage={renderPage} />
+        <ViewerPages items={model.items} start={start} onSettled={onSettled} renderPage={renderPage} />
       </div>
       <ViewerActionBar model={model} browserLink={safeWebAddress(article.link) ?? null} />
       <Banneradmob />

@@ -21,6 +21,7 @@ import type { ViewerModel } from '../providers/ViewerModel';
 import { BackBar } from './BackBar';
 import { Glyph } from './Glyph';
 import type { BookmarkToggle } from './useBookmark';
+import { holdVirtualRendersWhileMoving } from './virtualHold';
 import { sharePost } from './useTileActions';
 
 /** The title bar of both viewers: the post's source, then share and bookmark. */
@@ -77,6 +78,7 @@ function ViewerPagesOf<T extends { id: number }>({ items, start, onSettled, rend
       virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
       initialSlide={start}
       slidesPerView={1}
+      onSwiper={holdVirtualRendersWhileMoving}
       onTransitionEnd={(s) => onSettled(s.activeIndex)}
     >
       {items.map((item, i) => (
