@@ -7,9 +7,9 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writ
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { launchOptions, launchPhone, PHONE } from './phone';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../support/chromium';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
 import { lighthouseFirstVisit, type LighthouseFigures } from './lighthouse';
@@ -18,7 +18,6 @@ import { manyArticles, scrollFeedFrames } from './scrolling';
 const root = resolve(import.meta.dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], [data-row]';
 const WORKER_FILES = /(web\.worker|sqlite3|opfs-async-proxy|decode\.worker)[^/]*\.(js|wasm)$/;
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
@@ -246,12 +245,11 @@ async function scrollFigures(
 async function main(): Promise<void> {
   buildAll();
   const site = mkdtempSync(join(tmpdir(), 'orvalia-bench-site-'));
-  const profile = mkdtempSync(join(tmpdir(), 'orvalia-bench-profile-'));
   await prepareSite(site);
   const server = await startNewsServer({ APP_DIR: site });
-  const launch = { executablePath: findChromium(), args: chromiumArgs };
-  const app = await chromium.launchPersistentContext(profile, { ...launch, ...PHONE, locale: 'es-ES' });
-  const browser = await chromium.launch(launch);
+  const phone = await launchPhone('bench-profile');
+  const app = phone.context;
+  const browser = await chromium.launch(launchOptions());
   try {
     // The returning visit: first run done, service worker installed, the app's members known.
     const page = app.pages()[0] ?? (await app.newPage());
@@ -386,11 +384,10 @@ async function main(): Promise<void> {
     );
     await yardsticks.close();
   } finally {
-    await app.close();
+    await phone.close();
     await browser.close();
     await server.stop();
     rmSync(site, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,18 +1,15 @@
 // What happens between navigation and the first feed row on a returning visit: every file and call with
 // its start and end, the long tasks, and the first row, so the critical path can be read off in order.
 // Run: npm run bench:timeline --workspace e2e   (after building the app and the server)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../support/chromium';
+import type { CDPSession, Page } from 'playwright-core';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
+import { launchPhone } from './phone';
 import { manyArticles, scrollFeedFrames } from './scrolling';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id]';
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 interface Timeline {
   firstRow: number;
@@ -145,14 +142,9 @@ async function profileScroll(page: Page, cdp: CDPSession, apiUrl: string, appUrl
 }
 
 async function main(): Promise<void> {
-  const profile = mkdtempSync(join(tmpdir(), 'orvalia-timeline-'));
   const server = await startNewsServer({ APP_DIR: join(root, 'app', 'dist') });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    ...PHONE,
-    locale: 'es-ES',
-  });
+  const phone = await launchPhone('timeline');
+  const { context } = phone;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.appUrl}/?ionic:_testing=true`);
@@ -209,9 +201,8 @@ async function main(): Promise<void> {
     console.log('\nwhere the last run spends its main-thread time (ms at 4x):');
     for (const line of tasks) console.log(line);
   } finally {
-    await context.close();
+    await phone.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

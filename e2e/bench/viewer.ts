@@ -2,13 +2,11 @@
 // painted, frame times while swiping between articles and while scrolling a long text.
 // Run: npm run bench:viewer --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../support/chromium';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
+import { launchPhone } from './phone';
 import { describe, profiled, traced } from './trace';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -17,7 +15,6 @@ const SWIPES = Number(process.env.BENCH_SWIPES ?? 8);
 // Swipes traced after the measured ones (tracing slows the page, so they are not counted): 0 turns it off.
 const TRACED_SWIPES = Number(process.env.BENCH_TRACED_SWIPES ?? 4);
 const CPU_SLOWDOWN = 4;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const SHOWN = '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
 const ACTIVE_TEXT = '.swiper-slide-active .article-text p';
 
@@ -102,14 +99,9 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number
 
 async function main(): Promise<void> {
   buildAll();
-  const profile = mkdtempSync(join(tmpdir(), 'orvalia-bench-viewer-'));
   const server = await startNewsServer();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    ...PHONE,
-    locale: 'es-ES',
-  });
+  const phone = await launchPhone('bench-viewer');
+  const { context } = phone;
   try {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = context.pages()[0] ?? (await context.newPage());
@@ -213,9 +205,8 @@ async function main(): Promise<void> {
     line('  scrolled', `${scrolled.toFixed(0)} px`);
     await cdp.detach();
   } finally {
-    await context.close();
+    await phone.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
