@@ -3,7 +3,8 @@ import { contrast } from '../support/contrast';
 import { expect, shownPage, test } from '../support/fixtures';
 import { discussionRows, quietRow, registerAccount } from '../support/discussion';
 import { walkFirstRun } from '../support/firstRunWalk';
-import { feedRows, openHomeAsReturningVisit } from '../support/reading';
+import { drawer, openDrawer, signInFromDrawer } from '../support/accounts';
+import { feedRows, openHomeAsReturningVisit, switchDarkMode } from '../support/reading';
 
 type Mode = 'light' | 'dark';
 
@@ -30,23 +31,13 @@ async function expectReadable(target: Locator, least: number, what: string): Pro
   expect(contrast(ink, ground), `${what}: ${ink} on ${ground}`).toBeGreaterThanOrEqual(least);
 }
 
-const drawer = (page: Page) => page.locator('ion-menu.home-drawer');
 const drawerIsOpen = (page: Page) => drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await expect.poll(() => drawerIsOpen(page)).toBe(true);
-}
 
 /** The home page, in the given mode: dark is switched on from the drawer, as a reader does it. */
 async function homeIn(page: Page, openApp: (path?: string) => Promise<void>, mode: Mode): Promise<void> {
   await openHomeAsReturningVisit(page, openApp);
   if (mode === 'light') return;
-  await openDrawer(page);
-  const toggle = drawer(page).getByRole('switch', { name: 'Modo nocturno' });
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-  await drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.close());
+  await switchDarkMode(page);
   await expect.poll(() => drawerIsOpen(page)).toBe(false);
 }
 
@@ -217,13 +208,7 @@ test.describe('a signed-in reader’s own comment shows actions that can be seen
       test('edit and delete icons on the comments screen', async ({ page, openApp, apiUrl }) => {
         const ana = await registerAccount(page, apiUrl, 'Ana');
         await homeIn(page, openApp, mode);
-        await openDrawer(page);
-        await drawer(page).getByRole('button', { name: 'Login' }).click();
-        const login = shownPage(page);
-        await login.getByLabel('Dirección de correo electrónico').fill(ana.email);
-        await login.getByLabel('Contraseña').fill(ana.password);
-        await login.getByRole('button', { name: 'Login' }).click();
-        await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
+        await signInFromDrawer(page, ana.email, ana.password);
 
         const row = await quietRow(page, mode === 'light' ? 'top' : 'bottom');
         await row.getByRole('button', { name: 'Comentarios' }).click();
