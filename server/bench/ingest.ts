@@ -1,7 +1,8 @@
 // Ingestion throughput from local fixture feeds: parsing alone beside two popular npm feed parsers
 // (feedsmith, rss-parser) on the same bytes, then parsing and storing on a fresh SQLite file, then
 // the peak memory of reading one 5 MiB feed (in a child process of its own, so nothing else counts).
-// Settings: BENCH_FEEDS (40), BENCH_ITEMS (250 per feed), BENCH_ROUNDS (3, the best is kept).
+// Settings: BENCH_FEEDS (40), BENCH_ITEMS (250 per feed), BENCH_ROUNDS (3, the best is kept),
+// BENCH_PARTS (parse,loop,store,peak: the sections to run).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ const FEEDS = env('BENCH_FEEDS', 40);
 const ITEMS = env('BENCH_ITEMS', 250);
 const ROUNDS = env('BENCH_ROUNDS', 3);
 const NOW = 1_797_000_000;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'parse,loop,store,peak').split(','));
 
 if (process.argv[2] === '--peak') {
   // Child mode: read the file, settle, then parse once while a sampler thread watches the resident set
@@ -70,179 +72,188 @@ async function best(label: string, run: () => Promise<number> | number): Promise
 }
 
 console.log(`${FEEDS} feeds × ${ITEMS} items, ${mb(feeds.reduce((n, f) => n + f.length, 0))} MiB of XML`);
-console.log('\nparse only (bytes to items):');
-const ours = await best('orvalia parseFeed', () =>
-  feeds.reduce(
-    (n, body) =>
-      n +
-      parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items
-        .length,
-    0,
-  ),
-);
-const smith = await best('feedsmith parseFeed', () =>
-  feeds.reduce((n, body) => {
-    const { feed } = feedsmithParse(body.toString('utf8'));
-    const entries =
-      (feed as { items?: unknown[]; entries?: unknown[] }).items ?? (feed as { entries?: unknown[] }).entries;
-    return n + (entries?.length ?? 0);
-  }, 0),
-);
-const rssParser = new RssParser();
-const rssp = await best('rss-parser parseString', async () => {
-  let n = 0;
-  for (const body of feeds) n += (await rssParser.parseString(body.toString('utf8'))).items.length;
-  return n;
-});
-const faster = Math.max(smith, rssp);
-console.log(`ratio to the faster of the two (one thread each): ${(ours / faster).toFixed(2)}×`);
 const pool = createIngestPool();
-const pooled = await best(`orvalia on the pool (${ingestPoolSize()} threads)`, async () => {
-  const parsed = await Promise.all(
-    feeds.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
+if (PARTS.has('parse')) {
+  console.log('\nparse only (bytes to items):');
+  const ours = await best('orvalia parseFeed', () =>
+    feeds.reduce(
+      (n, body) =>
+        n +
+        parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items
+          .length,
+      0,
+    ),
   );
-  return parsed.reduce((n, f) => n + f.items.length, 0);
-});
-console.log(`pool ratio to the faster single-threaded parser: ${(pooled / faster).toFixed(2)}×`);
-
-console.log('\nevent-loop delay while a burst of large feeds is parsed (what an API request waits):');
-const burst = Array.from({ length: 12 }, (_, i) => Buffer.from(fixtureFeed(100 + i, 2000, 'rss')));
-async function loopDelay(label: string, work: () => Promise<void>): Promise<void> {
-  const h = monitorEventLoopDelay({ resolution: 1 });
-  // A timer that stands for API traffic: it can only run when the loop is free.
-  let ticks = 0;
-  const ticker = setInterval(() => ticks++, 1);
-  h.enable();
-  await work();
-  h.disable();
-  clearInterval(ticker);
-  console.log(
-    `${label.padEnd(34)} p50 ${(h.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(h.percentile(99) / 1e6).toFixed(1)} ms, max ${(h.max / 1e6).toFixed(1)} ms`,
+  const smith = await best('feedsmith parseFeed', () =>
+    feeds.reduce((n, body) => {
+      const { feed } = feedsmithParse(body.toString('utf8'));
+      const entries =
+        (feed as { items?: unknown[]; entries?: unknown[] }).items ??
+        (feed as { entries?: unknown[] }).entries;
+      return n + (entries?.length ?? 0);
+    }, 0),
   );
-}
-await loopDelay('idle (1 s)', () => new Promise((r) => setTimeout(r, 1000)));
-await loopDelay('burst parsed inline', async () => {
-  for (const body of burst) {
-    parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW });
-    await new Promise((r) => setImmediate(r));
-  }
-});
-await loopDelay('burst parsed on the pool', async () => {
-  await Promise.all(
-    burst.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
-  );
-});
-
-console.log('\nparse and store on SQLite (one transaction per feed):');
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-ingest-'));
-const store = await openStore(path.join(dir, 'bench.db'));
-const country = await store.db
-  .insertInto('countries')
-  .values({ name: 'Bench', thumbnail: '' })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-const interest = await store.db
-  .insertInto('interests')
-  .values({ name: 'Bench', thumbnail: '' })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-let round = 0;
-async function newPublisher(i: number): Promise<number> {
-  const pub = await addPublisher(store.db, {
-    name: `Bench ${round}-${i}`,
-    feedUrl: `https://bench.example/${round}/${i}.xml`,
-    countryId: country.id,
-    interestId: interest.id,
+  const rssParser = new RssParser();
+  const rssp = await best('rss-parser parseString', async () => {
+    let n = 0;
+    for (const body of feeds) n += (await rssParser.parseString(body.toString('utf8'))).items.length;
+    return n;
   });
-  return pub.id;
+  const faster = Math.max(smith, rssp);
+  console.log(`ratio to the faster of the two (one thread each): ${(ours / faster).toFixed(2)}×`);
+  const pooled = await best(`orvalia on the pool (${ingestPoolSize()} threads)`, async () => {
+    const parsed = await Promise.all(
+      feeds.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
+    );
+    return parsed.reduce((n, f) => n + f.items.length, 0);
+  });
+  console.log(`pool ratio to the faster single-threaded parser: ${(pooled / faster).toFixed(2)}×`);
 }
-function checkStored(inserted: number): number {
-  if (inserted !== totalItems) throw new Error(`stored ${inserted} of ${totalItems} items`);
-  return inserted;
-}
-const inline = await best('parse inline, then insertPosts', async () => {
-  round++;
-  let inserted = 0;
-  for (let i = 0; i < feeds.length; i++) {
-    const pubId = await newPublisher(i);
-    const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
-      url: 'https://bench.example/',
-      now: NOW,
-    });
-    inserted += await insertPosts(store.db, pubId, feed.items, NOW);
+
+if (PARTS.has('loop')) {
+  console.log('\nevent-loop delay while a burst of large feeds is parsed (what an API request waits):');
+  const burst = Array.from({ length: 12 }, (_, i) => Buffer.from(fixtureFeed(100 + i, 2000, 'rss')));
+  async function loopDelay(label: string, work: () => Promise<void>): Promise<void> {
+    const h = monitorEventLoopDelay({ resolution: 1 });
+    // A timer that stands for API traffic: it can only run when the loop is free.
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    h.enable();
+    await work();
+    h.disable();
+    clearInterval(ticker);
+    console.log(
+      `${label.padEnd(34)} p50 ${(h.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(h.percentile(99) / 1e6).toFixed(1)} ms, max ${(h.max / 1e6).toFixed(1)} ms`,
+    );
   }
-  return checkStored(inserted);
-});
-// As the scheduler runs: a few refreshes at once, each parsing on the pool and then storing, so the
-// pool parses the next feeds while the event loop stores the last one.
-const LANES = schedulerDefaults.concurrency;
-const stored = await best(`pool parse + insertPosts (${LANES} at once)`, async () => {
-  round++;
-  let inserted = 0;
-  let next = 0;
-  const lane = async () => {
-    while (next < feeds.length) {
-      const i = next++;
+  await loopDelay('idle (1 s)', () => new Promise((r) => setTimeout(r, 1000)));
+  await loopDelay('burst parsed inline', async () => {
+    for (const body of burst) {
+      parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW });
+      await new Promise((r) => setImmediate(r));
+    }
+  });
+  await loopDelay('burst parsed on the pool', async () => {
+    await Promise.all(
+      burst.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
+    );
+  });
+}
+
+if (PARTS.has('store')) {
+  console.log('\nparse and store on SQLite (one transaction per feed):');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-ingest-'));
+  const store = await openStore(path.join(dir, 'bench.db'));
+  const country = await store.db
+    .insertInto('countries')
+    .values({ name: 'Bench', thumbnail: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const interest = await store.db
+    .insertInto('interests')
+    .values({ name: 'Bench', thumbnail: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let round = 0;
+  async function newPublisher(i: number): Promise<number> {
+    const pub = await addPublisher(store.db, {
+      name: `Bench ${round}-${i}`,
+      feedUrl: `https://bench.example/${round}/${i}.xml`,
+      countryId: country.id,
+      interestId: interest.id,
+    });
+    return pub.id;
+  }
+  function checkStored(inserted: number): number {
+    if (inserted !== totalItems) throw new Error(`stored ${inserted} of ${totalItems} items`);
+    return inserted;
+  }
+  const inline = await best('parse inline, then insertPosts', async () => {
+    round++;
+    let inserted = 0;
+    for (let i = 0; i < feeds.length; i++) {
       const pubId = await newPublisher(i);
-      const feed = await pool.parseFeed(feeds[i]!, 'application/rss+xml', 'https://bench.example/', NOW);
+      const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
+        url: 'https://bench.example/',
+        now: NOW,
+      });
       inserted += await insertPosts(store.db, pubId, feed.items, NOW);
     }
-  };
-  await Promise.all(Array.from({ length: LANES }, lane));
-  return checkStored(inserted);
-});
-// A feed polled again, as the scheduler sees it: the keys of what the last poll stored are known, so
-// the parser passes those entries over; the store is still asked, and finds nothing new.
-const keys = feeds.map((body) =>
-  parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items.map(
-    postKey,
-  ),
-);
-await best('a feed polled again (all stored)', async () => {
-  let skipped = 0;
-  for (let i = 0; i < feeds.length; i++) {
-    const pub = await store.db
-      .selectFrom('publishers')
-      .select('id')
-      .where('feed_url', '=', `https://bench.example/${round}/${i}.xml`)
-      .executeTakeFirstOrThrow();
-    const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
-      url: 'https://bench.example/',
-      now: NOW,
-      known: new Set(keys[i]),
-    });
-    if ((await insertPosts(store.db, pub.id, feed.items, NOW)) !== 0) throw new Error('stored a repeat');
-    skipped += feed.known.length;
-  }
-  return skipped;
-});
-await pool.close();
-await store.close();
-fs.rmSync(dir, { recursive: true, force: true });
-console.log(
-  `goal 10,000 items/s: ${stored >= 10_000 ? 'met' : 'NOT met'} (${(stored / 10_000).toFixed(2)}×; inline ${(inline / 10_000).toFixed(2)}×)`,
-);
-
-console.log('\npeak memory reading one 5 MiB feed:');
-const bigDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-big-'));
-const bigFile = path.join(bigDir, 'big.xml');
-let count = 1000;
-let big = fixtureFeed(0, count, 'rss');
-while (Buffer.byteLength(big) < 5 * 1024 * 1024) {
-  count = Math.ceil((count * 5 * 1024 * 1024) / Buffer.byteLength(big)) + 10;
-  big = fixtureFeed(0, count, 'rss');
+    return checkStored(inserted);
+  });
+  // As the scheduler runs: a few refreshes at once, each parsing on the pool and then storing, so the
+  // pool parses the next feeds while the event loop stores the last one.
+  const LANES = schedulerDefaults.concurrency;
+  const stored = await best(`pool parse + insertPosts (${LANES} at once)`, async () => {
+    round++;
+    let inserted = 0;
+    let next = 0;
+    const lane = async () => {
+      while (next < feeds.length) {
+        const i = next++;
+        const pubId = await newPublisher(i);
+        const feed = await pool.parseFeed(feeds[i]!, 'application/rss+xml', 'https://bench.example/', NOW);
+        inserted += await insertPosts(store.db, pubId, feed.items, NOW);
+      }
+    };
+    await Promise.all(Array.from({ length: LANES }, lane));
+    return checkStored(inserted);
+  });
+  // A feed polled again, as the scheduler sees it: the keys of what the last poll stored are known, so
+  // the parser passes those entries over; the store is still asked, and finds nothing new.
+  const keys = feeds.map((body) =>
+    parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items.map(
+      postKey,
+    ),
+  );
+  await best('a feed polled again (all stored)', async () => {
+    let skipped = 0;
+    for (let i = 0; i < feeds.length; i++) {
+      const pub = await store.db
+        .selectFrom('publishers')
+        .select('id')
+        .where('feed_url', '=', `https://bench.example/${round}/${i}.xml`)
+        .executeTakeFirstOrThrow();
+      const feed = parseFeed(decodeBody(feeds[i]!, 'application/rss+xml'), {
+        url: 'https://bench.example/',
+        now: NOW,
+        known: new Set(keys[i]),
+      });
+      if ((await insertPosts(store.db, pub.id, feed.items, NOW)) !== 0) throw new Error('stored a repeat');
+      skipped += feed.known.length;
+    }
+    return skipped;
+  });
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `goal 10,000 items/s: ${stored >= 10_000 ? 'met' : 'NOT met'} (${(stored / 10_000).toFixed(2)}×; inline ${(inline / 10_000).toFixed(2)}×)`,
+  );
 }
-fs.writeFileSync(bigFile, big);
-const out = execFileSync(process.execPath, [
-  '--expose-gc',
-  '--import',
-  'tsx',
-  new URL(import.meta.url).pathname,
-  '--peak',
-  bigFile,
-]);
-const peak = JSON.parse(out.toString()) as { items: number; grew: number; bytes: number };
-fs.rmSync(bigDir, { recursive: true, force: true });
-console.log(
-  `${mb(peak.bytes)} MiB, ${peak.items} items: resident set grew ${mb(peak.grew)} MiB = ${(peak.grew / peak.bytes).toFixed(2)}× the feed (goal under 4×)`,
-);
+await pool.close();
+
+if (PARTS.has('peak')) {
+  console.log('\npeak memory reading one 5 MiB feed:');
+  const bigDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-big-'));
+  const bigFile = path.join(bigDir, 'big.xml');
+  let count = 1000;
+  let big = fixtureFeed(0, count, 'rss');
+  while (Buffer.byteLength(big) < 5 * 1024 * 1024) {
+    count = Math.ceil((count * 5 * 1024 * 1024) / Buffer.byteLength(big)) + 10;
+    big = fixtureFeed(0, count, 'rss');
+  }
+  fs.writeFileSync(bigFile, big);
+  const out = execFileSync(process.execPath, [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    new URL(import.meta.url).pathname,
+    '--peak',
+    bigFile,
+  ]);
+  const peak = JSON.parse(out.toString()) as { items: number; grew: number; bytes: number };
+  fs.rmSync(bigDir, { recursive: true, force: true });
+  console.log(
+    `${mb(peak.bytes)} MiB, ${peak.items} items: resident set grew ${mb(peak.grew)} MiB = ${(peak.grew / peak.bytes).toFixed(2)}× the feed (goal under 4×)`,
+  );
+}

@@ -9,9 +9,12 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 const outdir = path.resolve(process.argv[2] ?? path.join(serverDir, 'dist', 'bundle'));
 
 await build({
-  entryPoints: ['src/main.ts', 'src/store/readerWorker.ts', 'src/ingest/ingestWorker.ts'].map((f) =>
-    path.join(serverDir, f),
-  ),
+  entryPoints: [
+    'src/main.ts',
+    'src/store/readerWorker.ts',
+    'src/store/checkpointWorker.ts',
+    'src/ingest/ingestWorker.ts',
+  ].map((f) => path.join(serverDir, f)),
   bundle: true,
   platform: 'node',
   format: 'esm',

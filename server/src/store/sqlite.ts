@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { DEFAULT_LOCK_WAIT_MS } from './busy.js';
+import { openCheckpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer.js';
 import { statementCache } from './runner.js';
 import type { Database } from './schema.js';
 import { lockAwareSqliteDialect } from './sqliteDriver.js';
@@ -53,9 +54,11 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   writer.pragma('journal_mode = WAL');
   writer.pragma(`synchronous = ${opts.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   writer.pragma('foreign_keys = ON');
-  // Checkpoints flush the database file to disk; one per 40 MB of log rather than per 4 MB keeps that
-  // cost off most ingestion commits. Durability is the same: committed data is in the log.
-  writer.pragma('wal_autocheckpoint = 10000');
+  // Checkpoints copy the log into the file and flush it to disk: a thread of its own does that beside
+  // the writer, which checkpoints by itself only when the log has grown far past what the thread
+  // leaves. Durability is the same: committed data is in the log.
+  writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  const checkpointer = memory ? undefined : openCheckpointer(file);
   tune(writer, opts);
   // An in-memory database exists for one connection only; it then reads on the writer, in turn.
   const reader = memory ? undefined : new BetterSqlite3(file, { readonly: true });
@@ -66,7 +69,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
     writer: prepareWrite,
     reader: reader ? prepareRead : undefined,
     lockWaitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
-    close() {
+    wrote: checkpointer?.wrote,
+    async close() {
+      // The thread's connection goes first, so that the writer's close is the last and checkpoints.
+      await checkpointer?.close();
       reader?.close();
       writer.close();
     },

@@ -21,7 +21,9 @@ export interface SqliteConnections {
   reader?: Prepare;
   /** How long a write may wait for a lock held by another process. */
   lockWaitMs: number;
-  close(): void;
+  /** Told after every committed write (the log then holds more to checkpoint). */
+  wrote?: () => void;
+  close(): void | Promise<void>;
 }
 
 /**
@@ -98,7 +100,9 @@ class Handle implements DatabaseConnection {
     const deadline = Date.now() + conns.lockWaitMs;
     const release = await this.driver.writerTurn.take(deadline);
     try {
-      return (await retryWhileBusy(() => run(stmt, params), deadline - Date.now())) as QueryResult<R>;
+      const result = (await retryWhileBusy(() => run(stmt, params), deadline - Date.now())) as QueryResult<R>;
+      conns.wrote?.();
+      return result;
     } finally {
       release();
     }
@@ -141,6 +145,7 @@ export class LockAwareSqliteDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await retryWhileBusy(() => this.conns.writer('COMMIT').run(), this.conns.lockWaitMs);
     this.end(connection as Handle);
+    this.conns.wrote?.();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -172,7 +177,7 @@ export class LockAwareSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.conns.close();
+    await this.conns.close();
   }
 
   private end(handle: Handle): void {
