@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { feedPageQuery, feedPageRowsQuery, type FeedFilter, type PageRequest } from '../src/store/feeds.js';
+import {
+  featuredRowsQuery,
+  feedPageQuery,
+  feedPageRowsQuery,
+  type FeedFilter,
+  type PageRequest,
+} from '../src/store/feeds.js';
 import { searchQuery, searchTerms } from '../src/store/search.js';
 import { freshStore, type TestStore } from './helpers/testStore.js';
 
@@ -37,6 +43,19 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () =
       expect(plan).toContain(`USING COVERING INDEX ${index}`);
       expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
     }
+  });
+
+  it.each([
+    ['every country and interest', base],
+    ['one country, some interests', { ...base, country: 3, interests: [1, 2] }],
+    ['with states', { ...base, country: 3, interests: [1], states: [4, 5] }],
+  ] as const)('featured posts, %s: read from the featured index alone, in order', async (_name, filter) => {
+    const q = featuredRowsQuery(t.store.runner, filter, 1000, 5);
+    const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+      .map((r) => r.detail)
+      .join(' | ');
+    expect(plan).toContain('SEARCH p USING COVERING INDEX posts_featured');
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
   });
 });
 

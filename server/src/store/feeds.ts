@@ -119,8 +119,13 @@ export async function featuredRows(
   snapshot: number,
   limit: number,
 ): Promise<PostListRow[]> {
-  const q = withPostColumns(featuredQuery(r, f, snapshot, limit));
+  const q = featuredRowsQuery(r, f, snapshot, limit);
   return (await r.allOffLoop<RawRow>(q.text, q.params)).map(postListRow);
+}
+
+/** The featured statement with the list columns joined on (apart so that its plan can be checked). */
+export function featuredRowsQuery(r: Runner, f: FeedFilter, snapshot: number, limit: number): Query {
+  return withPostColumns(featuredQuery(r, f, snapshot, limit));
 }
 
 function featuredQuery(r: Runner, f: FeedFilter, snapshot: number, limit: number): Query {

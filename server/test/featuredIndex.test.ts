@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../src/store/db.js';
+import { featuredRows, type FeedFilter } from '../src/store/feeds.js';
+import { allMigrations, migrationNames } from '../src/store/migrations/index.js';
+import { SEARCH_INDEX_AUTOMERGE } from '../src/store/migrations/010_ingest_speed.js';
+import { sqliteRunner } from '../src/store/runner.js';
+import { searchIds, searchTerms } from '../src/store/search.js';
+import { openSqlite } from '../src/store/sqlite.js';
+import { freshStore, type TestStore } from './helpers/testStore.js';
+import { addPosts, makeWorld, type World } from './helpers/world.js';
+
+const NEWEST = 1_790_000_000;
+
+/** Featured and ordinary posts of every kind of publisher, interleaved in time. */
+async function fill(store: Store, w: World): Promise<void> {
+  const title = (tag: string) => (n: number) => `${tag} ${n}: temporal en la costa`;
+  await addPosts(store, w.publishers.mxNoticias, 6, { newest: NEWEST, featured: true, title: title('MX') });
+  await addPosts(store, w.publishers.mxNoticias, 20, { newest: NEWEST - 30, title: title('MX común') });
+  await addPosts(store, w.publishers.jalisco, 4, {
+    newest: NEWEST - 10,
+    featured: true,
+    title: title('JAL'),
+  });
+  await addPosts(store, w.publishers.peCultura, 3, {
+    newest: NEWEST - 5,
+    featured: true,
+    title: title('PE'),
+  });
+  await addPosts(store, w.publishers.mxVideos, 3, {
+    newest: NEWEST - 1,
+    feedType: 'video',
+    featured: true,
+    title: title('TV'),
+  });
+}
+
+const filters = (w: World): [string, FeedFilter][] => [
+  ['every country', { feedType: 'article', interests: [], country: 0, states: [] }],
+  ['one country', { feedType: 'article', interests: [], country: w.countries.mx, states: [] }],
+  [
+    'one country and interest, a state',
+    {
+      feedType: 'article',
+      interests: [w.interests.noticias],
+      country: w.countries.mx,
+      states: [w.states.yucatan],
+    },
+  ],
+  [
+    'another country',
+    { feedType: 'article', interests: [w.interests.cultura], country: w.countries.pe, states: [] },
+  ],
+  ['videos', { feedType: 'video', interests: [], country: 0, states: [] }],
+];
+
+async function featuredTitles(store: Store, f: FeedFilter): Promise<string[]> {
+  return (await featuredRows(store.runner, f, 1e9, 8)).map((r) => r.title);
+}
+
+describe('featured posts', () => {
+  let t: TestStore;
+  let w: World;
+  beforeAll(async () => {
+    t = await freshStore();
+    w = await makeWorld(t.store);
+    await fill(t.store, w);
+  });
+  afterAll(() => t.dispose());
+
+  it('come newest first, only featured ones, within the filter', async () => {
+    const [any, mx, yucatan, pe, videos] = await Promise.all(
+      filters(w).map(([, f]) => featuredTitles(t.store, f)),
+    );
+    expect(any).toEqual(
+      ['MX 0', 'PE 0', 'JAL 0', 'MX 1', 'PE 1', 'JAL 1', 'MX 2', 'PE 2'].map(
+        (p) => `${p}: temporal en la costa`,
+      ),
+    );
+    expect(mx.every((title) => /^(MX|JAL) /.test(title))).toBe(true);
+    expect(mx).toHaveLength(8);
+    // Jalisco's posts are for Jalisco only: a reader in Yucatán sees the country's own.
+    expect(yucatan).toEqual(Array.from({ length: 6 }, (_, n) => `MX ${n}: temporal en la costa`));
+    expect(pe).toEqual([
+      'PE 0: temporal en la costa',
+      'PE 1: temporal en la costa',
+      'PE 2: temporal en la costa',
+    ]);
+    expect(videos).toEqual([
+      'TV 0: temporal en la costa',
+      'TV 1: temporal en la costa',
+      'TV 2: temporal en la costa',
+    ]);
+  });
+});
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('a database made before the cheaper write indexes', () => {
+  let dir: string;
+  let store: Store;
+  let w: World;
+  const before = new Map<string, string[]>();
+  let searchedBefore: number[];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-featured-'));
+    const file = path.join(dir, 'old.db');
+    const { db, prepareRead } = openSqlite(file);
+    const all = allMigrations('sqlite');
+    const applied = migrationNames.slice(0, migrationNames.indexOf('010_ingest_speed'));
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => Object.fromEntries(applied.map((m) => [m, all[m]!])) },
+    });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const old: Store = {
+      db,
+      dialect: 'sqlite',
+      runner: sqliteRunner(prepareRead),
+      close: () => db.destroy(),
+    };
+    w = await makeWorld(old);
+    await fill(old, w);
+    for (const [name, f] of filters(w)) before.set(name, await featuredTitles(old, f));
+    searchedBefore = await searchIds(old.runner, searchTerms('temporal costa'), 0, 1e9, 50);
+    await old.close();
+    store = await openStore(file);
+  });
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('gives the same featured posts and search answers after the upgrade', async () => {
+    for (const [name, f] of filters(w)) {
+      expect(await featuredTitles(store, f), name).toEqual(before.get(name));
+    }
+    expect(searchedBefore.length).toBeGreaterThan(0);
+    expect(await searchIds(store.runner, searchTerms('temporal costa'), 0, 1e9, 50)).toEqual(searchedBefore);
+  });
+
+  it('merges the search index sixteen segments at a time', async () => {
+    const rows = await store.runner.all<{ v: number }>(
+      "SELECT v FROM posts_fts_config WHERE k = 'automerge'",
+      [],
+    );
+    expect(rows.map((r) => Number(r.v))).toEqual([SEARCH_INDEX_AUTOMERGE]);
+  });
+});
