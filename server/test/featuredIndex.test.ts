@@ -1,16 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { featuredRows, type FeedFilter } from '../src/store/feeds.js';
-import { allMigrations, migrationNames } from '../src/store/migrations/index.js';
+import { migrationNames } from '../src/store/migrations/index.js';
 import { SEARCH_INDEX_AUTOMERGE } from '../src/store/migrations/010_ingest_speed.js';
-import { sqliteRunner } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
-import { openSqlite } from '../src/store/sqlite.js';
-import { freshStore, type TestStore } from './helpers/testStore.js';
+import { freshStore, olderSqliteStore, type TestStore } from './helpers/testStore.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 
 const NEWEST = 1_790_000_000;
@@ -80,8 +77,8 @@ describe('featured posts', () => {
         (p) => `${p}: temporal en la costa`,
       ),
     );
-    expect(mx.every((title) => /^(MX|JAL) /.test(title))).toBe(true);
     expect(mx).toHaveLength(8);
+    expect(mx!.every((title) => /^(MX|JAL) /.test(title))).toBe(true);
     // Jalisco's posts are for Jalisco only: a reader in Yucatán sees the country's own.
     expect(yucatan).toEqual(Array.from({ length: 6 }, (_, n) => `MX ${n}: temporal en la costa`));
     expect(pe).toEqual([
@@ -107,20 +104,10 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a database made before the cheap
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-featured-'));
     const file = path.join(dir, 'old.db');
-    const { db, prepareRead } = openSqlite(file);
-    const all = allMigrations('sqlite');
-    const applied = migrationNames.slice(0, migrationNames.indexOf('010_ingest_speed'));
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => Object.fromEntries(applied.map((m) => [m, all[m]!])) },
-    });
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
-    const old: Store = {
-      db,
-      dialect: 'sqlite',
-      runner: sqliteRunner(prepareRead),
-      close: () => db.destroy(),
-    };
+    const old = await olderSqliteStore(
+      file,
+      migrationNames.slice(0, migrationNames.indexOf('010_ingest_speed')),
+    );
     w = await makeWorld(old);
     await fill(old, w);
     for (const [name, f] of filters(w)) before.set(name, await featuredTitles(old, f));

@@ -1,15 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
-import { allMigrations, migrationNames } from '../src/store/migrations/index.js';
+import { migrationNames } from '../src/store/migrations/index.js';
 import { insertPosts, savePostContent, type NewPost } from '../src/store/posts.js';
-import { sqliteRunner } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
-import { openSqlite } from '../src/store/sqlite.js';
-import { freshStore, type TestStore } from './helpers/testStore.js';
+import { freshStore, olderSqliteStore, type TestStore } from './helpers/testStore.js';
 import { makeWorld, type World } from './helpers/world.js';
 
 const AT = 1_700_000_000;
@@ -91,22 +88,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('databases made by older
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-upgrade-'));
       const file = path.join(dir, 'old.db');
-      const { db, prepareRead } = openSqlite(file);
-      const all = allMigrations('sqlite');
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => Object.fromEntries(applied.map((m) => [m, all[m]!])) },
-      });
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      const old: Store = {
-        db,
-        dialect: 'sqlite',
-        runner: sqliteRunner(prepareRead),
-        close: () => db.destroy(),
-      };
+      const old = await olderSqliteStore(file, applied);
       const w = await makeWorld(old);
-      await oldRow(db, w, 'Elecciones en Jalisco', 'Resultados', AT);
-      await oldRow(db, w, 'Lluvias en Colima', 'Alerta', AT + 5);
+      await oldRow(old.db, w, 'Elecciones en Jalisco', 'Resultados', AT);
+      await oldRow(old.db, w, 'Lluvias en Colima', 'Alerta', AT + 5);
       await old.close();
 
       store = await openStore(file);

@@ -2,8 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Migrator } from 'kysely';
 import pg from 'pg';
 import { openStore, type Store } from '../../src/store/db.js';
+import { allMigrations } from '../../src/store/migrations/index.js';
+import { sqliteRunner } from '../../src/store/runner.js';
+import { openSqlite } from '../../src/store/sqlite.js';
 
 export interface TestStore {
   store: Store;
@@ -64,4 +68,17 @@ export async function freshStore(): Promise<TestStore> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A SQLite store at `file` with only the migrations `applied` run, as an older release left it. */
+export async function olderSqliteStore(file: string, applied: readonly string[]): Promise<Store> {
+  const { db, prepareRead } = openSqlite(file);
+  const all = allMigrations('sqlite');
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => Object.fromEntries(applied.map((m) => [m, all[m]!])) },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return { db, dialect: 'sqlite', runner: sqliteRunner(prepareRead), close: () => db.destroy() };
 }
