@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { CompiledQuery, SqliteAdapter, sql, type Kysely } from 'kysely';
 import type { Database, FeedType } from './schema.js';
 
 /** One item of a feed, as the ingestion hands it to the store. */
@@ -33,6 +33,43 @@ export function postKey(p: NewPost): string {
 }
 
 const onSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+const POST_COLUMNS = [
+  'feed_type',
+  'publisher_id',
+  'guid',
+  'link',
+  'title',
+  'content',
+  'summary',
+  'thumbnail',
+  'youtube_id',
+  'published_at',
+  'created_at',
+  'country_id',
+  'interest_id',
+  'regional',
+  'featured',
+] as const;
+
+const insertTexts = new Map<string, string>();
+
+/**
+ * The multi-row insert for `rows` posts, written once per size and dialect: building and compiling a
+ * statement of thousands of values through the query builder cost more than SQLite's own insert.
+ */
+function insertText(sqlite: boolean, rows: number): string {
+  const key = `${sqlite ? 's' : 'p'}${rows}`;
+  let text = insertTexts.get(key);
+  if (!text) {
+    let n = 0;
+    const row = () => `(${POST_COLUMNS.map(() => (sqlite ? '?' : `$${++n}`)).join(', ')})`;
+    text = `INSERT INTO posts (${POST_COLUMNS.join(', ')}) VALUES ${Array.from({ length: rows }, row).join(', ')}
+      ON CONFLICT (publisher_id, guid) DO NOTHING RETURNING id`;
+    insertTexts.set(key, text);
+  }
+  return text;
+}
 
 /**
  * Stores new items of a publisher and returns how many were new; items already stored (same publisher
@@ -73,30 +110,34 @@ export async function insertPosts(
     let inserted = 0;
     let firstId = Infinity;
     let lastId = -Infinity;
+    const sqlite = onSqlite(trx);
+    const regional = stateIds.length > 0 ? 1 : 0;
     for (let i = 0; i < unique.length; i += INSERT_CHUNK) {
-      const rows = unique.slice(i, i + INSERT_CHUNK).map((p) => ({
-        feed_type: p.feedType,
-        publisher_id: publisherId,
-        guid: postKey(p),
-        link: p.link,
-        title: p.title,
-        content: p.content ?? null,
-        summary: p.summary ?? '',
-        thumbnail: p.thumbnail ?? null,
-        youtube_id: p.youtubeId ?? null,
-        published_at: Math.floor(p.publishedAt),
-        created_at: now,
-        country_id: pub.country_id,
-        interest_id: pub.interest_id,
-        regional: stateIds.length > 0 ? 1 : 0,
-        featured: p.featured ? 1 : 0,
-      }));
-      const ids = await trx
-        .insertInto('posts')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['publisher_id', 'guid']).doNothing())
-        .returning('id')
-        .execute();
+      const chunk = unique.slice(i, i + INSERT_CHUNK);
+      const params: unknown[] = [];
+      // In the order of POST_COLUMNS.
+      for (const p of chunk) {
+        params.push(
+          p.feedType,
+          publisherId,
+          postKey(p),
+          p.link,
+          p.title,
+          p.content ?? null,
+          p.summary ?? '',
+          p.thumbnail ?? null,
+          p.youtubeId ?? null,
+          Math.floor(p.publishedAt),
+          now,
+          pub.country_id,
+          pub.interest_id,
+          regional,
+          p.featured ? 1 : 0,
+        );
+      }
+      const { rows: ids } = await trx.executeQuery<{ id: number }>(
+        CompiledQuery.raw(insertText(sqlite, chunk.length), params),
+      );
       inserted += ids.length;
       for (const { id } of ids) {
         if (id < firstId) firstId = id;
@@ -109,7 +150,7 @@ export async function insertPosts(
           .execute();
       }
     }
-    if (inserted > 0 && onSqlite(trx)) {
+    if (inserted > 0 && sqlite) {
       // Ids only grow and this transaction is the one writer, so the range holds exactly the new rows.
       await sql`INSERT INTO posts_fts (rowid, title, body)
         SELECT id, title, summary || ' ' || coalesce(content, '') FROM posts
