@@ -2,7 +2,8 @@
 // (feedsmith, rss-parser) on the same bytes, then parsing and storing on a fresh SQLite file, then
 // the peak memory of reading one 5 MiB feed (in a child process of its own, so nothing else counts).
 // Settings: BENCH_FEEDS (40), BENCH_ITEMS (250 per feed), BENCH_ROUNDS (3, the best is kept),
-// BENCH_PARTS (parse,loop,store,peak: the sections to run).
+// BENCH_PARSE_ROUNDS (7, parse-only rounds: min, median and max are shown), BENCH_PARTS
+// (parse,loop,store,peak: the sections to run).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ const env = (key: string, fallback: number) => Number(process.env[key] ?? fallba
 const FEEDS = env('BENCH_FEEDS', 40);
 const ITEMS = env('BENCH_ITEMS', 250);
 const ROUNDS = env('BENCH_ROUNDS', 3);
+const PARSE_ROUNDS = env('BENCH_PARSE_ROUNDS', 7);
 const NOW = 1_797_000_000;
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'parse,loop,store,peak').split(','));
 
@@ -59,14 +61,15 @@ const feeds = Array.from({ length: FEEDS }, (_, i) =>
 const totalItems = FEEDS * ITEMS;
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 
+async function itemsPerSecond(run: () => Promise<number> | number): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  const items = await run();
+  return items / (Number(process.hrtime.bigint() - t0) / 1e9);
+}
+
 async function best(label: string, run: () => Promise<number> | number): Promise<number> {
   let top = 0;
-  for (let r = 0; r < ROUNDS; r++) {
-    const t0 = process.hrtime.bigint();
-    const items = await run();
-    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-    top = Math.max(top, items / seconds);
-  }
+  for (let r = 0; r < ROUNDS; r++) top = Math.max(top, await itemsPerSecond(run));
   console.log(`${label.padEnd(34)} ${Math.round(top).toLocaleString('en').padStart(10)} items/s`);
   return top;
 }
@@ -74,33 +77,63 @@ async function best(label: string, run: () => Promise<number> | number): Promise
 console.log(`${FEEDS} feeds × ${ITEMS} items, ${mb(feeds.reduce((n, f) => n + f.length, 0))} MiB of XML`);
 const pool = createIngestPool();
 if (PARTS.has('parse')) {
-  console.log('\nparse only (bytes to items):');
-  const ours = await best('orvalia parseFeed', () =>
-    feeds.reduce(
-      (n, body) =>
-        n +
-        parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW }).items
-          .length,
-      0,
-    ),
-  );
-  const smith = await best('feedsmith parseFeed', () =>
-    feeds.reduce((n, body) => {
-      const { feed } = feedsmithParse(body.toString('utf8'));
-      const entries =
-        (feed as { items?: unknown[]; entries?: unknown[] }).items ??
-        (feed as { entries?: unknown[] }).entries;
-      return n + (entries?.length ?? 0);
-    }, 0),
-  );
+  console.log(`\nparse only (bytes to items), ${PARSE_ROUNDS} rounds, the three in turn each round:`);
   const rssParser = new RssParser();
-  const rssp = await best('rss-parser parseString', async () => {
-    let n = 0;
-    for (const body of feeds) n += (await rssParser.parseString(body.toString('utf8'))).items.length;
-    return n;
+  const parsers: [string, () => Promise<number> | number][] = [
+    [
+      'orvalia parseFeed',
+      () =>
+        feeds.reduce(
+          (n, body) =>
+            n +
+            parseFeed(decodeBody(body, 'application/rss+xml'), { url: 'https://bench.example/', now: NOW })
+              .items.length,
+          0,
+        ),
+    ],
+    [
+      'feedsmith parseFeed',
+      () =>
+        feeds.reduce((n, body) => {
+          const { feed } = feedsmithParse(body.toString('utf8'));
+          const entries =
+            (feed as { items?: unknown[]; entries?: unknown[] }).items ??
+            (feed as { entries?: unknown[] }).entries;
+          return n + (entries?.length ?? 0);
+        }, 0),
+    ],
+    [
+      'rss-parser parseString',
+      async () => {
+        let n = 0;
+        for (const body of feeds) n += (await rssParser.parseString(body.toString('utf8'))).items.length;
+        return n;
+      },
+    ],
+  ];
+  // Rounds interleave the parsers (in a turning order), so a change of machine load reaches all three.
+  const rates = parsers.map(() => [] as number[]);
+  const ratios: number[] = [];
+  for (let r = 0; r < PARSE_ROUNDS; r++) {
+    for (let k = 0; k < parsers.length; k++) {
+      const j = (k + r) % parsers.length;
+      rates[j]!.push(await itemsPerSecond(parsers[j]![1]));
+    }
+    ratios.push(rates[0]![r]! / Math.max(rates[1]![r]!, rates[2]![r]!));
+  }
+  const sorted = (xs: number[]) => [...xs].sort((x, y) => x - y);
+  const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+  const fmt = (n: number) => Math.round(n).toLocaleString('en').padStart(8);
+  parsers.forEach(([label], j) => {
+    const xs = sorted(rates[j]!);
+    console.log(
+      `${label.padEnd(34)} min ${fmt(xs[0]!)}  median ${fmt(median(xs))}  max ${fmt(xs.at(-1)!)} items/s`,
+    );
   });
-  const faster = Math.max(smith, rssp);
-  console.log(`ratio to the faster of the two (one thread each): ${(ours / faster).toFixed(2)}×`);
+  const faster = Math.max(median(rates[1]!), median(rates[2]!));
+  console.log(
+    `ratio to the faster of the two, round by round: min ${sorted(ratios)[0]!.toFixed(2)}×, median ${median(ratios).toFixed(2)}×, max ${sorted(ratios).at(-1)!.toFixed(2)}×`,
+  );
   const pooled = await best(`orvalia on the pool (${ingestPoolSize()} threads)`, async () => {
     const parsed = await Promise.all(
       feeds.map((body) => pool.parseFeed(body, 'application/rss+xml', 'https://bench.example/', NOW)),
