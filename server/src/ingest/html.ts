@@ -258,8 +258,16 @@ function imageOf(tagText: string, base: string | undefined): string | null {
   return null;
 }
 
+// One pattern per attribute name (a handful of fixed names), made once rather than at every image.
+const attributePatterns = new Map<string, RegExp>();
+
 function attributeOf(tag: string, name: string): string | null {
-  const m = new RegExp(`[\\s/]${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  let pattern = attributePatterns.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`[\\s/]${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i');
+    attributePatterns.set(name, pattern);
+  }
+  const m = pattern.exec(tag);
   return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
 }
 
