@@ -8,6 +8,7 @@ import { pushMigration } from './005_push.js';
 import { ingestMigration } from './006_ingest.js';
 import { searchIndexMigration } from './007_search_index.js';
 import { moderationPushMigration } from './009_moderation_push.js';
+import { searchReadMigration } from './011_search_read.js';
 
 /** Every migration of the dialect, by name, in order. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -20,6 +21,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '006_ingest': ingestMigration(dialect),
     '007_search_index': searchIndexMigration(dialect),
     '009_moderation_push': moderationPushMigration(dialect),
+    '011_search_read': searchReadMigration(dialect),
   };
 }
 
