@@ -5,9 +5,11 @@
  * scores nothing. Equal scores go newest first.
  */
 
+const MARKS = /\p{M}/gu;
+
 /** A word as the search index holds it: lower-cased, accents and other marks dropped. */
 export function foldWord(word: string): string {
-  return word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return word.normalize('NFD').replace(MARKS, '').toLowerCase();
 }
 
 export interface RankTerm {
@@ -33,32 +35,30 @@ export function termWeight(docs: number, total: number): number {
   return Math.max(0.01, Math.log(1 + (n - docs + 0.5) / (docs + 0.5)));
 }
 
-const escapeRegExp = (s: string) => s.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+const isWordChar = (ch: string | undefined) => ch !== undefined && WORD_CHAR.test(ch);
 
-/** Scores headlines against `terms`, each word counted once however often it appears. */
-export function headlineScorer(terms: readonly RankTerm[]): (title: string) => number {
-  const tests = terms.map((t) => ({
-    weight: t.weight,
-    re: new RegExp(
-      `(?:^|[^\\p{L}\\p{N}])${escapeRegExp(t.word)}${t.prefix ? '' : '(?![\\p{L}\\p{N}])'}`,
-      'u',
-    ),
-  }));
-  return (title) => {
-    // Headlines are mostly precomposed: when nothing decomposes there are no marks to drop.
-    const split = title.normalize('NFD');
-    const folded = (split.length === title.length ? split : split.replace(/\p{M}/gu, '')).toLowerCase();
-    let score = 0;
-    for (const t of tests) if (t.re.test(folded)) score += t.weight;
-    return score;
-  };
+/** Whether the folded `text` holds `word` as a word of its own or, for a prefix, as a word's start. */
+function holds(text: string, word: string, prefix: boolean): boolean {
+  for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + 1)) {
+    if (isWordChar(text[i - 1])) continue;
+    if (prefix || !isWordChar(text[i + word.length])) return true;
+  }
+  return false;
+}
+
+/** Scores a headline against `terms`, each word counted once however often it appears. */
+export function headlineScore(title: string, terms: readonly RankTerm[]): number {
+  const folded = foldWord(title);
+  let score = 0;
+  for (const t of terms) if (holds(folded, t.word, t.prefix)) score += t.weight;
+  return score;
 }
 
 /** The ids of `rows`, best first. */
 export function rankMatches(rows: readonly MatchRow[], terms: readonly RankTerm[]): number[] {
-  const score = headlineScorer(terms);
   return rows
-    .map((r) => ({ id: Number(r.id), at: Number(r.published_at), score: score(r.title) }))
+    .map((r) => ({ id: Number(r.id), at: Number(r.published_at), score: headlineScore(r.title, terms) }))
     .sort((a, b) => b.score - a.score || b.at - a.at || b.id - a.id)
     .map((r) => r.id);
 }
