@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { buildAppServer } from './appServer.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { HostPolicy } from './hosts.js';
 import type { ArticleContentFn } from './api/context.js';
@@ -116,6 +115,8 @@ async function main(): Promise<void> {
 
   let appServer: FastifyInstance | undefined;
   if (config.appDir) {
+    // The static file server loads only where the app is served, and after the API answers.
+    const { buildAppServer } = await import('./appServer.js');
     appServer = await buildAppServer({
       appDir: config.appDir,
       apiPort: portOf(api),
