@@ -111,6 +111,9 @@ async function main(): Promise<void> {
   });
   console.log(weatherStartLine(config.weather));
   await api.listen({ host: config.host, port: config.port });
+  // The bundle's starter saves its code cache now that start-up's code has run (before the line that
+  // tells others the server is up, so that a stop right after it finds the cache whole).
+  process.emit('api-listening' as never);
   console.log(`api listening on ${listenUrl(api, config.host)}`);
 
   let appServer: FastifyInstance | undefined;
