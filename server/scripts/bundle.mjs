@@ -1,34 +1,72 @@
 // Bundles the server into a few files for production start-up: resolving and reading several hundred
 // modules one by one took most of the time to the first answer. The compiled tree (dist/src) stays
 // as it is for the command-line tools and the tests. Native and optional packages stay outside.
+//
+// The server itself is one CommonJS script, `server.cjs`, which `main.js` runs through V8's code cache:
+// compiling the bundle's code was the largest part of start-up left, and V8 caches compiled code only
+// for classic scripts, not ES modules. The worker threads stay ES modules beside it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 // Another folder may be named (the tests bundle into one of their own).
 const outdir = path.resolve(process.argv[2] ?? path.join(serverDir, 'dist', 'bundle'));
+const source = (f) => path.join(serverDir, f);
 
-await build({
-  entryPoints: [
-    'src/main.ts',
-    'src/store/readerWorker.ts',
-    'src/store/checkpointWorker.ts',
-    'src/ingest/ingestWorker.ts',
-  ].map((f) => path.join(serverDir, f)),
+const common = {
   bundle: true,
   platform: 'node',
-  format: 'esm',
   target: 'node20',
+  external: ['better-sqlite3', '@node-rs/argon2', 'pg-native'],
+  legalComments: 'linked',
+  logLevel: 'warning',
+};
+
+// Chunks and code caches of earlier builds would only pile up.
+if (fs.existsSync(outdir)) {
+  for (const f of fs.readdirSync(outdir)) {
+    if (/^chunk-.*\.js(\.LEGAL\.txt)?$|\.v8cache$/.test(f)) fs.rmSync(path.join(outdir, f));
+  }
+}
+
+await build({
+  ...common,
+  entryPoints: [
+    source('src/store/readerWorker.ts'),
+    source('src/store/checkpointWorker.ts'),
+    source('src/ingest/ingestWorker.ts'),
+  ],
+  format: 'esm',
   // Worker threads are started from files beside the code that starts them.
   splitting: true,
   outdir,
   entryNames: '[name]',
   chunkNames: 'chunk-[hash]',
-  external: ['better-sqlite3', '@node-rs/argon2', 'pg-native'],
   // CommonJS packages inside an ES module bundle still call require.
   banner: {
     js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
   },
-  legalComments: 'linked',
-  logLevel: 'warning',
 });
+
+const serverFile = path.join(outdir, 'server.cjs');
+await build({
+  ...common,
+  entryPoints: [source('src/main.ts')],
+  format: 'cjs',
+  outfile: serverFile,
+  // Less text to read at every start; names stay as written (errors and plugins show them).
+  minifyWhitespace: true,
+  minifySyntax: true,
+  // The code finds its worker modules and packages beside its own file.
+  define: { 'import.meta.url': '__bundleUrl' },
+  banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+});
+
+// The cache is named by the bundle it was made from, so a new build never runs on an old one's cache.
+const hash = crypto.createHash('sha256').update(fs.readFileSync(serverFile)).digest('hex').slice(0, 16);
+const loader = fs
+  .readFileSync(path.join(serverDir, 'scripts', 'startBundle.mjs'), 'utf8')
+  .replace("'BUNDLE_HASH'", JSON.stringify(hash));
+fs.writeFileSync(path.join(outdir, 'main.js'), loader);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { buildAppServer } from './appServer.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { HostPolicy } from './hosts.js';
 import type { ArticleContentFn } from './api/context.js';
@@ -112,10 +111,15 @@ async function main(): Promise<void> {
   });
   console.log(weatherStartLine(config.weather));
   await api.listen({ host: config.host, port: config.port });
+  // The bundle's starter saves its code cache now that start-up's code has run (before the line that
+  // tells others the server is up, so that a stop right after it finds the cache whole).
+  process.emit('api-listening' as never);
   console.log(`api listening on ${listenUrl(api, config.host)}`);
 
   let appServer: FastifyInstance | undefined;
   if (config.appDir) {
+    // The static file server loads only where the app is served, and after the API answers.
+    const { buildAppServer } = await import('./appServer.js');
     appServer = await buildAppServer({
       appDir: config.appDir,
       apiPort: portOf(api),

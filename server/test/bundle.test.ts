@@ -82,6 +82,31 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
     }
   }, 90_000);
 
+  it.each([
+    ['the cache saved by the first start', false],
+    ['a damaged cache, which it replaces', true],
+  ])('starts again from %s, answering alike', async (_name, damaged) => {
+    const caches = () => fs.readdirSync(out).filter((f) => f.endsWith('.v8cache'));
+    // The first test's start saved it, named by the bundle.
+    expect(caches()).toHaveLength(1);
+    const cache = path.join(out, caches()[0]!);
+    if (damaged) fs.writeFileSync(cache, 'no es código');
+    const before = fs.readFileSync(cache);
+    const run = await start({ DATABASE_URL: db, SEED_DEMO: '0' }, [path.join(out, 'main.js')]);
+    try {
+      const a = await post(run.api, '/search', { offset: 0, query: 'festival', email: '', country: 0 });
+      expect(a.status).toBe(200);
+      expect(JSON.parse(a.text).search.length).toBeGreaterThan(0);
+    } finally {
+      await stop(run);
+    }
+    // A cache V8 took is left as it was; one it refused is made anew.
+    const after = fs.readFileSync(cache);
+    if (damaged) expect(after.length).toBeGreaterThan(100_000);
+    else expect(after.equals(before)).toBe(true);
+    expect(caches()).toHaveLength(1);
+  });
+
   it('starts its reader thread from the file beside it, which answers queries', async () => {
     expect(fs.existsSync(path.join(out, 'ingestWorker.js'))).toBe(true);
     const worker = new Worker(new URL(`file://${path.join(out, 'readerWorker.js')}`), {

@@ -60,22 +60,31 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () =
 });
 
 describe.skipIf(process.env.TEST_DATABASE_URL)('search plans on SQLite', () => {
+  const spelled = new Map([['elecciones', ['elecciones', 'eleccionesx']]]);
   it.each([
-    ['one word, every country', 'puente', 0],
-    ['several words, prefixes among them', 'elecciones en el puente nuevo', 0],
-    ['one country', 'mercado central', 3],
-  ])('%s: walks the index newest first and sorts only the bounded candidates', async (_n, text, country) => {
-    const q = searchQuery(t.store.runner, { terms: searchTerms(text), country, snapshot: 1000, limit: 20 });
-    const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params)).map(
-      (r) => r.detail,
-    );
-    // The candidates come from a co-routine that reads the full-text index in rowid order and each post
-    // by its key; the one sort is of that co-routine's rows, after its LIMIT.
-    const inner = plan.slice(plan.indexOf('CO-ROUTINE c') + 1, plan.indexOf('SCAN c'));
-    expect(plan[0]).toBe('CO-ROUTINE c');
-    expect(inner.some((d) => /^SCAN f VIRTUAL TABLE INDEX/.test(d))).toBe(true);
-    expect(inner.some((d) => /^SEARCH p USING INTEGER PRIMARY KEY/.test(d))).toBe(true);
-    expect(inner.join(' | ')).not.toMatch(/TEMP B-TREE|SCAN p\b/);
-    expect(plan.slice(plan.indexOf('SCAN c'))).toEqual(['SCAN c', 'USE TEMP B-TREE FOR ORDER BY']);
-  });
+    ['one word, every country', 'puente', 0, undefined],
+    ['several words, prefixes among them', 'elecciones en el puente nuevo', 0, undefined],
+    ['a prefix spelled out as its words', 'elecciones en el puente nuevo', 0, spelled],
+    ['one country', 'mercado central', 3, undefined],
+  ])(
+    '%s: walks the index newest first, reads each post by its key and never sorts',
+    async (_n, text, country, words) => {
+      const q = searchQuery(t.store.runner, {
+        terms: searchTerms(text),
+        country,
+        snapshot: 1000,
+        limit: 20,
+        spelled: words,
+      });
+      const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+        .map((r) => r.detail)
+        .join(' | ');
+      // FTS5 names its plan by flags: 0x40 in rowid order, 0x80 descending, so the LIMIT stops the walk
+      // after the candidates; a sort would read every match first.
+      const flags = Number(/^SCAN f VIRTUAL TABLE INDEX (\d+):M/.exec(plan)?.[1]);
+      expect(flags & 0xc0).toBe(0xc0);
+      expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY');
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
+    },
+  );
 });

@@ -34,7 +34,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
   let w: World;
   let raw: SqliteHandle;
   let pool: ReaderPool;
-  let pooledCalls = 0;
+  const pooled: string[] = [];
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-readers-'));
@@ -67,21 +67,28 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
     async (q, c, candidates) => {
       const country = c === 'pe' ? w.countries.pe : c;
       const counted: ReaderPool = {
-        // Counts answers the threads gave, so a silent fall back to the process cannot pass for them.
+        // Notes answers the threads gave, so a silent fall back to the process cannot pass for them.
         all: async (sql, params) => {
           const rows = await pool.all<never>(sql, params);
-          pooledCalls++;
+          pooled.push(sql);
           return rows;
+        },
+        ranked: async (sql, params, rank) => {
+          const ids = await pool.ranked(sql, params, rank);
+          pooled.push(sql);
+          return ids;
         },
         close: () => pool.close(),
       };
-      const before = pooledCalls;
+      pooled.length = 0;
       const find = (runner = sqliteRunner(raw.prepareRead)) =>
         searchIds(runner, searchTerms(q), country, 1e9, 100, candidates);
-      const pooled = await find(sqliteRunner(raw.prepareRead, counted));
-      expect(pooledCalls).toBe(before + 1);
-      expect(pooled).toEqual(await find());
-      if (q !== 'nada parecido') expect(pooled.length).toBeGreaterThan(0);
+      const onThreads = await find(sqliteRunner(raw.prepareRead, counted));
+      // The word figures and the matches themselves were both read on the threads.
+      expect(pooled.filter((sql) => sql.includes('posts_fts_words')).length).toBe(searchTerms(q).length);
+      expect(pooled.filter((sql) => sql.includes('posts_fts MATCH'))).toHaveLength(1);
+      expect(onThreads).toEqual(await find());
+      if (q !== 'nada parecido') expect(onThreads.length).toBeGreaterThan(0);
     },
   );
 

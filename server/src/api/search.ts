@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Lru, stringBytes } from '../lru.js';
 import { latestPostId } from '../store/feeds.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
-import { searchIds, searchTerms } from '../store/search.js';
+import { SEARCH_CANDIDATES, searchIds, searchTerms } from '../store/search.js';
+import { SearchWords } from '../store/searchWords.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
 import { formatSnapshot, pageIndex, PAGE_SIZE, parseSnapshot } from './paging.js';
 import { JsonText } from './answerCache.js';
@@ -40,6 +41,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
     (key, ids) => stringBytes(key) + 8 * ids.length + 32,
   );
   const texts = new RecordTexts();
+  const words = new SearchWords();
 
   app.post<{ Body: SearchBody }>('/search', { schema: { body: bodySchema } }, async (request, reply) => {
     const r = ctx.store.runner;
@@ -55,7 +57,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
       const rankKey = `${terms.join(' ')}|${d.country}|${snapshot}`;
       let ids = ranked.get(rankKey);
       if (!ids) {
-        ids = await searchIds(r, terms, d.country, snapshot, MAX_RESULTS);
+        ids = await searchIds(r, terms, d.country, snapshot, MAX_RESULTS, SEARCH_CANDIDATES, words);
         ranked.set(rankKey, ids);
       }
       const pageIds = ids.slice(index, index + PAGE_SIZE);

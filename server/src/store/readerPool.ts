@@ -1,11 +1,14 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { siblingModule, startModuleWorker } from '../threads.js';
+import type { RankTerm } from './searchRank.js';
 
 export interface ReaderRequest {
   id: number;
   sql: string;
   params: readonly unknown[];
+  /** Search matches to put in order on the thread (see `rankMatches`): the reply holds their ids. */
+  rank?: readonly RankTerm[];
 }
 
 export type ReaderReply = { id: number; rows: unknown[] } | { id: number; error: string };
@@ -19,6 +22,8 @@ export class ReaderPoolUnavailable extends Error {}
  */
 export interface ReaderPool {
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+  /** The ids of the search matches `sql` reads, ranked by `rankMatches` on the thread. */
+  ranked(sql: string, params: readonly unknown[], rank: readonly RankTerm[]): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -105,23 +110,26 @@ export function openReaderPool(
     return reader;
   };
 
+  const ask = <T>(request: Omit<ReaderRequest, 'id'>): Promise<T[]> => {
+    if (broken) return Promise.reject(new ReaderPoolUnavailable('reader pool unavailable'));
+    try {
+      readers ??= Array.from({ length: size }, spawn);
+    } catch (err) {
+      failAll(err instanceof Error ? err.message : String(err));
+      return Promise.reject(new ReaderPoolUnavailable('reader pool failed to start'));
+    }
+    const reader = readers.reduce((a, b) => (b.tasks.size < a.tasks.size ? b : a));
+    const id = ++nextId;
+    return new Promise<T[]>((resolve, reject) => {
+      if (reader.tasks.size === 0) reader.worker.ref();
+      reader.tasks.set(id, { resolve: (rows) => resolve(rows as T[]), reject });
+      reader.worker.postMessage({ id, ...request } satisfies ReaderRequest);
+    });
+  };
+
   return {
-    all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
-      if (broken) return Promise.reject(new ReaderPoolUnavailable('reader pool unavailable'));
-      try {
-        readers ??= Array.from({ length: size }, spawn);
-      } catch (err) {
-        failAll(err instanceof Error ? err.message : String(err));
-        return Promise.reject(new ReaderPoolUnavailable('reader pool failed to start'));
-      }
-      const reader = readers.reduce((a, b) => (b.tasks.size < a.tasks.size ? b : a));
-      const id = ++nextId;
-      return new Promise<T[]>((resolve, reject) => {
-        if (reader.tasks.size === 0) reader.worker.ref();
-        reader.tasks.set(id, { resolve: (rows) => resolve(rows as T[]), reject });
-        reader.worker.postMessage({ id, sql, params } satisfies ReaderRequest);
-      });
-    },
+    all: <T>(sql: string, params: readonly unknown[]) => ask<T>({ sql, params }),
+    ranked: (sql, params, rank) => ask<number>({ sql, params, rank }),
     async close() {
       const all = readers ?? [];
       failAll('reader pool closed');

@@ -3,6 +3,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { statementCache } from './runner.js';
 import type { ReaderReply, ReaderRequest, ReaderSettings } from './readerPool.js';
+import { rankMatches, type MatchRow } from './searchRank.js';
 
 const port = parentPort;
 if (!port) throw new Error('readerWorker runs only as a worker thread');
@@ -14,10 +15,11 @@ raw.pragma(`cache_size = -${Math.max(0, Math.floor(cacheKiB))}`);
 raw.pragma(`mmap_size = ${Math.max(0, Math.floor(mmapBytes))}`);
 const prepared = statementCache(raw);
 
-port.on('message', ({ id, sql, params }: ReaderRequest) => {
+port.on('message', ({ id, sql, params, rank }: ReaderRequest) => {
   let reply: ReaderReply;
   try {
-    reply = { id, rows: prepared(sql).all(...params) };
+    const rows = prepared(sql).all(...params);
+    reply = { id, rows: rank ? rankMatches(rows as MatchRow[], rank) : rows };
   } catch (err) {
     reply = { id, error: err instanceof Error ? err.message : String(err) };
   }

@@ -1,5 +1,7 @@
 import type { Query } from './feeds.js';
 import type { Runner } from './runner.js';
+import { foldWord, termWeight, type RankTerm } from './searchRank.js';
+import { SearchWords } from './searchWords.js';
 
 const MAX_TERMS = 12;
 /** Terms this long also match longer words ("eleccion" finds "elecciones"), a cheap stand-in for stems. */
@@ -24,8 +26,22 @@ export function searchTerms(text: string): string[] {
   return [...new Set(words)].slice(0, MAX_TERMS);
 }
 
-function ftsMatch(terms: readonly string[]): string {
-  return terms.map((t) => (t.length >= PREFIX_FROM ? `"${t}"*` : `"${t}"`)).join(' ');
+/** An FTS5 string: the words come from the index or from `searchTerms`, but a quote must never end it. */
+const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
+
+/**
+ * The full-text condition: every term, each a word, a prefix, or the words a prefix stands for spelled
+ * out (the term itself always among them).
+ */
+function ftsMatch(terms: readonly string[], spelled?: ReadonlyMap<string, readonly string[]>): string {
+  return terms
+    .map((t) => {
+      if (t.length < PREFIX_FROM) return phrase(t);
+      const words = spelled?.get(t);
+      if (!words || words.length === 0) return `${phrase(t)}*`;
+      return `(${[...new Set([foldWord(t), ...words])].map(phrase).join(' OR ')})`;
+    })
+    .join(' AND ');
 }
 
 function tsQuery(terms: readonly string[]): string {
@@ -46,25 +62,28 @@ export interface SearchRequest {
   snapshot: number;
   limit: number;
   candidates?: number;
+  /** SQLite: the indexed words each prefix term stands for, where few (see `SearchWords`). */
+  spelled?: ReadonlyMap<string, readonly string[]>;
 }
 
-/** The statement behind a search (apart so that its plan can be checked). */
+/**
+ * The statement behind a search (apart so that its plan can be checked). On SQLite it reads the newest
+ * `candidates` matches with their headlines, for `rankMatches`: FTS5's own bm25 counted the posts of
+ * each query word by walking all its postings, at every search. PostgreSQL ranks in the statement.
+ */
 export function searchQuery(r: Runner, req: SearchRequest): Query {
   const { terms, country, snapshot, limit, candidates = SEARCH_CANDIDATES } = req;
   const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
   const countryParam = country !== 0 ? [country] : [];
-  // FTS5 walks its doclists in rowid order and computes bm25 only for the rows the inner query returns;
-  // PostgreSQL's ts_rank reads each vector, so it too runs on the bounded set only.
+  // Both walk the matches newest first and stop after the candidates; ts_rank reads each vector, so it
+  // runs on the bounded set only.
   return r.dialect === 'sqlite'
     ? {
-        text: `SELECT c.id FROM (
-             SELECT f.rowid AS id, p.published_at, bm25(posts_fts, 4.0, 1.0) AS score
-             FROM posts_fts f JOIN posts p ON p.id = f.rowid
-             WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry}
-             ORDER BY f.rowid DESC LIMIT ?
-           ) c
-           ORDER BY c.score, c.published_at DESC, c.id DESC LIMIT ?`,
-        params: [ftsMatch(terms), snapshot, ...countryParam, candidates, limit],
+        text: `SELECT f.rowid AS id, p.published_at, p.title
+           FROM posts_fts f JOIN posts p ON p.id = f.rowid
+           WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry}
+           ORDER BY f.rowid DESC LIMIT ?`,
+        params: [ftsMatch(terms, req.spelled), snapshot, ...countryParam, candidates],
       }
     : {
         text: `SELECT c.id FROM (
@@ -78,10 +97,35 @@ export function searchQuery(r: Runner, req: SearchRequest): Query {
       };
 }
 
+/** The query's terms as the index folds them, each once, with their weights and spelled-out prefixes. */
+async function rankTerms(
+  r: Runner,
+  terms: readonly string[],
+  words: SearchWords,
+  total: number,
+): Promise<{ unique: string[]; rank: RankTerm[]; spelled: Map<string, readonly string[]> }> {
+  const folded = new Map<string, { term: string; prefix: boolean }>();
+  for (const term of terms) {
+    const word = foldWord(term);
+    if (!folded.has(word)) folded.set(word, { term, prefix: term.length >= PREFIX_FROM });
+  }
+  const spelled = new Map<string, readonly string[]>();
+  const rank = await Promise.all(
+    [...folded].map(async ([word, { term, prefix }]) => {
+      const stats = await words.stats(r, word, prefix);
+      if (stats.words) spelled.set(term, stats.words);
+      return { word, prefix, weight: termWeight(stats.docs, total) };
+    }),
+  );
+  return { unique: [...folded.values()].map((f) => f.term), rank, spelled };
+}
+
 /**
- * Ids of the posts matching every term, best first (title hits weigh more than text hits; ties go to the
- * newer post), drawn from the newest `candidates` matches among the posts that existed at the snapshot.
- * The country filter bounds the walk itself, so a small country still gets its own newest matches.
+ * Ids of the posts matching every term, best first (see `rankMatches`: headline hits of rarer words
+ * first, then newest first; PostgreSQL: ts_rank with headlines weighed higher), drawn from the newest
+ * `candidates` matches among the posts that existed at the snapshot. The country filter bounds the walk
+ * itself, so a small country still gets its own newest matches. `words` keeps the index's word figures
+ * between searches; without it each search reads its own.
  */
 export async function searchIds(
   r: Runner,
@@ -90,12 +134,14 @@ export async function searchIds(
   snapshot: number,
   limit: number,
   candidates = SEARCH_CANDIDATES,
+  words = new SearchWords(),
 ): Promise<number[]> {
   if (terms.length === 0) return [];
-  const q = searchQuery(r, { terms, country, snapshot, limit, candidates });
-  const rows =
-    r.dialect === 'sqlite'
-      ? await r.allOffLoop<{ id: number }>(q.text, q.params)
-      : await r.all<{ id: number }>(q.text, q.params);
-  return rows.map((row) => Number(row.id));
+  if (r.dialect !== 'sqlite') {
+    const q = searchQuery(r, { terms, country, snapshot, limit, candidates });
+    return (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
+  }
+  const { unique, rank, spelled } = await rankTerms(r, terms, words, snapshot);
+  const q = searchQuery(r, { terms: unique, country, snapshot, limit, candidates, spelled });
+  return (await r.rankedOffLoop(q.text, q.params, rank)).slice(0, limit);
 }

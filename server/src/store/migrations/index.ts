@@ -9,6 +9,7 @@ import { ingestMigration } from './006_ingest.js';
 import { searchIndexMigration } from './007_search_index.js';
 import { moderationPushMigration } from './009_moderation_push.js';
 import { ingestSpeedMigration } from './010_ingest_speed.js';
+import { searchReadMigration } from './011_search_read.js';
 
 /** Every migration of the dialect, by name, in order. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -22,6 +23,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '007_search_index': searchIndexMigration(dialect),
     '009_moderation_push': moderationPushMigration(dialect),
     '010_ingest_speed': ingestSpeedMigration(dialect),
+    '011_search_read': searchReadMigration(dialect),
   };
 }
 

@@ -1,0 +1,42 @@
+// Starts the bundled server (server.cjs beside this file) with V8's code cache: the compiled code of a
+// first start is saved once the API listens, and later starts load it instead of compiling again. The
+// cache is named by the bundle's hash, filled in at build; V8 itself refuses a cache made by another
+// Node version or with other flags, and then the script compiles as without one and a new cache is saved.
+// A cache that cannot be written (a read-only folder) only costs the saving.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const file = path.join(dir, 'server.cjs');
+const cacheFile = path.join(dir, `server-${'BUNDLE_HASH'}.v8cache`);
+
+let cachedData;
+try {
+  cachedData = fs.readFileSync(cacheFile);
+} catch {
+  // No cache yet: this start makes it.
+}
+const wrapped = `(function (exports, require, module, __filename, __dirname) {${fs.readFileSync(file, 'utf8')}\n})`;
+const script = new vm.Script(wrapped, {
+  filename: file,
+  cachedData,
+  importModuleDynamically: vm.constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+});
+
+if (!cachedData || script.cachedDataRejected) {
+  process.once('api-listening', () => {
+    try {
+      const temp = `${cacheFile}.${process.pid}`;
+      fs.writeFileSync(temp, script.createCachedData());
+      fs.renameSync(temp, cacheFile);
+    } catch {
+      // A read-only install: every start compiles, as it would without a cache.
+    }
+  });
+}
+
+const module = { exports: {} };
+script.runInThisContext()(module.exports, createRequire(file), module, file, dir);

@@ -1,0 +1,64 @@
+/**
+ * The order of a search's matches, worked out from the matches' headlines: every match holds every query
+ * word somewhere, so what tells them apart is which words their headline holds. A headline holding a
+ * query word scores that word's weight (rarer words weigh more); a post whose headline holds none
+ * scores nothing. Equal scores go newest first.
+ */
+
+const MARKS = /\p{M}/gu;
+
+/** A word as the search index holds it: lower-cased, accents and other marks dropped. */
+export function foldWord(word: string): string {
+  return word.normalize('NFD').replace(MARKS, '').toLowerCase();
+}
+
+export interface RankTerm {
+  /** The folded query word. */
+  word: string;
+  /** Whether longer words starting with it match too. */
+  prefix: boolean;
+  weight: number;
+}
+
+export interface MatchRow {
+  id: number;
+  published_at: number;
+  title: string;
+}
+
+/**
+ * The weight of a word held by `docs` of `total` posts: the usual inverse document frequency, never
+ * below a small positive floor, so a headline hit of even the commonest word still counts.
+ */
+export function termWeight(docs: number, total: number): number {
+  const n = Math.max(total, docs);
+  return Math.max(0.01, Math.log(1 + (n - docs + 0.5) / (docs + 0.5)));
+}
+
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+const isWordChar = (ch: string | undefined) => ch !== undefined && WORD_CHAR.test(ch);
+
+/** Whether the folded `text` holds `word` as a word of its own or, for a prefix, as a word's start. */
+function holds(text: string, word: string, prefix: boolean): boolean {
+  for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + 1)) {
+    if (isWordChar(text[i - 1])) continue;
+    if (prefix || !isWordChar(text[i + word.length])) return true;
+  }
+  return false;
+}
+
+/** Scores a headline against `terms`, each word counted once however often it appears. */
+export function headlineScore(title: string, terms: readonly RankTerm[]): number {
+  const folded = foldWord(title);
+  let score = 0;
+  for (const t of terms) if (holds(folded, t.word, t.prefix)) score += t.weight;
+  return score;
+}
+
+/** The ids of `rows`, best first. */
+export function rankMatches(rows: readonly MatchRow[], terms: readonly RankTerm[]): number[] {
+  return rows
+    .map((r) => ({ id: Number(r.id), at: Number(r.published_at), score: headlineScore(r.title, terms) }))
+    .sort((a, b) => b.score - a.score || b.at - a.at || b.id - a.id)
+    .map((r) => r.id);
+}
