@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { featuredRows, type FeedFilter } from '../src/store/feeds.js';
@@ -111,6 +112,8 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a database made before the cheap
     w = await makeWorld(old);
     await fill(old, w);
     for (const [name, f] of filters(w)) before.set(name, await featuredTitles(old, f));
+    // Searches weigh their words from the index's word table, which a later release adds.
+    await sql`CREATE VIRTUAL TABLE posts_fts_words USING fts5vocab(posts_fts, row)`.execute(old.db);
     searchedBefore = await searchIds(old.runner, searchTerms('temporal costa'), 0, 1e9, 50);
     await old.close();
     store = await openStore(file);
