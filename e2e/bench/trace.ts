@@ -1,5 +1,6 @@
 // A Chromium trace of a stretch of a benchmark, boiled down to where the page's main thread spent its
 // time: script, style, layout, paint and the rest, with the longest tasks taken apart the same way.
+import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent {
@@ -141,8 +142,15 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
   return { pid: best.pid, tid: best.tid };
 }
 
-/** Traces whatever `work` does and answers the summary of it. */
-export async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceSummary> {
+/**
+ * Traces whatever `work` does and answers the summary of it; with `keepAs`, the whole trace is also
+ * written there (a file DevTools' performance panel opens).
+ */
+export async function traced(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  keepAs?: string,
+): Promise<TraceSummary> {
   const events: TraceEvent[] = [];
   const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -152,6 +160,7 @@ export async function traced(cdp: CDPSession, work: () => Promise<void>): Promis
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
+  if (keepAs) writeFileSync(keepAs, JSON.stringify({ traceEvents: events }));
   return summarise(events);
 }
 

@@ -2,7 +2,8 @@
 // painted, frame times while swiping between articles and while scrolling a long text, beside a yardstick
 // swiped the same way in the same run: a bare page of Swiper and the same texts, no React, no Ionic.
 // Run: npm run bench:viewer --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds;
-// BENCH_REFERENCES=plain,cssMode adds the yardstick moved by the browser's scroll snapping)
+// BENCH_REFERENCES=plain,cssMode adds the yardstick moved by the browser's scroll snapping;
+// BENCH_TRACE_DIR=dir keeps the traces)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 8);
 // Swipes traced after the measured ones (tracing slows the page, so they are not counted): 0 turns it off.
 const TRACED_SWIPES = Number(process.env.BENCH_TRACED_SWIPES ?? 4);
+// BENCH_TRACE_DIR keeps each traced stretch there as a file for DevTools' performance panel.
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const REFERENCES = (process.env.BENCH_REFERENCES ?? 'plain').split(',').filter(Boolean);
 const CPU_SLOWDOWN = 4;
 const SHOWN = '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
@@ -53,27 +56,61 @@ async function tapToText(page: Page): Promise<number> {
   );
 }
 
-/** Records every frame's length in the page until `stop` is called there. */
+/** Every frame's length, and those of the frames during which something moved under the reader's eyes. */
+interface Frames {
+  all: number[];
+  moving: number[];
+}
+
+/**
+ * Records every frame's length in the page until `stopFrames`. A frame counts as moving while a finger
+ * is down, the pages' strip moves or animates, or something scrolled since the frame before: a long task
+ * once all is at rest is work the reader does not see stutter (it delays only a touch that lands in it).
+ * Only the swiper's own state is read, never a layout box, so the measuring forces no layout.
+ */
 async function startFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [];
+    const w = window as unknown as {
+      __frames: Frames;
+      __framing: boolean;
+      __motion?: { touching: boolean; scrolled: boolean };
+    };
+    w.__frames = { all: [], moving: [] };
     w.__framing = true;
+    if (!w.__motion) {
+      const motion: { touching: boolean; scrolled: boolean } = { touching: false, scrolled: false };
+      w.__motion = motion;
+      const options = { capture: true, passive: true };
+      addEventListener('touchstart', () => (motion.touching = true), options);
+      addEventListener('touchend', () => (motion.touching = false), options);
+      addEventListener('scroll', () => (motion.scrolled = true), options);
+    }
+    const motion = w.__motion;
+    type Moving = { translate: number; animating: boolean };
+    const swiper = () =>
+      (Array.from(document.querySelectorAll('.viewer-pages')).at(-1) as { swiper?: Moving } | undefined)
+        ?.swiper;
     let last = performance.now();
+    let translate = swiper()?.translate;
     const step = (now: number) => {
-      w.__frames.push(now - last);
+      const s = swiper();
+      w.__frames.all.push(now - last);
+      if (motion.touching || motion.scrolled || s?.animating || s?.translate !== translate)
+        w.__frames.moving.push(now - last);
       last = now;
+      translate = s?.translate;
+      motion.scrolled = false;
       if (w.__framing) requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   });
 }
 
-async function stopFrames(page: Page): Promise<number[]> {
+async function stopFrames(page: Page): Promise<Frames> {
   return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    const w = window as unknown as { __frames: Frames; __framing: boolean };
     w.__framing = false;
-    return w.__frames.slice(1);
+    return { all: w.__frames.all.slice(1), moving: w.__frames.moving };
   });
 }
 
@@ -89,18 +126,23 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number
 }
 
 interface PageFigures {
-  swipe: number[];
+  swipe: Frames;
   reached: string | null;
   /** The traced swipes, with the page's own frame times over the same stretch beside the trace's. */
   trace: TraceSummary | null;
-  tracedFrames: number[];
+  tracedFrames: Frames;
   profile: string[];
-  scroll: number[];
+  scroll: Frames;
   scrolled: number;
 }
 
 /** Swipes `screen`'s pages sideways, then scrolls the text of the page reached, timing every frame. */
-async function swipeAndScroll(page: Page, cdp: CDPSession, screen: Locator): Promise<PageFigures> {
+async function swipeAndScroll(
+  page: Page,
+  cdp: CDPSession,
+  screen: Locator,
+  name: string,
+): Promise<PageFigures> {
   const body = (await screen.locator('.viewer-body').boundingBox())!;
   const middle = { x: body.x + body.width / 2, y: body.y + body.height / 2 };
   const swipes = async (count: number) => {
@@ -114,10 +156,14 @@ async function swipeAndScroll(page: Page, cdp: CDPSession, screen: Locator): Pro
   const swipeFrames = await stopFrames(page);
   const reached = await screen.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
   let trace: TraceSummary | null = null;
-  let tracedFrames: number[] = [];
+  let tracedFrames: Frames = { all: [], moving: [] };
   if (TRACED_SWIPES > 0) {
     await startFrames(page);
-    trace = await traced(cdp, () => swipes(TRACED_SWIPES));
+    trace = await traced(
+      cdp,
+      () => swipes(TRACED_SWIPES),
+      TRACE_DIR && join(TRACE_DIR, `viewer-swipes-${name}.json`),
+    );
     tracedFrames = await stopFrames(page);
   }
   const profile = process.env.BENCH_PROFILE ? await profiled(cdp, () => swipes(TRACED_SWIPES)) : [];
@@ -182,7 +228,7 @@ async function measureApp(context: BrowserContext, appUrl: string, apiUrl: strin
       await page.waitForTimeout(300);
     }
   }
-  const figures = await swipeAndScroll(page, cdp, shown());
+  const figures = await swipeAndScroll(page, cdp, shown(), 'app');
   await cdp.detach();
   await page.close();
   return { times, figures };
@@ -197,7 +243,7 @@ async function measureReference(context: BrowserContext, appUrl: string, kind: s
   await page.locator(ACTIVE_TEXT).first().waitFor();
   const cdp = await throttled(context, page);
   await page.waitForTimeout(500);
-  const figures = await swipeAndScroll(page, cdp, page.locator('body'));
+  const figures = await swipeAndScroll(page, cdp, page.locator('body'), `bare-${kind}`);
   await cdp.detach();
   await page.close();
   return figures;
@@ -208,35 +254,20 @@ async function measureReference(context: BrowserContext, appUrl: string, kind: s
 const frames = (f: number[]) =>
   f.length === 0
     ? '-'
-    : `${percentile(f, 50).toFixed(1)} / ${percentile(f, 95).toFixed(1)} / ${Math.max(...f).toFixed(1)} ms, ${f.filter((ms) => ms > 17.5).length} of ${f.length} late`;
+    : `${percentile(f, 50).toFixed(1)} / ${percentile(f, 95).toFixed(1)} / ${Math.max(...f).toFixed(0)} ms, ${f.filter((ms) => ms > 17.5).length}/${f.length} late`;
 
 function printSideBySide(columns: [string, PageFigures][]): void {
-  const row = (label: string, cells: string[]) =>
-    console.log(`${label.padEnd(34)} ${cells.map((c) => c.padEnd(44)).join(' ')}`);
-  row(
-    '',
-    columns.map(([name]) => name),
-  );
-  row(
-    `swiping, p50 / p95 / max (${SWIPES})`,
-    columns.map(([, f]) => frames(f.swipe)),
-  );
-  row(
-    '  page reached',
-    columns.map(([, f]) => String(f.reached)),
-  );
-  row(
-    `  traced swipes, rAF (${TRACED_SWIPES})`,
-    columns.map(([, f]) => frames(f.tracedFrames)),
-  );
-  row(
-    'scrolling the text, p50 / p95 / max',
-    columns.map(([, f]) => frames(f.scroll)),
-  );
-  row(
-    '  scrolled',
-    columns.map(([, f]) => `${f.scrolled.toFixed(0)} px`),
-  );
+  const row = (label: string, cell: (f: PageFigures) => string) =>
+    console.log(`${label.padEnd(40)} ${columns.map(([, f]) => cell(f).padEnd(40)).join(' ')}`);
+  console.log(`${''.padEnd(40)} ${columns.map(([name]) => name.padEnd(40)).join(' ')}`);
+  row(`swiping (${SWIPES}), p50 / p95 / max`, (f) => frames(f.swipe.all));
+  row('  frames while moving', (f) => frames(f.swipe.moving));
+  row('  page reached', (f) => String(f.reached));
+  row(`traced swipes (${TRACED_SWIPES}), all frames`, (f) => frames(f.tracedFrames.all));
+  row('  frames while moving', (f) => frames(f.tracedFrames.moving));
+  row('scrolling the text, p50 / p95 / max', (f) => frames(f.scroll.all));
+  row('  frames while moving', (f) => frames(f.scroll.moving));
+  row('  scrolled', (f) => `${f.scrolled.toFixed(0)} px`);
   for (const [name, f] of columns) {
     if (f.trace) {
       console.log(`\n${name}: trace of ${TRACED_SWIPES} more swipes`);
