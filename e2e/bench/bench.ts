@@ -1,58 +1,28 @@
 // First-paint, bundle and scrolling figures of the article feed on a slow phone, beside two yardsticks:
 // a static HTML page of the same 20 rows and a bare Ionic React page rendering them from one fetch.
 // Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds)
-import react from '@vitejs/plugin-react';
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchOptions, launchPhone, PHONE } from './phone';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { build } from 'vite';
+import { buildAll, prepareSite } from './site';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
 import { lighthouseFirstVisit, type LighthouseFigures } from './lighthouse';
 import { manyArticles, scrollFeedFrames } from './scrolling';
 
-const root = resolve(import.meta.dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], [data-row]';
 const WORKER_FILES = /(web\.worker|sqlite3|opfs-async-proxy|decode\.worker)[^/]*\.(js|wasm)$/;
-const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 interface Post {
   id: number;
   title: string;
   source: string;
   thumbnail: string;
-}
-
-function buildAll(): void {
-  if (process.env.BENCH_SKIP_BUILD) return;
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  execFileSync(npm, ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
-  execFileSync(npm, ['run', 'build', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });
-}
-
-/** The app as built, plus the bare Ionic page under /bench/bare/ on the same origin (the API's CORS rule). */
-async function prepareSite(site: string): Promise<void> {
-  cpSync(join(root, 'app', 'dist'), site, { recursive: true });
-  await build({
-    root: join(import.meta.dirname, 'bare'),
-    base: '/bench/bare/',
-    logLevel: 'warn',
-    configFile: false,
-    plugins: [react()],
-    build: {
-      outDir: join(site, 'bench', 'bare'),
-      emptyOutDir: true,
-      target: 'es2022',
-      // The same treatment of Ionic's component modules as the app's build, so both pay the same.
-      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },
-    },
-  });
 }
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -245,7 +215,7 @@ async function scrollFigures(
 async function main(): Promise<void> {
   buildAll();
   const site = mkdtempSync(join(tmpdir(), 'orvalia-bench-site-'));
-  await prepareSite(site);
+  await prepareSite(site, ['bare']);
   const server = await startNewsServer({ APP_DIR: site });
   const phone = await launchPhone('bench-profile');
   const app = phone.context;

@@ -1,5 +1,6 @@
 // A Chromium trace of a stretch of a benchmark, boiled down to where the page's main thread spent its
 // time: script, style, layout, paint and the rest, with the longest tasks taken apart the same way.
+import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent {
@@ -9,7 +10,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; frame_reporter?: { state?: string }; chrome_frame_reporter?: { state?: string } };
 }
 
 const CATEGORIES = [
@@ -18,6 +19,8 @@ const CATEGORIES = [
   'v8.execute',
   'blink',
   'cc',
+  'benchmark',
+  'disabled-by-default-devtools.timeline.frame',
   'toplevel',
 ].join(',');
 
@@ -25,19 +28,23 @@ export type Kind = 'script' | 'style' | 'layout' | 'paint' | 'gc' | 'other';
 
 /** The kind of work a trace event's own time counts as. */
 export function kindOf(name: string): Kind {
-  if (/^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation)$/.test(name))
+  if (
+    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation|Document::recalcStyle|Document::updateStyle)$/.test(
+      name,
+    )
+  )
     return 'style';
   if (/^(Layout|UpdateLayout|LayoutShift|IntersectionObserverController|ContentVisibility)/.test(name))
     return 'layout';
   if (
-    /^(Paint|PrePaint|Layerize|Commit|UpdateLayer|CompositeLayers|PaintImage|Decode|Raster|ImageDecode)/.test(
+    /^(Paint|PrePaint|Layerize|Commit|UpdateLayer|CompositeLayers|PaintImage|Decode|Raster|ImageDecode|PaintArtifactCompositor|LocalFrameView::RunPaintLifecyclePhase|LocalFrameView::RunPrePaintLifecyclePhase)/.test(
       name,
     )
   )
     return 'paint';
   if (/GC|Sweep|Scavenge|MarkCompact/.test(name)) return 'gc';
   if (
-    /^(FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|FireIdleCallback|RunMicrotasks|EvaluateScript|v8\.|V8\.|ParseHTML|HandlePostMessage)/.test(
+    /^(FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|FireIdleCallback|RunMicrotasks|EvaluateScript|v8\.|V8\.|ParseHTML|HandlePostMessage|BlinkScheduler_PerformMicrotaskCheckpoint)/.test(
       name,
     )
   )
@@ -52,6 +59,29 @@ export interface TraceSummary {
   topNames: [string, number][];
   /** The longest main-thread tasks, each with its own split. */
   longTasks: { ms: number; split: Partial<Record<Kind, number>>; top: string }[];
+  frames: FrameSummary;
+}
+
+/**
+ * Frames as the page's compositor saw them, a check on frame times taken from requestAnimationFrame in
+ * the page: those see only the main thread's frames, while a compositor animation (Swiper's release, a
+ * native scroll) goes on without it. A dropped frame is one with an update pending that missed its refresh.
+ */
+export interface FrameSummary {
+  /** The page compositor's frames by outcome: presented_all, presented_partial, dropped, no_update_desired. */
+  states: Record<string, number>;
+}
+
+/** The page's frames, from its renderer's frame reports. */
+export function framesOf(events: TraceEvent[], rendererPid: number): FrameSummary {
+  const states: Record<string, number> = {};
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || e.pid !== rendererPid) continue;
+    const report = e.args?.frame_reporter ?? e.args?.chrome_frame_reporter;
+    const state = (report?.state ?? 'unknown').replace(/^STATE_/, '').toLowerCase();
+    states[state] = (states[state] ?? 0) + 1;
+  }
+  return { states };
 }
 
 /** Own (self) time of each event on one thread, nesting worked out from start and length. */
@@ -92,7 +122,7 @@ export function summarise(events: TraceEvent[], longest = 5): TraceSummary {
   while (stack.length) close(stack.pop()!);
   tasks.sort((a, b) => b.ms - a.ms);
   const topNames = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
-  return { totals, topNames, longTasks: tasks.slice(0, longest) };
+  return { totals, topNames, longTasks: tasks.slice(0, longest), frames: framesOf(events, main.pid) };
 }
 
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
@@ -112,8 +142,15 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
   return { pid: best.pid, tid: best.tid };
 }
 
-/** Traces whatever `work` does and answers the summary of it. */
-export async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceSummary> {
+/**
+ * Traces whatever `work` does and answers the summary of it; with `keepAs`, the whole trace is also
+ * written there (a file DevTools' performance panel opens).
+ */
+export async function traced(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  keepAs?: string,
+): Promise<TraceSummary> {
   const events: TraceEvent[] = [];
   const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -123,6 +160,7 @@ export async function traced(cdp: CDPSession, work: () => Promise<void>): Promis
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
+  if (keepAs) writeFileSync(keepAs, JSON.stringify({ traceEvents: events }));
   return summarise(events);
 }
 
@@ -138,6 +176,21 @@ export function describe(summary: TraceSummary): string[] {
     `main thread own time, ms: ${part(summary.totals)}`,
     `  most own time: ${summary.topNames.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`,
     ...summary.longTasks.map((t) => `  task ${t.ms.toFixed(1)} ms (${t.top}): ${part(t.split)}`),
+    ...describeFrames(summary.frames),
+  ];
+}
+
+function describeFrames({ states }: FrameSummary): string[] {
+  const all = Object.entries(states)
+    .sort((a, b) => b[1] - a[1])
+    .map(([state, n]) => `${state} ${n}`)
+    .join(', ');
+  const updating = Object.entries(states)
+    .filter(([state]) => state !== 'no_update_desired')
+    .reduce((sum, [, n]) => sum + n, 0);
+  const late = (states.dropped ?? 0) + (states.presented_partial ?? 0);
+  return [
+    `  compositor frames: ${all}; ${late} of ${updating} with an update dropped or partial (${((100 * late) / Math.max(1, updating)).toFixed(0)} %)`,
   ];
 }
 

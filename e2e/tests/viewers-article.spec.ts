@@ -308,12 +308,11 @@ test('signed in, a like from the viewer bar shows on the feed tile, and so does 
   await expect.poll(() => tileLike(tile())).toEqual({ count: before.count, liked: false });
 });
 
-test('a long text comes to its very last paragraph, in order, and scrolls there', async ({
-  page,
-  openApp,
-  apiUrl,
-}) => {
-  // Far longer than what a page shows at once: the rest arrives after the first paragraphs.
+/**
+ * Opens the reader on a text far longer than a page shows at once (the rest arrives after the first
+ * paragraphs); answers its paragraphs.
+ */
+async function openLongText(page: Page, openApp: (path?: string) => Promise<void>, apiUrl: string) {
   const paragraphs = Array.from(
     { length: 47 },
     (_, i) => `Párrafo ${i + 1}: los vecinos del barrio piden más horarios para la biblioteca municipal.`,
@@ -327,6 +326,15 @@ test('a long text comes to its very last paragraph, in order, and scrolls there'
   await openHomeAsReturningVisit(page, openApp);
   await feedRows(page).nth(0).locator('.small-tile-title').click();
   await shownPage(page).getByRole('button', { name: 'Vista de lectura' }).first().click();
+  return paragraphs;
+}
+
+test('a long text comes to its very last paragraph, in order, and scrolls there', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const paragraphs = await openLongText(page, openApp, apiUrl);
   const text = activeViewerPage(page).locator('.article-text p');
   await expect(text).toHaveCount(paragraphs.length);
   expect(await text.allTextContents()).toEqual(paragraphs);
@@ -334,6 +342,39 @@ test('a long text comes to its very last paragraph, in order, and scrolls there'
   await last.scrollIntoViewIfNeeded();
   await expect(last).toBeInViewport();
   await expect(last).toHaveText(paragraphs.at(-1)!);
+});
+
+test('while the page rests, the rest of a long text is laid out ahead: no block keeps a placeholder size', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const paragraphs = await openLongText(page, openApp, apiUrl);
+  const blocks = activeViewerPage(page).locator('.article-block');
+  await expect(blocks).not.toHaveCount(0);
+  // Each block ends up rendered in full, its box as tall as its paragraphs, far below the screen too.
+  await expect
+    .poll(() =>
+      blocks.evaluateAll((all) =>
+        all.map((block) => {
+          const first = block.firstElementChild!.getBoundingClientRect();
+          const last = block.lastElementChild!.getBoundingClientRect();
+          // The last paragraph's bottom margin may fall inside or outside the block.
+          const margin = parseFloat(getComputedStyle(block.lastElementChild!).marginBottom);
+          const height = block.getBoundingClientRect().height;
+          return {
+            visibility: getComputedStyle(block).contentVisibility,
+            fits: Math.abs(height - (last.bottom - first.top)) <= margin + 1,
+          };
+        }),
+      ),
+    )
+    .toEqual(Array.from({ length: await blocks.count() }, () => ({ visibility: 'visible', fits: true })));
+  // The text reads the same, whole and in order, and the pages beside it still hold only their tops.
+  expect(await activeViewerPage(page).locator('.article-text p').allTextContents()).toEqual(paragraphs);
+  await expect(shownPage(page).locator('.swiper-slide:not(.swiper-slide-active) .article-block')).toHaveCount(
+    0,
+  );
 });
 
 test('the pages change only once a swipe has come to rest, and the page after the next is built then', async ({

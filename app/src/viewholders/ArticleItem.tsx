@@ -1,10 +1,11 @@
 import { refreshOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import { useNotifier } from '../platform/useNotifier';
 import { ArticlePageModel, keptOnDevice, nothingKept } from '../providers/ArticlePageModel';
 import { BookmarksProvided } from '../providers/bookmarksProvided';
 import { Glyph, Spinner } from './Glyph';
+import { layOutAhead } from './layOutAhead';
 import { NetworkImage } from './NetworkImage';
 
 export const CONTENT_FAILED =
@@ -52,8 +53,10 @@ function Paragraphs({ text, whole }: { text: string; whole: boolean }) {
       clearTimeout(timer);
     };
   }, [text, whole, complete, blocks.length]);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => (complete ? layOutAhead(root.current!, '.article-block') : undefined), [complete]);
   return (
-    <div className="article-text">
+    <div className="article-text" ref={root}>
       {all.slice(0, FIRST_PARAGRAPHS).map((p, i) => (
         <p key={i}>{p}</p>
       ))}

@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { createElement as h, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { firstFeedPage } from '../firstFeedPage';
 
 interface Row {
   id: number;
@@ -23,21 +24,10 @@ interface Row {
   thumbnail: string;
 }
 
-async function firstPage(): Promise<Row[]> {
-  const { backendUrl } = (await (await fetch('/config.json')).json()) as { backendUrl: string };
-  const body = JSON.stringify({ data: { interests: [], country: 0, states: [], email: '', offset: 0 } });
-  const answer = await fetch(`${backendUrl}/feeds`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-    body,
-  });
-  return ((await answer.json()) as { feeds: Row[] }).feeds.slice(0, 20);
-}
-
 function Feed() {
   const [rows, setRows] = useState<Row[]>([]);
   useEffect(() => {
-    void firstPage().then(setRows);
+    void firstFeedPage<Row>().then((feeds) => setRows(feeds.slice(0, 20)));
   }, []);
   return h(
     IonPage,
