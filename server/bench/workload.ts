@@ -2,7 +2,8 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 
-const bundledMain = new URL('../dist/bundle/main.js', import.meta.url).pathname;
+// BENCH_BUNDLE names another built bundle's main.js (an earlier build, to compare against).
+const bundledMain = process.env.BENCH_BUNDLE ?? new URL('../dist/bundle/main.js', import.meta.url).pathname;
 const profiling = (kind: string | undefined) =>
   process.env.BENCH_CPU_PROF && kind === 'api'
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]

@@ -73,6 +73,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
           pooledCalls++;
           return rows;
         },
+        job: (job, input, route) => pool.job(job, input, route),
         close: () => pool.close(),
       };
       const before = pooledCalls;

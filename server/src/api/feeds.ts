@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedType } from '../store/schema.js';
+import { ReaderPoolUnavailable } from '../store/readerPool.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
-import { FeedPager } from './feedPager.js';
-import { formatSnapshot, pageIndex, parseSnapshot } from './paging.js';
-import { JsonText } from './answerCache.js';
-import { RecordTexts } from './recordText.js';
+import { FeedAnswers, feedListKey, type FeedAnswerRequest } from './feedAnswers.js';
+import { parseSnapshot } from './paging.js';
 import { viewerEmail } from '../auth/sessions.js';
 import {
   dateSchema,
@@ -40,36 +39,45 @@ const feedMembers = {
 const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'email']);
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  const pager = new FeedPager(ctx.store, ctx.pageCache);
-  const texts = new RecordTexts();
+  // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
+  const inProcess = new FeedAnswers(ctx.store);
+
+  /** The answer's bytes, built whole on a reader thread where there is one. */
+  async function feedAnswer(req: FeedAnswerRequest): Promise<Buffer> {
+    const pool = ctx.store.readers;
+    if (pool) {
+      try {
+        return await pool.job('feed', req, feedListKey(req));
+      } catch (err) {
+        if (!(err instanceof ReaderPoolUnavailable)) throw err;
+      }
+    }
+    return Buffer.from(await inProcess.text(req));
+  }
 
   function route(path: '/feeds' | '/videos', feedType: FeedType): void {
     app.post<{ Body: FeedBody }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
       const d = request.body.data;
+      const snapshot = parseSnapshot(d.date);
       const email = await viewerEmail(ctx, d.session);
       const base = baseUrl(ctx, request);
       const key = ctx.answers.key(
         [path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null],
         email,
       );
-      const payload = await ctx.answers.answer(key, async () => {
-        const snapshot = parseSnapshot(d.date);
-        const first = snapshot === undefined;
-        const filter = { feedType, interests: d.interests, country: d.country, states: d.states };
-        const withSliders = feedType === 'article' && first;
-        const res = await pager.page(
-          filter,
+      const payload = await ctx.answers.answer(key, () =>
+        feedAnswer({
+          feedType,
+          interests: d.interests,
+          country: d.country,
+          states: d.states,
           snapshot,
-          pageIndex('feed', d.offset, first),
+          offset: d.offset,
           email,
-          withSliders,
-        );
-        const list = (rows: typeof res.rows) => texts.list('post', rows, res.live, base);
-        const date = `{"date":${JSON.stringify(formatSnapshot(res.snapshot))}`;
-        if (feedType === 'video') return new JsonText(`${date},"videos":${list(res.rows)}}`);
-        const sliders = res.sliders ? `,"sliders":${list(res.sliders)}` : '';
-        return new JsonText(`${date}${sliders},"feeds":${list(res.rows)}}`);
-      });
+          base,
+          cachePages: ctx.pageCache,
+        }),
+      );
       return reply.type(JSON_TYPE).send(payload);
     });
   }

@@ -2,13 +2,14 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { siblingModule, startModuleWorker } from '../threads.js';
 
-export interface ReaderRequest {
-  id: number;
-  sql: string;
-  params: readonly unknown[];
-}
+/** Jobs a reader thread does whole, answering the bytes of their result. */
+export type ReaderJob = 'feed';
 
-export type ReaderReply = { id: number; rows: unknown[] } | { id: number; error: string };
+export type ReaderRequest =
+  { id: number; sql: string; params: readonly unknown[] } | { id: number; job: ReaderJob; input: unknown };
+
+export type ReaderReply =
+  { id: number; rows: unknown[] } | { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 /** The pool could not take the query (threads failed to start, died, or the pool is closed). */
 export class ReaderPoolUnavailable extends Error {}
@@ -19,12 +20,27 @@ export class ReaderPoolUnavailable extends Error {}
  */
 export interface ReaderPool {
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+  /**
+   * Runs `job` on a thread and answers its bytes. Jobs of one `route` go to the same thread while it
+   * is not much busier than the others, so that what the thread keeps for that route is found again.
+   */
+  job(job: ReaderJob, input: unknown, route: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
 interface Task {
-  resolve(rows: unknown[]): void;
+  resolve(value: unknown[] | Buffer): void;
   reject(err: Error): void;
+}
+
+/** Queued jobs a route's own thread may have beyond the least busy one before others take its work. */
+const ROUTE_SLACK = 2;
+
+/** A string's hash (FNV-1a), to spread routes over the threads. */
+function routeHash(route: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < route.length; i++) h = Math.imul(h ^ route.charCodeAt(i), 0x01000193);
+  return h >>> 0;
 }
 
 interface Reader {
@@ -56,8 +72,15 @@ export function readerPoolSize(cores = os.availableParallelism()): number {
 
 const workerUrl = siblingModule(import.meta.url, 'readerWorker');
 
-function startWorker(file: string, settings: ReaderSettings): Worker {
-  return startModuleWorker(workerUrl, { workerData: { file, ...settings } });
+/** What a reader thread is started with. */
+export interface ReaderStart extends ReaderSettings {
+  file: string;
+  /** Threads in the pool: each keeps this share of the answers' cache budgets. */
+  poolSize: number;
+}
+
+function startWorker(start: ReaderStart): Worker {
+  return startModuleWorker(workerUrl, { workerData: start });
 }
 
 /**
@@ -85,7 +108,7 @@ export function openReaderPool(
   };
 
   const spawn = (): Reader => {
-    const worker = startWorker(file, settings);
+    const worker = startWorker({ file, poolSize: size, ...settings });
     // An idle reader never keeps the process alive; one with a query to answer does.
     worker.unref();
     const reader: Reader = { worker, tasks: new Map() };
@@ -95,6 +118,8 @@ export function openReaderPool(
       reader.tasks.delete(msg.id);
       if (reader.tasks.size === 0) worker.unref();
       if ('rows' in msg) task.resolve(msg.rows);
+      else if ('bytes' in msg)
+        task.resolve(Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.length));
       else task.reject(new Error(msg.error));
     });
     // One reader lost means the file or the threads are in trouble: the in-process path takes over.
@@ -105,22 +130,36 @@ export function openReaderPool(
     return reader;
   };
 
+  const started = (): Reader[] => {
+    if (broken) throw new ReaderPoolUnavailable('reader pool unavailable');
+    try {
+      readers ??= Array.from({ length: size }, spawn);
+    } catch (err) {
+      failAll(err instanceof Error ? err.message : String(err));
+      throw new ReaderPoolUnavailable('reader pool failed to start');
+    }
+    return readers;
+  };
+  const leastBusy = (all: Reader[]) => all.reduce((a, b) => (b.tasks.size < a.tasks.size ? b : a));
+
+  const send = <T>(reader: Reader, message: ReaderRequest) =>
+    new Promise<T>((resolve, reject) => {
+      if (reader.tasks.size === 0) reader.worker.ref();
+      reader.tasks.set(message.id, { resolve: (value) => resolve(value as T), reject });
+      reader.worker.postMessage(message);
+    });
+
   return {
-    all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
-      if (broken) return Promise.reject(new ReaderPoolUnavailable('reader pool unavailable'));
-      try {
-        readers ??= Array.from({ length: size }, spawn);
-      } catch (err) {
-        failAll(err instanceof Error ? err.message : String(err));
-        return Promise.reject(new ReaderPoolUnavailable('reader pool failed to start'));
-      }
-      const reader = readers.reduce((a, b) => (b.tasks.size < a.tasks.size ? b : a));
-      const id = ++nextId;
-      return new Promise<T[]>((resolve, reject) => {
-        if (reader.tasks.size === 0) reader.worker.ref();
-        reader.tasks.set(id, { resolve: (rows) => resolve(rows as T[]), reject });
-        reader.worker.postMessage({ id, sql, params } satisfies ReaderRequest);
-      });
+    async all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+      const reader = leastBusy(started());
+      return send<T[]>(reader, { id: ++nextId, sql, params });
+    },
+    async job(job: ReaderJob, input: unknown, route: string): Promise<Buffer> {
+      const all = started();
+      const own = all[routeHash(route) % all.length]!;
+      const least = leastBusy(all);
+      const reader = own.tasks.size > least.tasks.size + ROUTE_SLACK ? least : own;
+      return send<Buffer>(reader, { id: ++nextId, job, input });
     },
     async close() {
       const all = readers ?? [];
