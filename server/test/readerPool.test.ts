@@ -117,8 +117,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
   it("sets each thread's memory map and page cache, and answers alike whatever they are", async () => {
     const file = path.join(dir, 'readers.db');
     const settings: ReaderSettings[] = [
-      { cacheKiB: 64, mmapBytes: 0 },
-      { cacheKiB: 8 * 1024, mmapBytes: 64 * 1024 * 1024 },
+      { cacheKiB: 64, mmapBytes: 0, youngGenerationMb: 2 },
+      { cacheKiB: 8 * 1024, mmapBytes: 64 * 1024 * 1024, youngGenerationMb: 16 },
     ];
     const answers = [];
     for (const s of settings) {

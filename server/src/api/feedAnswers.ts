@@ -1,4 +1,6 @@
+import { findSession } from '../auth/sessions.js';
 import type { Store } from '../store/db.js';
+import type { SessionRow } from '../store/sessions.js';
 import type { FeedFilter } from '../store/feeds.js';
 import type { FeedType } from '../store/schema.js';
 import { FeedPager } from './feedPager.js';
@@ -14,12 +16,19 @@ export interface FeedAnswerRequest {
   /** The list's snapshot; none for a first page. */
   snapshot?: number;
   offset?: number;
-  /** Whose likes the answer shows ('' for nobody). */
-  email: string;
+  /** The reader's session token, if any: its user is whose likes the answer shows (else nobody's). */
+  session?: string;
   /** The address the client reached, for our own image paths. */
   base: string;
   /** False where every page is read anew (a server set up without page caches). */
   cachePages: boolean;
+}
+
+export interface FeedAnswer {
+  /** The answer's JSON text. */
+  text: string;
+  /** The session the request named, when it is live: its last use is for the caller to write. */
+  session?: Pick<SessionRow, 'sessionId' | 'lastSeenAt'>;
 }
 
 /** The list a request pages through: requests for one list are best served where its positions are kept. */
@@ -46,7 +55,16 @@ export class FeedAnswers {
     this.texts = new RecordTexts(share);
   }
 
-  async text(req: FeedAnswerRequest): Promise<string> {
+  async text(req: FeedAnswerRequest): Promise<FeedAnswer> {
+    // Looked up with the page, in the same round trip; the caller keeps the session alive.
+    const session = req.session === undefined ? null : await findSession(this.store.runner, req.session);
+    const text = await this.page(req, session?.email ?? '');
+    return session
+      ? { text, session: { sessionId: session.sessionId, lastSeenAt: session.lastSeenAt } }
+      : { text };
+  }
+
+  private async page(req: FeedAnswerRequest, email: string): Promise<string> {
     const pager = req.cachePages ? this.cached : (this.uncached ??= new FeedPager(this.store, false));
     const first = req.snapshot === undefined;
     const filter: FeedFilter = {
@@ -60,7 +78,7 @@ export class FeedAnswers {
       filter,
       req.snapshot,
       pageIndex('feed', req.offset, first),
-      req.email,
+      email,
       withSliders,
     );
     const list = (rows: typeof res.rows) => this.texts.list('post', rows, res.live, req.base);

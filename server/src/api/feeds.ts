@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { FeedType } from '../store/schema.js';
 import { ReaderPoolUnavailable } from '../store/readerPool.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
-import { FeedAnswers, feedListKey, type FeedAnswerRequest } from './feedAnswers.js';
+import { FeedAnswers, feedListKey, type FeedAnswer, type FeedAnswerRequest } from './feedAnswers.js';
 import { parseSnapshot } from './paging.js';
-import { viewerEmail } from '../auth/sessions.js';
+import { keepSessionAlive } from '../auth/sessions.js';
+import { looksLikeToken } from '../auth/tokens.js';
+
+type SessionSeen = NonNullable<FeedAnswer['session']>;
 import {
   dateSchema,
   emailSchema,
@@ -42,29 +45,37 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void 
   // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
   const inProcess = new FeedAnswers(ctx.store);
 
-  /** The answer's bytes, built whole on a reader thread where there is one. */
-  async function feedAnswer(req: FeedAnswerRequest): Promise<Buffer> {
+  /** The answer built whole, on a reader thread where there is one. */
+  async function build(req: FeedAnswerRequest): Promise<{ bytes: Buffer; session?: SessionSeen }> {
     const pool = ctx.store.readers;
     if (pool) {
       try {
-        return await pool.job('feed', req, feedListKey(req));
+        const { bytes, note } = await pool.job('feed', req, feedListKey(req));
+        return { bytes, session: note as SessionSeen | undefined };
       } catch (err) {
         if (!(err instanceof ReaderPoolUnavailable)) throw err;
       }
     }
-    return Buffer.from(await inProcess.text(req));
+    const { text, session } = await inProcess.text(req);
+    return { bytes: Buffer.from(text), session };
+  }
+
+  async function feedAnswer(req: FeedAnswerRequest): Promise<Buffer> {
+    const { bytes, session } = await build(req);
+    if (session) await keepSessionAlive(ctx.store, session);
+    return bytes;
   }
 
   function route(path: '/feeds' | '/videos', feedType: FeedType): void {
     app.post<{ Body: FeedBody }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
       const d = request.body.data;
       const snapshot = parseSnapshot(d.date);
-      const email = await viewerEmail(ctx, d.session);
+      // A session is looked up with the page; an answer that may show someone's likes is never kept.
+      const session = looksLikeToken(d.session) ? d.session : undefined;
       const base = baseUrl(ctx, request);
-      const key = ctx.answers.key(
-        [path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null],
-        email,
-      );
+      const key = session
+        ? null
+        : ctx.answers.key([path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null], '');
       const payload = await ctx.answers.answer(key, () =>
         feedAnswer({
           feedType,
@@ -73,7 +84,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void 
           states: d.states,
           snapshot,
           offset: d.offset,
-          email,
+          session,
           base,
           cachePages: ctx.pageCache,
         }),

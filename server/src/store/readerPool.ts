@@ -9,7 +9,9 @@ export type ReaderRequest =
   { id: number; sql: string; params: readonly unknown[] } | { id: number; job: ReaderJob; input: unknown };
 
 export type ReaderReply =
-  { id: number; rows: unknown[] } | { id: number; bytes: Uint8Array } | { id: number; error: string };
+  | { id: number; rows: unknown[] }
+  | { id: number; bytes: Uint8Array; note?: unknown }
+  | { id: number; error: string };
 
 /** The pool could not take the query (threads failed to start, died, or the pool is closed). */
 export class ReaderPoolUnavailable extends Error {}
@@ -24,12 +26,18 @@ export interface ReaderPool {
    * Runs `job` on a thread and answers its bytes. Jobs of one `route` go to the same thread while it
    * is not much busier than the others, so that what the thread keeps for that route is found again.
    */
-  job(job: ReaderJob, input: unknown, route: string): Promise<Buffer>;
+  job(job: ReaderJob, input: unknown, route: string): Promise<JobResult>;
   close(): Promise<void>;
 }
 
+/** A job's bytes, and what else the thread noted for the caller. */
+export interface JobResult {
+  bytes: Buffer;
+  note?: unknown;
+}
+
 interface Task {
-  resolve(value: unknown[] | Buffer): void;
+  resolve(value: unknown[] | JobResult): void;
   reject(err: Error): void;
 }
 
@@ -58,9 +66,15 @@ export interface ReaderSettings {
    * the kernel's page cache cost little more on feed and search pages.
    */
   mmapBytes: number;
+  /** The V8 young generation of each thread, in MiB. */
+  youngGenerationMb: number;
 }
 
-export const DEFAULT_READER_SETTINGS: ReaderSettings = { cacheKiB: 8 * 1024, mmapBytes: 0 };
+export const DEFAULT_READER_SETTINGS: ReaderSettings = {
+  cacheKiB: 8 * 1024,
+  mmapBytes: 0,
+  youngGenerationMb: 4,
+};
 
 /**
  * Half the cores, leaving the rest to the event loop and other processes, and never more than a few:
@@ -80,7 +94,10 @@ export interface ReaderStart extends ReaderSettings {
 }
 
 function startWorker(start: ReaderStart): Worker {
-  return startModuleWorker(workerUrl, { workerData: start });
+  // A small young generation: the threads make short-lived answers fast, and each isolate otherwise
+  // grows its own to tens of megabytes under load, all resident.
+  const resourceLimits = { maxYoungGenerationSizeMb: start.youngGenerationMb };
+  return startModuleWorker(workerUrl, { workerData: start, resourceLimits });
 }
 
 /**
@@ -118,9 +135,10 @@ export function openReaderPool(
       reader.tasks.delete(msg.id);
       if (reader.tasks.size === 0) worker.unref();
       if ('rows' in msg) task.resolve(msg.rows);
-      else if ('bytes' in msg)
-        task.resolve(Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.length));
-      else task.reject(new Error(msg.error));
+      else if ('bytes' in msg) {
+        const bytes = Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.length);
+        task.resolve({ bytes, note: msg.note });
+      } else task.reject(new Error(msg.error));
     });
     // One reader lost means the file or the threads are in trouble: the in-process path takes over.
     worker.on('error', (err) => failAll(err.message));
@@ -154,12 +172,12 @@ export function openReaderPool(
       const reader = leastBusy(started());
       return send<T[]>(reader, { id: ++nextId, sql, params });
     },
-    async job(job: ReaderJob, input: unknown, route: string): Promise<Buffer> {
+    async job(job: ReaderJob, input: unknown, route: string): Promise<JobResult> {
       const all = started();
       const own = all[routeHash(route) % all.length]!;
       const least = leastBusy(all);
       const reader = own.tasks.size > least.tasks.size + ROUTE_SLACK ? least : own;
-      return send<Buffer>(reader, { id: ++nextId, job, input });
+      return send<JobResult>(reader, { id: ++nextId, job, input });
     },
     async close() {
       const all = readers ?? [];

@@ -19,8 +19,12 @@ const prepared = statementCache(raw);
 // is seen here as on the event loop's own connection.
 const feeds = new FeedAnswers({ runner: sqliteRunner(prepared) }, 1 / Math.max(1, poolSize));
 
-const jobs: Record<ReaderJob, (input: unknown) => Promise<string>> = {
-  feed: (input) => feeds.text(input as FeedAnswerRequest),
+/** Each job answers text, sent as bytes, and a small note the caller may act on. */
+const jobs: Record<ReaderJob, (input: unknown) => Promise<{ text: string; note?: unknown }>> = {
+  feed: async (input) => {
+    const { text, session } = await feeds.text(input as FeedAnswerRequest);
+    return { text, note: session };
+  },
 };
 
 const failure = (id: number, err: unknown): ReaderReply => ({
@@ -40,10 +44,10 @@ port.on('message', (msg: ReaderRequest) => {
     return;
   }
   jobs[msg.job](msg.input).then(
-    (text) => {
+    ({ text, note }) => {
       // Encoded into a buffer of its own, handed over rather than copied.
       const bytes = new TextEncoder().encode(text);
-      port.postMessage({ id: msg.id, bytes } satisfies ReaderReply, [bytes.buffer]);
+      port.postMessage({ id: msg.id, bytes, note } satisfies ReaderReply, [bytes.buffer]);
     },
     (err: unknown) => port.postMessage(failure(msg.id, err)),
   );
