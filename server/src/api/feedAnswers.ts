@@ -3,9 +3,12 @@ import type { Store } from '../store/db.js';
 import type { SessionRow } from '../store/sessions.js';
 import type { FeedFilter } from '../store/feeds.js';
 import type { FeedType } from '../store/schema.js';
-import { FeedPager } from './feedPager.js';
+import { FeedPager, PAGE_CACHE_BYTES, POSITION_BYTES } from './feedPager.js';
 import { formatSnapshot, pageIndex } from './paging.js';
-import { RecordTexts } from './recordText.js';
+import { KEPT_BYTES, RecordTexts } from './recordText.js';
+
+/** What the caches of all copies together are estimated to hold at most (each copy keeps its share). */
+export const FEED_ANSWER_CACHE_BYTES = PAGE_CACHE_BYTES + POSITION_BYTES + KEPT_BYTES;
 
 /** What a feed answer depends on, already checked: plain data, so that it can go to a reader thread. */
 export interface FeedAnswerRequest {

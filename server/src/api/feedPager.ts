@@ -6,9 +6,9 @@ import { MAX_INDEX, PAGE_SIZE } from './paging.js';
 
 /** Lists (filter and snapshot) whose positions are remembered; each holds a few pages' worth. */
 const POSITION_LISTS = 5_000;
-const POSITION_BYTES = 2 * 1024 * 1024;
+export const POSITION_BYTES = 2 * 1024 * 1024;
 const PAGE_CACHE_SIZE = 1_000;
-const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
+export const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
 /** A remembered position: its Map entry and the small key object. */
 const POSITION_ENTRY_BYTES = 80;
 /** A page's posts never change within its snapshot; the time limit only bounds how long a removed post lingers. */

@@ -4,7 +4,7 @@ import { postRecord, searchRecord } from './records.js';
 
 /** Posts whose encoded members are kept: a few hundred bytes each, so a few megabytes at most. */
 const KEPT_POSTS = 10_000;
-const KEPT_BYTES = 8 * 1024 * 1024;
+export const KEPT_BYTES = 8 * 1024 * 1024;
 /** A publisher renamed or a post mended shows within this time. */
 const KEPT_MS = 10 * 60_000;
 

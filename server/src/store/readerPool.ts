@@ -1,5 +1,6 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
+import { FEED_ANSWER_CACHE_BYTES } from '../api/feedAnswers.js';
 import { siblingModule, startModuleWorker } from '../threads.js';
 
 /** Jobs a reader thread does whole, answering the bytes of their result. */
@@ -93,10 +94,19 @@ export interface ReaderStart extends ReaderSettings {
   poolSize: number;
 }
 
+/** A thread's old generation beyond its share of the answer caches: its code, statements and slack. */
+const OLD_GENERATION_BASE_MB = 16;
+
 function startWorker(start: ReaderStart): Worker {
-  // A small young generation: the threads make short-lived answers fast, and each isolate otherwise
-  // grows its own to tens of megabytes under load, all resident.
-  const resourceLimits = { maxYoungGenerationSizeMb: start.youngGenerationMb };
+  // Small generations: the threads make short-lived answers fast, and each isolate otherwise grows its
+  // own heap to tens of megabytes under load, all resident. The old generation is sized to what a
+  // thread keeps, its share of the caches, with room to spare; a thread that still ran out would be
+  // lost, and the answers built in process.
+  const cacheMb = FEED_ANSWER_CACHE_BYTES / 2 ** 20 / Math.max(1, start.poolSize);
+  const resourceLimits = {
+    maxYoungGenerationSizeMb: start.youngGenerationMb,
+    maxOldGenerationSizeMb: OLD_GENERATION_BASE_MB + Math.ceil(cacheMb * 2),
+  };
   return startModuleWorker(workerUrl, { workerData: start, resourceLimits });
 }
 
