@@ -11,7 +11,8 @@
 // BENCH_DB_FILE (a SQLite file kept between runs: loaded once, then reused with the readers' requests
 // saved beside it). API processes run from the bundle once built (npm run build), else from the sources;
 // BENCH_SOURCES=1 forces the sources, where BENCH_MMAP_MB, BENCH_READER_MMAP_MB and BENCH_READER_THREADS
-// (bench/server.ts) apply.
+// (bench/server.ts) apply. BENCH_BUNDLE names another build's main.js and BENCH_NODE_FLAGS its Node flags
+// (by default those of the start script), to compare builds in one session.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -16,14 +16,20 @@ const profiling = (kind: string | undefined) =>
  */
 export const API_FROM = !process.env.BENCH_SOURCES && fs.existsSync(bundledMain) ? 'bundle' : 'sources';
 
-/** Node's flags in the server's `npm start`, which the bundled API runs with here too. */
-const START_FLAGS = (
-  JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
-    scripts: { start: string };
-  }
-).scripts.start
-  .split(/\s+/)
-  .filter((word) => word.startsWith('--'));
+/**
+ * Node's flags in the server's `npm start`, which the bundled API runs with here too; BENCH_NODE_FLAGS
+ * names others (an earlier build's, "" for none).
+ */
+const START_FLAGS =
+  process.env.BENCH_NODE_FLAGS !== undefined
+    ? process.env.BENCH_NODE_FLAGS.split(/\s+/).filter(Boolean)
+    : (
+        JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+          scripts: { start: string };
+        }
+      ).scripts.start
+        .split(/\s+/)
+        .filter((word) => word.startsWith('--'));
 
 /** The bundled server on `databaseUrl`, on a free loopback port with the per-address cap off. */
 function startBundled(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
