@@ -52,6 +52,24 @@ function routeHash(route: string): number {
   return h >>> 0;
 }
 
+/** The least busy of threads with these queue lengths (the first of equals). */
+function leastBusy(queued: readonly number[]): number {
+  let best = 0;
+  for (let i = 1; i < queued.length; i++) if (queued[i]! < queued[best]!) best = i;
+  return best;
+}
+
+/**
+ * Which thread takes a job of `route`, given each thread's queued jobs: the route's own thread, unless
+ * it has more than a few jobs beyond the least busy one, which then takes it.
+ */
+export function pickReader(queued: readonly number[], route?: string): number {
+  const least = leastBusy(queued);
+  if (route === undefined) return least;
+  const own = routeHash(route) % queued.length;
+  return queued[own]! > queued[least]! + ROUTE_SLACK ? least : own;
+}
+
 interface Reader {
   worker: Worker;
   tasks: Map<number, Task>;
@@ -168,7 +186,13 @@ export function openReaderPool(
     }
     return readers;
   };
-  const leastBusy = (all: Reader[]) => all.reduce((a, b) => (b.tasks.size < a.tasks.size ? b : a));
+  const pick = (all: Reader[], route?: string) =>
+    all[
+      pickReader(
+        all.map((r) => r.tasks.size),
+        route,
+      )
+    ]!;
 
   const send = <T>(reader: Reader, message: ReaderRequest) =>
     new Promise<T>((resolve, reject) => {
@@ -179,15 +203,10 @@ export function openReaderPool(
 
   return {
     async all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
-      const reader = leastBusy(started());
-      return send<T[]>(reader, { id: ++nextId, sql, params });
+      return send<T[]>(pick(started()), { id: ++nextId, sql, params });
     },
     async job(job: ReaderJob, input: unknown, route: string): Promise<JobResult> {
-      const all = started();
-      const own = all[routeHash(route) % all.length]!;
-      const least = leastBusy(all);
-      const reader = own.tasks.size > least.tasks.size + ROUTE_SLACK ? least : own;
-      return send<JobResult>(reader, { id: ++nextId, job, input });
+      return send<JobResult>(pick(started(), route), { id: ++nextId, job, input });
     },
     async close() {
       const all = readers ?? [];
