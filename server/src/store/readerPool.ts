@@ -114,6 +114,7 @@ export interface ReaderStart extends ReaderSettings {
 
 /** A thread's old generation beyond its share of the answer caches: its code, statements and slack. */
 const OLD_GENERATION_BASE_MB = 16;
+const SOURCE_LOADER_MB = 32;
 
 function startWorker(start: ReaderStart): Worker {
   // Small generations: the threads make short-lived answers fast, and each isolate otherwise grows its
@@ -121,9 +122,11 @@ function startWorker(start: ReaderStart): Worker {
   // thread keeps, its share of the caches, with room to spare; a thread that still ran out would be
   // lost, and the answers built in process.
   const cacheMb = FEED_ANSWER_CACHE_BYTES / 2 ** 20 / Math.max(1, start.poolSize);
+  // Run from the sources, a thread also holds the TypeScript loader and what it compiled.
+  const loaderMb = workerUrl.pathname.endsWith('.ts') ? SOURCE_LOADER_MB : 0;
   const resourceLimits = {
     maxYoungGenerationSizeMb: start.youngGenerationMb,
-    maxOldGenerationSizeMb: OLD_GENERATION_BASE_MB + Math.ceil(cacheMb * 2),
+    maxOldGenerationSizeMb: OLD_GENERATION_BASE_MB + loaderMb + Math.ceil(cacheMb * 2),
   };
   return startModuleWorker(workerUrl, { workerData: start, resourceLimits });
 }
