@@ -22,7 +22,10 @@ const env = {
   SEED_DEMO: process.env.SEED_DEMO ?? '1',
 };
 process.stdout.write(`Open http://${env.HOST}:${env.APP_PORT} in your browser.\n`);
-process.exitCode = await run(process.execPath, [join(root, 'server', 'dist', 'bundle', 'main.js')], {
+// A small young generation, as `npm start` in the server runs it: each answer's garbage dies young and a
+// large one only stays resident.
+const serverMain = ['--max-semi-space-size=2', join(root, 'server', 'dist', 'bundle', 'main.js')];
+process.exitCode = await run(process.execPath, serverMain, {
   cwd: join(root, 'server'),
   env,
 });

@@ -11,7 +11,8 @@
 // BENCH_DB_FILE (a SQLite file kept between runs: loaded once, then reused with the readers' requests
 // saved beside it). API processes run from the bundle once built (npm run build), else from the sources;
 // BENCH_SOURCES=1 forces the sources, where BENCH_MMAP_MB, BENCH_READER_MMAP_MB and BENCH_READER_THREADS
-// (bench/server.ts) apply.
+// (bench/server.ts) apply. BENCH_BUNDLE names another build's main.js and BENCH_NODE_FLAGS its Node flags
+// (by default those of the start script), to compare builds in one session.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +24,15 @@ import { openStore, type Store } from '../src/store/db.js';
 import { insertUser } from '../src/store/users.js';
 import { runLoad, type LoadResult, type MixedRequest } from './loadgen.js';
 import { loadPosts } from './loadPosts.js';
-import { API_FROM, envelope, feedBodies, post, startServer, stopServer } from './workload.js';
+import {
+  API_FROM,
+  envelope,
+  feedBodies,
+  post,
+  postWithHeaders,
+  startServer,
+  stopServer,
+} from './workload.js';
 
 const env = (key: string, fallback: number) => Number(process.env[key] ?? fallback);
 const POSTS = env('BENCH_POSTS', 200_000);
@@ -194,8 +203,12 @@ async function main(): Promise<void> {
       warmupSeconds = 1,
     ) {
       const api = await startServer(['api', url]);
-      const sample = await post(`${api.url}${pathName}`, bodies[0] ?? '');
+      const { text: sample, headers } = await postWithHeaders(`${api.url}${pathName}`, bodies[0] ?? '');
       const bare = await startServer(['bare', sample]);
+      const reference = await postWithHeaders(`${bare.url}${pathName}`, bodies[0] ?? '');
+      // The reference is only fair if it sends what the API sends.
+      if (reference.headers !== headers || reference.text !== sample)
+        console.log(`${name}: the bare server's answer differs\n${headers}\n--\n${reference.headers}`);
       const bareResult = await load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds);
       await stopServer(bare.child);
       const result = await load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds);

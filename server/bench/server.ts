@@ -2,6 +2,7 @@
 // node:http server answering every request with one prepared body. Each reports its port to the parent.
 import http from 'node:http';
 import { buildApp } from '../src/app.js';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionLimits.js';
 import { openStore } from '../src/store/db.js';
 
 const [kind, arg, cacheFlag] = process.argv.slice(2);
@@ -19,14 +20,18 @@ if (kind === 'bare') {
     // Read the request like the API does, then answer the prepared page.
     req.on('data', () => {});
     req.on('end', () => {
+      // The API's own headers, so that both send the same bytes.
       res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
         'content-length': body.length,
+        'content-type': 'application/json; charset=utf-8',
+        vary: 'Origin',
+        'x-content-type-options': 'nosniff',
       });
       res.end(body);
     });
   });
-  server.keepAliveTimeout = 60_000;
+  server.keepAliveTimeout = DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs;
   server.listen(0, '127.0.0.1', () => {
     const a = server.address();
     ready(typeof a === 'object' && a ? a.port : 0);

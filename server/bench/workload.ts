@@ -2,7 +2,8 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 
-const bundledMain = new URL('../dist/bundle/main.js', import.meta.url).pathname;
+// BENCH_BUNDLE names another built bundle's main.js (an earlier build, to compare against).
+const bundledMain = process.env.BENCH_BUNDLE ?? new URL('../dist/bundle/main.js', import.meta.url).pathname;
 const profiling = (kind: string | undefined) =>
   process.env.BENCH_CPU_PROF && kind === 'api'
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
@@ -15,9 +16,24 @@ const profiling = (kind: string | undefined) =>
  */
 export const API_FROM = !process.env.BENCH_SOURCES && fs.existsSync(bundledMain) ? 'bundle' : 'sources';
 
+/**
+ * Node's flags in the server's `npm start`, which the bundled API runs with here too; BENCH_NODE_FLAGS
+ * names others (an earlier build's, "" for none).
+ */
+const START_FLAGS =
+  process.env.BENCH_NODE_FLAGS !== undefined
+    ? process.env.BENCH_NODE_FLAGS.split(/\s+/).filter(Boolean)
+    : (
+        JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+          scripts: { start: string };
+        }
+      ).scripts.start
+        .split(/\s+/)
+        .filter((word) => word.startsWith('--'));
+
 /** The bundled server on `databaseUrl`, on a free loopback port with the per-address cap off. */
 function startBundled(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...profiling('api'), bundledMain], {
+  const child = spawn(process.execPath, [...profiling('api'), ...START_FLAGS, bundledMain], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
@@ -68,14 +84,20 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function post(url: string, body: string): Promise<string> {
+/** The answer's text and its headers but the date, which differs from one second to the next. */
+export async function postWithHeaders(url: string, body: string): Promise<{ text: string; headers: string }> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
     body,
   });
   if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-  return res.text();
+  const headers = [...res.headers].filter(([name]) => name !== 'date');
+  return { text: await res.text(), headers: headers.map(([k, v]) => `${k}: ${v}`).join('\n') };
+}
+
+export async function post(url: string, body: string): Promise<string> {
+  return (await postWithHeaders(url, body)).text;
 }
 
 export const envelope = (data: object) => JSON.stringify({ data });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { FeedPager } from '../src/api/feedPager.js';
+import { tokenHash } from '../src/auth/tokens.js';
+import { ReaderPoolUnavailable, type ReaderPool } from '../src/store/readerPool.js';
 import type { FeedFilter } from '../src/store/feeds.js';
 import { signedIn } from './helpers/accounts.js';
 import { ARTICLE_KEYS, SEARCH_KEYS } from './helpers/recordKeys.js';
@@ -216,4 +218,120 @@ describe('pages reached in any order', () => {
       ).toEqual(expected.slice(index, index + 20));
     }
   });
+});
+
+describe('signed-in feed reads', () => {
+  const sessionRow = (session: string) =>
+    s.store.db
+      .selectFrom('sessions')
+      .select(['id', 'last_seen_at', 'expires_at'])
+      .where('token_hash', '=', tokenHash(session))
+      .executeTakeFirstOrThrow();
+
+  // The session is read with the page (on a reader thread where there is one); its last use is written
+  // by the event loop, and only when due.
+  it.each([
+    ['used two hours ago: its use is written', 7_200, true],
+    ['used a minute ago: nothing is written', 60, false],
+  ] as const)('a session %s', async (_name, ago, written) => {
+    const email = `sesion.${ago}@example.test`;
+    const session = await signedIn(s.store, email);
+    const before = await sessionRow(session);
+    await s.store.db
+      .updateTable('sessions')
+      .set({ last_seen_at: before.last_seen_at - ago, expires_at: before.expires_at - ago })
+      .where('id', '=', before.id)
+      .execute();
+    expect(ok(await s.call('/feeds', mx({ email, session, offset: 0 })))).toBe(
+      await bareCall('/feeds', mx({ email, session, offset: 0 })),
+    );
+    const after = await sessionRow(session);
+    if (written) expect(after.last_seen_at).toBeGreaterThanOrEqual(before.last_seen_at);
+    else
+      expect(after).toEqual({
+        ...before,
+        last_seen_at: before.last_seen_at - ago,
+        expires_at: before.expires_at - ago,
+      });
+  });
+
+  it.each([
+    ['an unknown token', 'x'.repeat(43)],
+    ['a malformed token', 'no-es-un-token'],
+    ['an empty one', ''],
+  ])("with %s shows nobody's likes, as without a session", async (_name, session) => {
+    const email = 'ajena@example.test';
+    const own = await signedIn(s.store, email);
+    const first = JSON.parse(ok(await s.call('/feeds', mx({ email, session: own, offset: 0 })))) as {
+      feeds: { id: number }[];
+    };
+    const post_id = first.feeds[0]!.id;
+    ok(
+      await s.call('/likeunlikepost', { post_id, feed_type: 'article', email, action: 'like', session: own }),
+    );
+    const answer = JSON.parse(ok(await s.call('/feeds', mx({ email, session, offset: 0 })))) as {
+      feeds: { id: number; isLiked: number }[];
+    };
+    expect(answer.feeds.find((p) => p.id === post_id)?.isLiked).toBe(1);
+    const mine = JSON.parse(ok(await s.call('/feeds', mx({ email, session: own, offset: 0 })))) as {
+      feeds: { id: number; isLiked: number }[];
+    };
+    expect(mine.feeds.find((p) => p.id === post_id)?.isLiked).toBe(0);
+  });
+
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'are built whole on the reader threads, and in process when they are gone',
+    async () => {
+      const readers = s.store.readers!;
+      expect(readers).toBeDefined();
+      const email = 'hilos@example.test';
+      const session = await signedIn(s.store, email);
+      let jobs = 0;
+      const counted: ReaderPool = {
+        all: (sql, params) => readers.all(sql, params),
+        ranked: (sql, params, rank) => readers.ranked(sql, params, rank),
+        job: async (job, input, route) => {
+          const result = await readers.job(job, input, route);
+          jobs++;
+          return result;
+        },
+        close: () => readers.close(),
+      };
+      const gone: ReaderPool = {
+        all: () => Promise.reject(new ReaderPoolUnavailable('closed')),
+        ranked: () => Promise.reject(new ReaderPoolUnavailable('closed')),
+        job: () => Promise.reject(new ReaderPoolUnavailable('closed')),
+        close: async () => {},
+      };
+      const answers: string[] = [];
+      for (const pool of [counted, gone]) {
+        const app = await buildApp({
+          store: { ...s.store, readers: pool },
+          answerCacheMs: 0,
+          publicUrl: PUBLIC_URL,
+        });
+        try {
+          for (const data of [
+            mx({ email, session, offset: 0 }),
+            mx({ offset: 0 }),
+            mx({ offset: 0, date: '1' }),
+          ]) {
+            const res = await app.inject({
+              method: 'POST',
+              url: '/feeds',
+              headers: { 'content-type': 'text/plain; charset=utf-8' },
+              payload: JSON.stringify({ data }),
+            });
+            expect(res.statusCode, res.body).toBe(200);
+            answers.push(res.body);
+          }
+        } finally {
+          await app.close();
+        }
+      }
+      expect(jobs).toBe(3);
+      expect(answers.slice(3)).toEqual(answers.slice(0, 3));
+      expect(answers[0]).toBe(await bareCall('/feeds', mx({ email, session, offset: 0 })));
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { openStore, type Store } from '../src/store/db.js';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
 import {
   openReaderPool,
+  pickReader,
   readerPoolSize,
   type ReaderPool,
   type ReaderSettings,
@@ -78,6 +79,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
           pooled.push(sql);
           return ids;
         },
+        job: (job, input, route) => pool.job(job, input, route),
         close: () => pool.close(),
       };
       pooled.length = 0;
@@ -123,8 +125,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
   it("sets each thread's memory map and page cache, and answers alike whatever they are", async () => {
     const file = path.join(dir, 'readers.db');
     const settings: ReaderSettings[] = [
-      { cacheKiB: 64, mmapBytes: 0 },
-      { cacheKiB: 8 * 1024, mmapBytes: 64 * 1024 * 1024 },
+      { cacheKiB: 64, mmapBytes: 0, youngGenerationMb: 2 },
+      { cacheKiB: 8 * 1024, mmapBytes: 64 * 1024 * 1024, youngGenerationMb: 16 },
     ];
     const answers = [];
     for (const s of settings) {
@@ -142,5 +144,43 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
     }
     expect(answers[0]!.length).toBeGreaterThan(0);
     expect(answers[1]).toEqual(answers[0]);
+  });
+});
+
+describe('which reader thread takes a job', () => {
+  const routes = Array.from({ length: 40 }, (_, n) => `article|${n % 6}|1,2,${n}||`);
+
+  it('sends every job of one route to the same thread while the threads are about as busy', () => {
+    for (const route of routes) {
+      const own = pickReader([0, 0, 0, 0], route);
+      expect(
+        [
+          [1, 0, 0, 0],
+          [0, 2, 1, 0],
+          [2, 2, 2, 2],
+        ].map((q) => pickReader(q, route)),
+        route,
+      ).toEqual([own, own, own]);
+    }
+    // Routes spread over all the threads rather than piling on one.
+    expect(new Set(routes.map((r) => pickReader([0, 0, 0, 0], r))).size).toBe(4);
+  });
+
+  it.each([
+    ['the own thread 3 jobs ahead', 3, true],
+    ['the own thread 2 jobs ahead', 2, false],
+  ] as const)('with %s, the least busy one takes it: %s', (_name, ahead, moved) => {
+    for (const route of routes) {
+      const own = pickReader([0, 0, 0, 0], route);
+      const queued = [1, 1, 1, 1];
+      queued[own] = 1 + ahead;
+      const least = own === 0 ? 1 : 0;
+      expect(pickReader(queued, route)).toBe(moved ? least : own);
+    }
+  });
+
+  it('gives a query without a route to the least busy thread', () => {
+    expect(pickReader([3, 1, 0, 2])).toBe(2);
+    expect(pickReader([1, 1, 1])).toBe(0);
   });
 });

@@ -48,13 +48,14 @@ export class AnswerCache {
   }
 
   /**
-   * The answer as UTF-8 bytes: a kept Buffer goes to the socket without being encoded again. The promise
+   * The answer as UTF-8 bytes (a build may give them already): a kept Buffer goes to the socket without being encoded again. The promise
    * is kept, not the result, so requests arriving while an answer is being built wait for that one build
    * instead of each starting their own; a failed build is forgotten at once.
    */
   answer(key: string | null, build: () => Promise<unknown>): Promise<Buffer> {
     const encode = async () => {
       const value = await build();
+      if (Buffer.isBuffer(value)) return value;
       return Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
     };
     if (!this.enabled || key === null) return encode();

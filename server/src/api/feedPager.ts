@@ -6,9 +6,9 @@ import { MAX_INDEX, PAGE_SIZE } from './paging.js';
 
 /** Lists (filter and snapshot) whose positions are remembered; each holds a few pages' worth. */
 const POSITION_LISTS = 5_000;
-const POSITION_BYTES = 2 * 1024 * 1024;
+export const POSITION_BYTES = 2 * 1024 * 1024;
 const PAGE_CACHE_SIZE = 1_000;
-const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
+export const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
 /** A remembered position: its Map entry and the small key object. */
 const POSITION_ENTRY_BYTES = 80;
 /** A page's posts never change within its snapshot; the time limit only bounds how long a removed post lingers. */
@@ -55,22 +55,28 @@ function nearestBefore(
  */
 export class FeedPager {
   /** Per list, index i → the post at i - 1. */
-  private readonly positions = new Lru<string, Map<number, FeedKey>>(
-    POSITION_LISTS,
-    POSITION_BYTES,
-    (key, positions) => stringBytes(key) + POSITION_ENTRY_BYTES * positions.size,
-  );
-  private readonly pages = new Lru<string, CachedPage>(
-    PAGE_CACHE_SIZE,
-    PAGE_CACHE_BYTES,
-    (key, page) =>
-      stringBytes(key) + [...page.rows, ...(page.sliders ?? [])].reduce((n, r) => n + postListRowBytes(r), 0),
-  );
+  private readonly positions: Lru<string, Map<number, FeedKey>>;
+  private readonly pages: Lru<string, CachedPage>;
 
+  /** `share`: the part of the default budgets this pager may hold (each reader thread keeps its own). */
   constructor(
-    private readonly store: Store,
+    private readonly store: Pick<Store, 'runner'>,
     private readonly cachePages = true,
-  ) {}
+    share = 1,
+  ) {
+    this.positions = new Lru<string, Map<number, FeedKey>>(
+      Math.ceil(POSITION_LISTS * share),
+      POSITION_BYTES * share,
+      (key, positions) => stringBytes(key) + POSITION_ENTRY_BYTES * positions.size,
+    );
+    this.pages = new Lru<string, CachedPage>(
+      Math.ceil(PAGE_CACHE_SIZE * share),
+      PAGE_CACHE_BYTES * share,
+      (key, page) =>
+        stringBytes(key) +
+        [...page.rows, ...(page.sliders ?? [])].reduce((n, r) => n + postListRowBytes(r), 0),
+    );
+  }
 
   async page(
     filter: FeedFilter,

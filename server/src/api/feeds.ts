@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedType } from '../store/schema.js';
+import { ReaderPoolUnavailable } from '../store/readerPool.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
-import { FeedPager } from './feedPager.js';
-import { formatSnapshot, pageIndex, parseSnapshot } from './paging.js';
-import { JsonText } from './answerCache.js';
-import { RecordTexts } from './recordText.js';
-import { viewerEmail } from '../auth/sessions.js';
+import { FeedAnswers, feedListKey, type FeedAnswer, type FeedAnswerRequest } from './feedAnswers.js';
+import { parseSnapshot } from './paging.js';
+import { keepSessionAlive } from '../auth/sessions.js';
+import { looksLikeToken } from '../auth/tokens.js';
+
+type SessionSeen = NonNullable<FeedAnswer['session']>;
 import {
   dateSchema,
   emailSchema,
@@ -40,36 +42,53 @@ const feedMembers = {
 const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'email']);
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  const pager = new FeedPager(ctx.store, ctx.pageCache);
-  const texts = new RecordTexts();
+  // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
+  const inProcess = new FeedAnswers(ctx.store);
+
+  /** The answer built whole, on a reader thread where there is one. */
+  async function build(req: FeedAnswerRequest): Promise<{ bytes: Buffer; session?: SessionSeen }> {
+    const pool = ctx.store.readers;
+    if (pool) {
+      try {
+        const { bytes, note } = await pool.job('feed', req, feedListKey(req));
+        return { bytes, session: note as SessionSeen | undefined };
+      } catch (err) {
+        if (!(err instanceof ReaderPoolUnavailable)) throw err;
+      }
+    }
+    const { text, session } = await inProcess.text(req);
+    return { bytes: Buffer.from(text), session };
+  }
+
+  async function feedAnswer(req: FeedAnswerRequest): Promise<Buffer> {
+    const { bytes, session } = await build(req);
+    if (session) await keepSessionAlive(ctx.store, session);
+    return bytes;
+  }
 
   function route(path: '/feeds' | '/videos', feedType: FeedType): void {
     app.post<{ Body: FeedBody }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
       const d = request.body.data;
-      const email = await viewerEmail(ctx, d.session);
+      const snapshot = parseSnapshot(d.date);
+      // A session is looked up with the page; an answer that may show someone's likes is never kept.
+      const session = looksLikeToken(d.session) ? d.session : undefined;
       const base = baseUrl(ctx, request);
-      const key = ctx.answers.key(
-        [path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null],
-        email,
-      );
-      const payload = await ctx.answers.answer(key, async () => {
-        const snapshot = parseSnapshot(d.date);
-        const first = snapshot === undefined;
-        const filter = { feedType, interests: d.interests, country: d.country, states: d.states };
-        const withSliders = feedType === 'article' && first;
-        const res = await pager.page(
-          filter,
+      const key = session
+        ? null
+        : ctx.answers.key([path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null], '');
+      const payload = await ctx.answers.answer(key, () =>
+        feedAnswer({
+          feedType,
+          interests: d.interests,
+          country: d.country,
+          states: d.states,
           snapshot,
-          pageIndex('feed', d.offset, first),
-          email,
-          withSliders,
-        );
-        const list = (rows: typeof res.rows) => texts.list('post', rows, res.live, base);
-        const date = `{"date":${JSON.stringify(formatSnapshot(res.snapshot))}`;
-        if (feedType === 'video') return new JsonText(`${date},"videos":${list(res.rows)}}`);
-        const sliders = res.sliders ? `,"sliders":${list(res.sliders)}` : '';
-        return new JsonText(`${date}${sliders},"feeds":${list(res.rows)}}`);
-      });
+          offset: d.offset,
+          session,
+          base,
+          cachePages: ctx.pageCache,
+        }),
+      );
       return reply.type(JSON_TYPE).send(payload);
     });
   }

@@ -4,7 +4,7 @@ import { postRecord, searchRecord } from './records.js';
 
 /** Posts whose encoded members are kept: a few hundred bytes each, so a few megabytes at most. */
 const KEPT_POSTS = 10_000;
-const KEPT_BYTES = 8 * 1024 * 1024;
+export const KEPT_BYTES = 8 * 1024 * 1024;
 /** A publisher renamed or a post mended shows within this time. */
 const KEPT_MS = 10 * 60_000;
 
@@ -22,11 +22,16 @@ interface Kept {
  * appended: the text is the same as encoding the whole record, at a fraction of the cost.
  */
 export class RecordTexts {
-  private readonly kept = new Lru<string, Kept>(
-    KEPT_POSTS,
-    KEPT_BYTES,
-    (key, kept) => stringBytes(key) + stringBytes(kept.head) + 32,
-  );
+  private readonly kept: Lru<string, Kept>;
+
+  /** `share`: the part of the default budget this copy may hold (each reader thread keeps its own). */
+  constructor(share = 1) {
+    this.kept = new Lru<string, Kept>(
+      Math.ceil(KEPT_POSTS * share),
+      KEPT_BYTES * share,
+      (key, kept) => stringBytes(key) + stringBytes(kept.head) + 32,
+    );
+  }
 
   /** A JSON array of the records of `rows`, as `postRecord` or `searchRecord` would give them. */
   list(kind: Kind, rows: readonly PostListRow[], live: Map<number, LiveState>, base: string): string {

@@ -8,7 +8,9 @@ import {
   findLiveSession,
   insertSession,
   touchSession,
+  type SessionRow,
 } from '../store/sessions.js';
+import type { Runner } from '../store/runner.js';
 import { looksLikeToken, newToken, tokenHash } from './tokens.js';
 
 export interface SessionUser {
@@ -43,15 +45,31 @@ export async function startSession(store: Store, userId: number): Promise<string
   return token;
 }
 
+/**
+ * The live session a token names, read only: a reader thread may ask it, and the caller then keeps the
+ * session alive (`keepSessionAlive`) on the writer.
+ */
+export async function findSession(r: Runner, token: unknown): Promise<SessionRow | null> {
+  if (!looksLikeToken(token)) return null;
+  return (await findLiveSession(r, tokenHash(token), nowSeconds())) ?? null;
+}
+
+/** Writes a session's last use when it is due: at most once an hour, so reads do not each write. */
+export async function keepSessionAlive(
+  store: Store,
+  row: Pick<SessionRow, 'sessionId' | 'lastSeenAt'>,
+): Promise<void> {
+  const now = nowSeconds();
+  if (now - row.lastSeenAt >= TOUCH_EVERY_SECONDS) {
+    await touchSession(store.db, row.sessionId, now, now + SESSION_IDLE_SECONDS);
+  }
+}
+
 /** The user a request's "session" member names, or null for a missing, malformed, unknown or expired one. */
 export async function sessionUser(ctx: ApiContext, token: unknown): Promise<SessionUser | null> {
-  if (!looksLikeToken(token)) return null;
-  const now = nowSeconds();
-  const row = await findLiveSession(ctx.store.runner, tokenHash(token), now);
+  const row = await findSession(ctx.store.runner, token);
   if (!row) return null;
-  if (now - row.lastSeenAt >= TOUCH_EVERY_SECONDS) {
-    await touchSession(ctx.store.db, row.sessionId, now, now + SESSION_IDLE_SECONDS);
-  }
+  await keepSessionAlive(ctx.store, row);
   return { id: row.userId, email: row.email, name: row.name };
 }
 

@@ -6,6 +6,7 @@ import {
   DEFAULT_READER_SETTINGS,
   openReaderPool,
   readerPoolSize,
+  type ReaderPool,
   type ReaderSettings,
 } from './readerPool.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
@@ -19,6 +20,8 @@ export interface Store {
   dialect: DialectName;
   /** Prepared statements for the hot read paths. */
   runner: Runner;
+  /** SQLite on a file: the reader threads, which also build whole answers. */
+  readers?: ReaderPool;
   close(): Promise<void>;
 }
 
@@ -90,5 +93,5 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreO
   await migrated(sqlite, 'sqlite', close);
   sqlite.setLockWait(opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   const runner = sqliteRunner(sqlite.prepareRead, readers, opts.lockWaitMs);
-  return { db: sqlite.db, dialect: 'sqlite', runner, close };
+  return { db: sqlite.db, dialect: 'sqlite', runner, readers, close };
 }

@@ -1,17 +1,26 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
+import { FEED_ANSWER_CACHE_BYTES } from '../api/feedAnswers.js';
 import { siblingModule, startModuleWorker } from '../threads.js';
 import type { RankTerm } from './searchRank.js';
 
-export interface ReaderRequest {
-  id: number;
-  sql: string;
-  params: readonly unknown[];
-  /** Search matches to put in order on the thread (see `rankMatches`): the reply holds their ids. */
-  rank?: readonly RankTerm[];
-}
+/** Jobs a reader thread does whole, answering the bytes of their result. */
+export type ReaderJob = 'feed';
 
-export type ReaderReply = { id: number; rows: unknown[] } | { id: number; error: string };
+export type ReaderRequest =
+  | {
+      id: number;
+      sql: string;
+      params: readonly unknown[];
+      /** Search matches to put in order on the thread (see `rankMatches`): the reply holds their ids. */
+      rank?: readonly RankTerm[];
+    }
+  | { id: number; job: ReaderJob; input: unknown };
+
+export type ReaderReply =
+  | { id: number; rows: unknown[] }
+  | { id: number; bytes: Uint8Array; note?: unknown }
+  | { id: number; error: string };
 
 /** The pool could not take the query (threads failed to start, died, or the pool is closed). */
 export class ReaderPoolUnavailable extends Error {}
@@ -24,12 +33,51 @@ export interface ReaderPool {
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
   /** The ids of the search matches `sql` reads, ranked by `rankMatches` on the thread. */
   ranked(sql: string, params: readonly unknown[], rank: readonly RankTerm[]): Promise<number[]>;
+  /**
+   * Runs `job` on a thread and answers its bytes. Jobs of one `route` go to the same thread while it
+   * is not much busier than the others, so that what the thread keeps for that route is found again.
+   */
+  job(job: ReaderJob, input: unknown, route: string): Promise<JobResult>;
   close(): Promise<void>;
 }
 
+/** A job's bytes, and what else the thread noted for the caller. */
+export interface JobResult {
+  bytes: Buffer;
+  note?: unknown;
+}
+
 interface Task {
-  resolve(rows: unknown[]): void;
+  resolve(value: unknown[] | JobResult): void;
   reject(err: Error): void;
+}
+
+/** Queued jobs a route's own thread may have beyond the least busy one before others take its work. */
+const ROUTE_SLACK = 2;
+
+/** A string's hash (FNV-1a), to spread routes over the threads. */
+function routeHash(route: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < route.length; i++) h = Math.imul(h ^ route.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/** The least busy of threads with these queue lengths (the first of equals). */
+function leastBusy(queued: readonly number[]): number {
+  let best = 0;
+  for (let i = 1; i < queued.length; i++) if (queued[i]! < queued[best]!) best = i;
+  return best;
+}
+
+/**
+ * Which thread takes a job of `route`, given each thread's queued jobs: the route's own thread, unless
+ * it has more than a few jobs beyond the least busy one, which then takes it.
+ */
+export function pickReader(queued: readonly number[], route?: string): number {
+  const least = leastBusy(queued);
+  if (route === undefined) return least;
+  const own = routeHash(route) % queued.length;
+  return queued[own]! > queued[least]! + ROUTE_SLACK ? least : own;
 }
 
 interface Reader {
@@ -47,9 +95,15 @@ export interface ReaderSettings {
    * the kernel's page cache cost little more on feed and search pages.
    */
   mmapBytes: number;
+  /** The V8 young generation of each thread, in MiB. */
+  youngGenerationMb: number;
 }
 
-export const DEFAULT_READER_SETTINGS: ReaderSettings = { cacheKiB: 8 * 1024, mmapBytes: 0 };
+export const DEFAULT_READER_SETTINGS: ReaderSettings = {
+  cacheKiB: 8 * 1024,
+  mmapBytes: 0,
+  youngGenerationMb: 4,
+};
 
 /**
  * Half the cores, leaving the rest to the event loop and other processes, and never more than a few:
@@ -61,8 +115,30 @@ export function readerPoolSize(cores = os.availableParallelism()): number {
 
 const workerUrl = siblingModule(import.meta.url, 'readerWorker');
 
-function startWorker(file: string, settings: ReaderSettings): Worker {
-  return startModuleWorker(workerUrl, { workerData: { file, ...settings } });
+/** What a reader thread is started with. */
+export interface ReaderStart extends ReaderSettings {
+  file: string;
+  /** Threads in the pool: each keeps this share of the answers' cache budgets. */
+  poolSize: number;
+}
+
+/** A thread's old generation beyond its share of the answer caches: its code, statements and slack. */
+const OLD_GENERATION_BASE_MB = 16;
+const SOURCE_LOADER_MB = 32;
+
+function startWorker(start: ReaderStart): Worker {
+  // Small generations: the threads make short-lived answers fast, and each isolate otherwise grows its
+  // own heap to tens of megabytes under load, all resident. The old generation is sized to what a
+  // thread keeps, its share of the caches, with room to spare; a thread that still ran out would be
+  // lost, and the answers built in process.
+  const cacheMb = FEED_ANSWER_CACHE_BYTES / 2 ** 20 / Math.max(1, start.poolSize);
+  // Run from the sources, a thread also holds the TypeScript loader and what it compiled.
+  const loaderMb = workerUrl.pathname.endsWith('.ts') ? SOURCE_LOADER_MB : 0;
+  const resourceLimits = {
+    maxYoungGenerationSizeMb: start.youngGenerationMb,
+    maxOldGenerationSizeMb: OLD_GENERATION_BASE_MB + loaderMb + Math.ceil(cacheMb * 2),
+  };
+  return startModuleWorker(workerUrl, { workerData: start, resourceLimits });
 }
 
 /**
@@ -90,7 +166,7 @@ export function openReaderPool(
   };
 
   const spawn = (): Reader => {
-    const worker = startWorker(file, settings);
+    const worker = startWorker({ file, poolSize: size, ...settings });
     // An idle reader never keeps the process alive; one with a query to answer does.
     worker.unref();
     const reader: Reader = { worker, tasks: new Map() };
@@ -100,7 +176,10 @@ export function openReaderPool(
       reader.tasks.delete(msg.id);
       if (reader.tasks.size === 0) worker.unref();
       if ('rows' in msg) task.resolve(msg.rows);
-      else task.reject(new Error(msg.error));
+      else if ('bytes' in msg) {
+        const bytes = Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.length);
+        task.resolve({ bytes, note: msg.note });
+      } else task.reject(new Error(msg.error));
     });
     // One reader lost means the file or the threads are in trouble: the in-process path takes over.
     worker.on('error', (err) => failAll(err.message));
@@ -110,26 +189,41 @@ export function openReaderPool(
     return reader;
   };
 
-  const ask = <T>(request: Omit<ReaderRequest, 'id'>): Promise<T[]> => {
-    if (broken) return Promise.reject(new ReaderPoolUnavailable('reader pool unavailable'));
+  const started = (): Reader[] => {
+    if (broken) throw new ReaderPoolUnavailable('reader pool unavailable');
     try {
       readers ??= Array.from({ length: size }, spawn);
     } catch (err) {
       failAll(err instanceof Error ? err.message : String(err));
-      return Promise.reject(new ReaderPoolUnavailable('reader pool failed to start'));
+      throw new ReaderPoolUnavailable('reader pool failed to start');
     }
-    const reader = readers.reduce((a, b) => (b.tasks.size < a.tasks.size ? b : a));
-    const id = ++nextId;
-    return new Promise<T[]>((resolve, reject) => {
-      if (reader.tasks.size === 0) reader.worker.ref();
-      reader.tasks.set(id, { resolve: (rows) => resolve(rows as T[]), reject });
-      reader.worker.postMessage({ id, ...request } satisfies ReaderRequest);
-    });
+    return readers;
   };
+  const pick = (all: Reader[], route?: string) =>
+    all[
+      pickReader(
+        all.map((r) => r.tasks.size),
+        route,
+      )
+    ]!;
+
+  const send = <T>(reader: Reader, message: ReaderRequest) =>
+    new Promise<T>((resolve, reject) => {
+      if (reader.tasks.size === 0) reader.worker.ref();
+      reader.tasks.set(message.id, { resolve: (value) => resolve(value as T), reject });
+      reader.worker.postMessage(message);
+    });
 
   return {
-    all: <T>(sql: string, params: readonly unknown[]) => ask<T>({ sql, params }),
-    ranked: (sql, params, rank) => ask<number>({ sql, params, rank }),
+    async all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+      return send<T[]>(pick(started()), { id: ++nextId, sql, params });
+    },
+    async ranked(sql: string, params: readonly unknown[], rank: readonly RankTerm[]): Promise<number[]> {
+      return send<number[]>(pick(started()), { id: ++nextId, sql, params, rank });
+    },
+    async job(job: ReaderJob, input: unknown, route: string): Promise<JobResult> {
+      return send<JobResult>(pick(started(), route), { id: ++nextId, job, input });
+    },
     async close() {
       const all = readers ?? [];
       failAll('reader pool closed');

@@ -1,27 +1,56 @@
-// One reader thread: its own read-only connection to the database file, answering one query at a time.
+// One reader thread: its own read-only connection to the database file, answering queries and building
+// whole feed answers, so that the event loop only routes bytes.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { statementCache } from './runner.js';
-import type { ReaderReply, ReaderRequest, ReaderSettings } from './readerPool.js';
+import { FeedAnswers, type FeedAnswerRequest } from '../api/feedAnswers.js';
+import { sqliteRunner, statementCache } from './runner.js';
+import type { ReaderJob, ReaderReply, ReaderRequest, ReaderStart } from './readerPool.js';
 import { rankMatches, type MatchRow } from './searchRank.js';
 
 const port = parentPort;
 if (!port) throw new Error('readerWorker runs only as a worker thread');
 
-const { file, cacheKiB, mmapBytes } = workerData as ReaderSettings & { file: string };
+const { file, cacheKiB, mmapBytes, poolSize } = workerData as ReaderStart;
 const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 raw.pragma('busy_timeout = 5000');
 raw.pragma(`cache_size = -${Math.max(0, Math.floor(cacheKiB))}`);
 raw.pragma(`mmap_size = ${Math.max(0, Math.floor(mmapBytes))}`);
 const prepared = statementCache(raw);
+// Each statement reads what was committed when it starts: a like answered before the request was sent
+// is seen here as on the event loop's own connection.
+const feeds = new FeedAnswers({ runner: sqliteRunner(prepared) }, 1 / Math.max(1, poolSize));
 
-port.on('message', ({ id, sql, params, rank }: ReaderRequest) => {
-  let reply: ReaderReply;
-  try {
-    const rows = prepared(sql).all(...params);
-    reply = { id, rows: rank ? rankMatches(rows as MatchRow[], rank) : rows };
-  } catch (err) {
-    reply = { id, error: err instanceof Error ? err.message : String(err) };
+/** Each job answers text, sent as bytes, and a small note the caller may act on. */
+const jobs: Record<ReaderJob, (input: unknown) => Promise<{ text: string; note?: unknown }>> = {
+  feed: async (input) => {
+    const { text, session } = await feeds.text(input as FeedAnswerRequest);
+    return { text, note: session };
+  },
+};
+
+const failure = (id: number, err: unknown): ReaderReply => ({
+  id,
+  error: err instanceof Error ? err.message : String(err),
+});
+
+port.on('message', (msg: ReaderRequest) => {
+  if ('sql' in msg) {
+    let reply: ReaderReply;
+    try {
+      const rows = prepared(msg.sql).all(...msg.params);
+      reply = { id: msg.id, rows: msg.rank ? rankMatches(rows as MatchRow[], msg.rank) : rows };
+    } catch (err) {
+      reply = failure(msg.id, err);
+    }
+    port.postMessage(reply);
+    return;
   }
-  port.postMessage(reply);
+  jobs[msg.job](msg.input).then(
+    ({ text, note }) => {
+      // Encoded into a buffer of its own, handed over rather than copied.
+      const bytes = new TextEncoder().encode(text);
+      port.postMessage({ id: msg.id, bytes, note } satisfies ReaderReply, [bytes.buffer]);
+    },
+    (err: unknown) => port.postMessage(failure(msg.id, err)),
+  );
 });
