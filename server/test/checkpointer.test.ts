@@ -39,7 +39,10 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
   }
 }
 
-/** Rows the database file holds by itself, read from a copy without its log. */
+/**
+ * Rows the database file holds by itself, read from a copy without its log; -1 when the copy caught a
+ * checkpoint halfway.
+ */
 function rowsInFileAlone(file: string): number {
   const copy = `${file}.alone`;
   fs.copyFileSync(file, copy);
@@ -49,6 +52,8 @@ function rowsInFileAlone(file: string): number {
   } catch (err) {
     // Not even the schema has reached the file yet.
     if (/no such table/.test(String(err))) return 0;
+    // Copied while the thread was writing pages into it: torn, ask again.
+    if (/malformed/.test(String(err))) return -1;
     throw err;
   } finally {
     db.close();
