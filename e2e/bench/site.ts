@@ -1,0 +1,69 @@
+// The site the app benchmarks serve: the app as built, a bare Ionic React page and a static HTML page,
+// all on the app's origin (the API's CORS rule).
+import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
+export interface Post {
+  id: number;
+  title: string;
+  source: string;
+  thumbnail: string;
+}
+
+/** Builds the app and the server, unless BENCH_SKIP_BUILD asks to reuse the last builds. */
+export function buildAll(): void {
+  if (process.env.BENCH_SKIP_BUILD) return;
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  execFileSync(npm, ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
+  execFileSync(npm, ['run', 'build', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });
+}
+
+/** The app as built, plus the bare Ionic page under /bench/bare/. */
+export async function prepareSite(site: string): Promise<void> {
+  cpSync(join(root, 'app', 'dist'), site, { recursive: true });
+  await build({
+    root: join(import.meta.dirname, 'bare'),
+    base: '/bench/bare/',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react()],
+    build: {
+      outDir: join(site, 'bench', 'bare'),
+      emptyOutDir: true,
+      target: 'es2022',
+      // The same treatment of Ionic's component modules as the app's build, so both pay the same.
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },
+    },
+  });
+}
+
+const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function staticPage(posts: Post[]): string {
+  const rows = posts
+    .map(
+      (p) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail)}" alt="">
+<div><div class="src">${escape(p.source)}</div><div class="t">${escape(p.title)}</div></div></div>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Static feed</title>
+<style>body{margin:0;font-family:system-ui,sans-serif}header{height:56px;background:#f44336;color:#fff;
+display:flex;align-items:center;padding:0 16px;font-size:20px}.row{display:flex;gap:12px;height:130px;
+box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd}.row img{width:80px;height:80px;
+border-radius:8px;object-fit:cover}.src{color:#777;font-size:12px}.t{font-weight:500}</style></head>
+<body><header>Orvalia</header>${rows}</body></html>`;
+}
+
+/** Writes the static page of `posts` into the site; answers its address path. */
+export function writeStaticPage(site: string, posts: Post[]): string {
+  mkdirSync(join(site, 'bench'), { recursive: true });
+  writeFileSync(join(site, 'bench', 'static.html'), staticPage(posts));
+  return '/bench/static.html';
+}
