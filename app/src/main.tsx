@@ -4,12 +4,15 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
+// The wizard's look is in the page's first style sheet: a fresh install paints its first view from the
+// page's own markup, before any script.
+import './screens/wizard.css';
 import { askAhead } from './api/pagesAhead';
 import { rememberedBackendUrl } from './config';
 import { Preferences } from './platform/preferences';
 import { afterFirstScreen } from './platform/firstPaint';
+import { afterPageMarkupPainted, watchEarlyTaps } from './platform/pageMarkup';
 import { readStartHint } from './platform/startHint';
-import { Img } from './utils/img';
 import { log } from './utils/log';
 import { decideFirstScreen } from './startupSteps';
 import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
@@ -32,14 +35,11 @@ if (hint?.home) {
   SQLiteDbProvider.db.database.catch(() => undefined);
   import('./screens/HomePage').catch(() => undefined);
 } else {
-  // A fresh install (no copy at all) opens on the wizard: its code is fetched beside the app's, and its
-  // logo (the largest thing it paints) before any script has found it.
+  // A fresh install (no copy at all) opens on the wizard: the page has painted its first view already
+  // (logo included); its code is fetched beside the app's, to take over from that copy.
   if (!hint) {
+    watchEarlyTaps();
     import('./screens/SteppersWizardLightRoute').catch(() => undefined);
-    const logo = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image' });
-    logo.href = Img.get('logo.png');
-    logo.setAttribute('fetchpriority', 'high');
-    document.head.append(logo);
   }
   // A first visit shows the wizard, which needs neither the home page nor the database: the database
   // (worker and wasm) is opened once the first screen is up, before the pickers that follow need it.
@@ -47,6 +47,7 @@ if (hint?.home) {
 }
 
 import('./app').then(
-  (app) => app.startApp(),
+  // A fresh install's first view is the page's own until the app renders; its logo is painted first.
+  (app) => afterPageMarkupPainted(() => app.startApp()),
   (error: unknown) => log('the app could not be loaded', error),
 );

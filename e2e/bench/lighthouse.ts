@@ -1,6 +1,7 @@
 // Lighthouse's mobile preset (simulated slow 4G and 4x CPU) on a first visit, with the machine's Chromium.
-// Run on its own: npx tsx bench/lighthouse.ts   (LH_RUNS=3 for more rounds, BENCH_SKIP_BUILD=1 reuses the
-// last builds): the app, the bare Ionic React page and the static page, one after the other each round.
+// Run on its own: npx tsx bench/lighthouse.ts   (LH_RUNS=3 for more rounds, LH_TASKS=1 lists the app's long
+// tasks, LH_ONLY=app measures the app alone, BENCH_SKIP_BUILD=1 reuses the last builds): the app, the bare
+// Ionic React page and the static page, one after the other each round.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,8 @@ export interface LighthouseFigures {
   scriptKb: number;
   /** The LCP's breakdown (time to first byte, load delay, load time, render delay), when Lighthouse gives it. */
   lcpPhases: Record<string, number>;
+  /** The main thread's longest tasks (simulated), with the script each is charged to. */
+  longTasks: { url: string; startMs: number; durationMs: number }[];
 }
 
 /** Performance score (0–100), its metrics and the JavaScript transferred for one fresh load of `url`. */
@@ -64,6 +67,13 @@ export async function lighthouseFirstVisit(url: string): Promise<LighthouseFigur
       cls: metric('cumulative-layout-shift'),
       speedIndexMs: metric('speed-index'),
       scriptKb: (items.find((i) => i.resourceType === 'script')?.transferSize ?? 0) / 1024,
+      longTasks: (
+        (
+          lhr.audits['long-tasks']?.details as {
+            items?: { url: string; startTime: number; duration: number }[];
+          }
+        )?.items ?? []
+      ).map((t) => ({ url: t.url, startMs: t.startTime, durationMs: t.duration })),
       lcpPhases: Object.fromEntries(
         phases.filter((p) => p.phase && p.timing !== undefined).map((p) => [p.phase!, p.timing!]),
       ),
@@ -104,11 +114,20 @@ async function main(): Promise<void> {
     console.log('Lighthouse, mobile preset (simulated slow 4G, 4x CPU), first visit');
     for (let round = 1; round <= runs; round++) {
       for (const [label, url] of Object.entries(pages)) {
+        if (process.env.LH_ONLY && !label.startsWith(process.env.LH_ONLY)) continue;
         const figures = await lighthouseFirstVisit(url);
         console.log(`  ${`${label} (round ${round})`.padEnd(34)} ${describeFigures(figures)}`);
         if (label === 'app' && Object.keys(figures.lcpPhases).length > 0) {
           const phases = Object.entries(figures.lcpPhases).map(([k, v]) => `${k} ${v.toFixed(0)} ms`);
           console.log(`  ${''.padEnd(34)} LCP phases: ${phases.join(', ')}`);
+        }
+        if (label === 'app' && process.env.LH_TASKS) {
+          for (const t of figures.longTasks) {
+            const name = t.url.split('/').pop() || t.url;
+            console.log(
+              `  ${''.padEnd(34)} long task at ${t.startMs.toFixed(0)} ms, ${t.durationMs.toFixed(0)} ms: ${name}`,
+            );
+          }
         }
       }
     }
