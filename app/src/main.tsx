@@ -11,7 +11,7 @@ import { askAhead } from './api/pagesAhead';
 import { rememberedBackendUrl } from './config';
 import { Preferences } from './platform/preferences';
 import { afterFirstScreen } from './platform/firstPaint';
-import { afterPageMarkupPainted, watchEarlyTaps } from './platform/pageMarkup';
+import { afterPageMarkupPainted } from './platform/pageMarkup';
 import { readStartHint } from './platform/startHint';
 import { log } from './utils/log';
 import { decideFirstScreen } from './startupSteps';
@@ -38,7 +38,6 @@ if (hint?.home) {
   // A fresh install (no copy at all) opens on the wizard: the page has painted its first view already
   // (logo included); its code is fetched beside the app's, to take over from that copy.
   if (!hint) {
-    watchEarlyTaps();
     import('./screens/SteppersWizardLightRoute').catch(() => undefined);
   }
   // A first visit shows the wizard, which needs neither the home page nor the database: the database

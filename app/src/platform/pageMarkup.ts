@@ -1,32 +1,22 @@
 // A fresh install paints the wizard's first view from the page's own markup (see index.html) before any
 // script has arrived. It stays over the app until the app's first screen is on screen under it, so the
-// hand-over shows nothing in between; a tap on it meanwhile is kept for the wizard to carry out.
+// hand-over shows nothing in between; a tap on it meanwhile is kept (by the page) for the wizard to act on.
 
 const MARKUP_ID = 'first-screen';
 
-/** A control of the page's own first view tapped before the wizard took over. */
+/** A control of the page's own first view tapped before the wizard took over (the page keeps it). */
 export type EarlyTap = 'next' | 'close';
-
-let earlyTap: EarlyTap | undefined;
 
 function markup(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(MARKUP_ID);
 }
 
-/** Keeps the last tap on the page's own "Siguiente" or close control; called by the first module. */
-export function watchEarlyTaps(): void {
-  markup()?.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest('.wizard-next')) earlyTap = 'next';
-    else if (target?.closest('.wizard-close')) earlyTap = 'close';
-  });
-}
-
-/** The tap kept since the page opened, once: the wizard acts on it as if it had been its own. */
+/** The last tap on the page's own "Siguiente" or close control, for the wizard to act on as its own. */
 export function takeEarlyTap(): EarlyTap | undefined {
-  const tap = earlyTap;
-  earlyTap = undefined;
-  return tap;
+  const shown = markup();
+  const tap = shown?.dataset.tap;
+  if (shown) delete shown.dataset.tap;
+  return tap === 'next' || tap === 'close' ? tap : undefined;
 }
 
 /**

@@ -34,8 +34,8 @@ export function SteppersWizardLightRoute(): ReactNode {
   useIonViewDidEnter(() => {
     // The page's own copy of this first view goes once this one is on screen; what was tapped on the
     // copy meanwhile is done here.
-    releasePageMarkup();
     const tap = takeEarlyTap();
+    releasePageMarkup();
     if (tap === 'close') skip();
     else if (tap === 'next') next();
   });
