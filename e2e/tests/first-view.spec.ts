@@ -70,7 +70,6 @@ for (const mode of ['light', 'dark'] as const) {
 
     test('a fresh install paints the first view before any script, and the wizard takes it over in place', async ({
       page,
-      openApp,
     }) => {
       const shifts = await watchLayoutShifts(page);
       const release = await holdScripts(page);
@@ -99,7 +98,6 @@ for (const [control, selector, expectation] of [
 ] as const) {
   test(`a tap on ${control} of the first view before the scripts arrive opens ${expectation}`, async ({
     page,
-    openApp,
   }) => {
     const release = await holdScripts(page);
     await openHeld(page);
