@@ -24,6 +24,8 @@ export interface LighthouseFigures {
   lcpPhases: Record<string, number>;
   /** The main thread's longest tasks (simulated), with the script each is charged to. */
   longTasks: { url: string; startMs: number; durationMs: number }[];
+  /** Main-thread time by kind of work (script evaluation, style and layout, parsing, ...). */
+  mainThread: Record<string, number>;
 }
 
 /** Performance score (0–100), its metrics and the JavaScript transferred for one fresh load of `url`. */
@@ -74,6 +76,15 @@ export async function lighthouseFirstVisit(url: string): Promise<LighthouseFigur
           }
         )?.items ?? []
       ).map((t) => ({ url: t.url, startMs: t.startTime, durationMs: t.duration })),
+      mainThread: Object.fromEntries(
+        (
+          (
+            lhr.audits['mainthread-work-breakdown']?.details as {
+              items?: { groupLabel: string; duration: number }[];
+            }
+          )?.items ?? []
+        ).map((i) => [i.groupLabel, i.duration]),
+      ),
       lcpPhases: Object.fromEntries(
         phases.filter((p) => p.phase && p.timing !== undefined).map((p) => [p.phase!, p.timing!]),
       ),
@@ -122,6 +133,8 @@ async function main(): Promise<void> {
           console.log(`  ${''.padEnd(34)} LCP phases: ${phases.join(', ')}`);
         }
         if (label === 'app' && process.env.LH_TASKS) {
+          const work = Object.entries(figures.mainThread).map(([k, v]) => `${k} ${v.toFixed(0)} ms`);
+          console.log(`  ${''.padEnd(34)} main thread: ${work.join(', ')}`);
           for (const t of figures.longTasks) {
             const name = t.url.split('/').pop() || t.url;
             console.log(

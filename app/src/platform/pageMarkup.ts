@@ -11,6 +11,11 @@ function markup(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(MARKUP_ID);
 }
 
+/** Whether the page's own first view is still on screen. */
+export function pageMarkupShown(): boolean {
+  return markup() !== null;
+}
+
 /** The last tap on the page's own "Siguiente" or close control, for the wizard to act on as its own. */
 export function takeEarlyTap(): EarlyTap | undefined {
   const shown = markup();
