@@ -35,18 +35,22 @@ if (hint?.home) {
   SQLiteDbProvider.db.database.catch(() => undefined);
   import('./screens/HomePage').catch(() => undefined);
 } else {
-  // A fresh install (no copy at all) opens on the wizard: the page has painted its first view already
-  // (logo included); its code is fetched beside the app's, to take over from that copy.
+  // A fresh install (no copy at all) opens on the wizard: the page paints its first view itself; the
+  // wizard's code is fetched beside the app's, to take over from that view.
   if (!hint) {
-    import('./screens/SteppersWizardLightRoute').catch(() => undefined);
+    afterPageMarkupPainted(() => void import('./screens/SteppersWizardLightRoute').catch(() => undefined));
   }
   // A first visit shows the wizard, which needs neither the home page nor the database: the database
   // (worker and wasm) is opened once the first screen is up, before the pickers that follow need it.
   afterFirstScreen(() => void SQLiteDbProvider.db.database.catch(() => undefined), 1500);
 }
 
-import('./app').then(
-  // A fresh install's first view is the page's own until the app renders; its logo is painted first.
-  (app) => afterPageMarkupPainted(() => app.startApp()),
-  (error: unknown) => log('the app could not be loaded', error),
+// A fresh install's first view is the page's own until the app renders: the app's code, long to evaluate,
+// is asked for once that view (its logo included) is on screen.
+afterPageMarkupPainted(
+  () =>
+    void import('./app').then(
+      (app) => app.startApp(),
+      (error: unknown) => log('the app could not be loaded', error),
+    ),
 );

@@ -25,16 +25,24 @@ export function takeEarlyTap(): EarlyTap | undefined {
 }
 
 /**
- * Runs `work` once the page's own first view, its logo included, is on screen, or at once when there is
- * none: the app's first render is long, and the view should not wait for it.
+ * Runs `work` once the page's own first view, its logo included, is on screen (or after `capMs`, should
+ * the logo be slow), or at once when there is none: the app's code is long to evaluate, and the view
+ * should not wait for it.
  */
-export function afterPageMarkupPainted(work: () => void): void {
+export function afterPageMarkupPainted(work: () => void, capMs = 1000): void {
   const logo = markup()?.querySelector('img');
   if (!logo) {
     work();
     return;
   }
-  const painted = () => requestAnimationFrame(() => setTimeout(work, 0));
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const painted = () => requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, capMs);
   if (logo.complete) painted();
   else {
     logo.addEventListener('load', painted, { once: true });
