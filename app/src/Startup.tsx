@@ -10,6 +10,7 @@ import { BookmarksProvided } from './providers/bookmarksProvided';
 import { preloadFirstScreen } from './firstScreenRoutes';
 import { openDeepLinkOnce } from './deepLink';
 import { afterFirstScreen, noteFirstScreenPainted } from './platform/firstPaint';
+import { releasePageMarkup } from './platform/pageMarkup';
 import { copiedFirstPage } from './platform/startHint';
 import { preloadRoute } from './routeHost';
 import { homeRoute } from './routes';
@@ -94,6 +95,12 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
   useEffect(() => {
     if (settled) noteFirstScreenPainted();
   }, [settled]);
+  // The page's own copy of the wizard's first view is the wizard's to replace; any other first screen
+  // (or the error) replaces it as soon as it is decided.
+  const replacesPageMarkup = phase.type === 'failed' || (phase.type === 'ready' && phase.first !== 'wizard');
+  useEffect(() => {
+    if (replacesPageMarkup) releasePageMarkup();
+  }, [replacesPageMarkup]);
 
   switch (phase.type) {
     case 'pending':

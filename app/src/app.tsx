@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { pageMarkupShown } from './platform/pageMarkup';
 import { layoutDirection } from './providers/layoutDirectionInstance';
 import { Startup } from './Startup';
 import { AppTheme } from './utils/AppTheme';
@@ -23,9 +24,15 @@ export function startApp(): void {
   const base = import.meta.env.BASE_URL;
   const path = window.location.pathname;
   if (path !== base) window.history.replaceState(null, '', base + window.location.search);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Startup deepLink={path === base ? null : '/' + path.slice(base.length)} />
-    </StrictMode>,
-  );
+  const root = createRoot(document.getElementById('root')!);
+  const render = () =>
+    root.render(
+      <StrictMode>
+        <Startup deepLink={path === base ? null : '/' + path.slice(base.length)} />
+      </StrictMode>,
+    );
+  // Under the page's own first view nothing of the app shows yet: its first render may yield to the
+  // browser (taps, frames) every few milliseconds rather than hold the thread.
+  if (pageMarkupShown()) startTransition(render);
+  else render();
 }

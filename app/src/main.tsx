@@ -4,12 +4,15 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
+// The wizard's look is in the page's first style sheet: a fresh install paints its first view from the
+// page's own markup, before any script.
+import './screens/wizard.css';
 import { askAhead } from './api/pagesAhead';
 import { rememberedBackendUrl } from './config';
 import { Preferences } from './platform/preferences';
 import { afterFirstScreen } from './platform/firstPaint';
+import { afterPageMarkupPainted } from './platform/pageMarkup';
 import { readStartHint } from './platform/startHint';
-import { Img } from './utils/img';
 import { log } from './utils/log';
 import { decideFirstScreen } from './startupSteps';
 import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
@@ -32,21 +35,22 @@ if (hint?.home) {
   SQLiteDbProvider.db.database.catch(() => undefined);
   import('./screens/HomePage').catch(() => undefined);
 } else {
-  // A fresh install (no copy at all) opens on the wizard: its code is fetched beside the app's, and its
-  // logo (the largest thing it paints) before any script has found it.
+  // A fresh install (no copy at all) opens on the wizard: the page paints its first view itself; the
+  // wizard's code is fetched beside the app's, to take over from that view.
   if (!hint) {
-    import('./screens/SteppersWizardLightRoute').catch(() => undefined);
-    const logo = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image' });
-    logo.href = Img.get('logo.png');
-    logo.setAttribute('fetchpriority', 'high');
-    document.head.append(logo);
+    afterPageMarkupPainted(() => void import('./screens/SteppersWizardLightRoute').catch(() => undefined));
   }
   // A first visit shows the wizard, which needs neither the home page nor the database: the database
   // (worker and wasm) is opened once the first screen is up, before the pickers that follow need it.
   afterFirstScreen(() => void SQLiteDbProvider.db.database.catch(() => undefined), 1500);
 }
 
-import('./app').then(
-  (app) => app.startApp(),
-  (error: unknown) => log('the app could not be loaded', error),
+// A fresh install's first view is the page's own until the app renders: the app's code, long to evaluate,
+// is asked for once that view (its logo included) is on screen.
+afterPageMarkupPainted(
+  () =>
+    void import('./app').then(
+      (app) => app.startApp(),
+      (error: unknown) => log('the app could not be loaded', error),
+    ),
 );

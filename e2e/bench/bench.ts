@@ -1,47 +1,22 @@
 // First-paint, bundle and scrolling figures of the article feed on a slow phone, beside two yardsticks:
 // a static HTML page of the same 20 rows and a bare Ionic React page rendering them from one fetch.
 // Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds)
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchOptions, launchPhone, PHONE } from './phone';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { buildAll, prepareSite } from './site';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
-import { lighthouseFirstVisit, type LighthouseFigures } from './lighthouse';
+import { describeFigures, lighthouseFirstVisit, type LighthouseFigures } from './lighthouse';
+import { buildAll, prepareSite, writeStaticPage, type Post } from './site';
 import { manyArticles, scrollFeedFrames } from './scrolling';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], [data-row]';
 const WORKER_FILES = /(web\.worker|sqlite3|opfs-async-proxy|decode\.worker)[^/]*\.(js|wasm)$/;
-
-interface Post {
-  id: number;
-  title: string;
-  source: string;
-  thumbnail: string;
-}
-
-const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function staticPage(posts: Post[]): string {
-  const rows = posts
-    .map(
-      (p) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail)}" alt="">
-<div><div class="src">${escape(p.source)}</div><div class="t">${escape(p.title)}</div></div></div>`,
-    )
-    .join('\n');
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Static feed</title>
-<style>body{margin:0;font-family:system-ui,sans-serif}header{height:56px;background:#f44336;color:#fff;
-display:flex;align-items:center;padding:0 16px;font-size:20px}.row{display:flex;gap:12px;height:130px;
-box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd}.row img{width:80px;height:80px;
-border-radius:8px;object-fit:cover}.src{color:#777;font-size:12px}.t{font-weight:500}</style></head>
-<body><header>Orvalia</header>${rows}</body></html>`;
-}
 
 /** Resolves, in the page, with the time the first feed row was painted (ms from navigation start). */
 function watchFirstRows(selector: string): void {
@@ -239,10 +214,8 @@ async function main(): Promise<void> {
       body: members,
     });
     const posts = ((await answer.json()) as { feeds: Post[] }).feeds.slice(0, 20);
-    mkdirSync(join(site, 'bench'), { recursive: true });
-    writeFileSync(join(site, 'bench', 'static.html'), staticPage(posts));
     const bareUrl = `${server.appUrl}/bench/bare/`;
-    const staticUrl = `${server.appUrl}/bench/static.html`;
+    const staticUrl = server.appUrl + writeStaticPage(site, posts);
 
     const yardsticks = await browser.newContext(PHONE);
     for (const context of [app, yardsticks]) {
@@ -342,11 +315,7 @@ async function main(): Promise<void> {
       ['bare Ionic React page', 'bare'],
       ['static HTML page', 'static'],
     ] as const) {
-      const a = audits[k];
-      line(
-        `  ${label}`,
-        `score ${a.score}, LCP ${a.lcpMs.toFixed(0)} ms, JS ${a.scriptKb.toFixed(1)} KB sent`,
-      );
+      line(`  ${label}`, describeFigures(audits[k]));
     }
     line(
       'scroll frame time p50 / p95 / max (aim p95 <= 16.7)',

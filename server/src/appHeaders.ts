@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
 /** Outside services the app's own pages load from: YouTube's player and the two sign-in providers. */
@@ -29,18 +30,42 @@ export interface PolicyOrigins {
   backend: string;
   /** Further services the build's config names (weather, address lookup). */
   services: readonly string[];
+  /** Hash sources ("'sha256-…'") of the inline scripts the app's page carries. */
+  scriptHashes?: readonly string[];
+}
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The CSP hash sources of the inline scripts of a page (those without a src): each allows exactly its
+ * own text, so the page's early script runs while 'unsafe-inline' stays out of the policy.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)]
+    .filter(([, attributes = '']) => !/\bsrc\s*=/i.test(attributes))
+    .map(([, , body = '']) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  return [...new Set(hashes)];
 }
 
 /**
  * The Content-Security-Policy of the app's pages. Scripts only from this origin (and the YouTube player
- * and sign-in scripts), with WebAssembly allowed for the local database; inline styles because Ionic's
+ * and sign-in scripts, and the page's own inline scripts by hash), with WebAssembly allowed for the local database; inline styles because Ionic's
  * components set their own; pictures and publisher pages from any https address, as feeds name them,
  * and from the API, which may be plain http on this machine. Nothing may frame the app itself.
  */
-export function contentSecurityPolicy({ backend, services }: PolicyOrigins, worker = false): string {
+export function contentSecurityPolicy(
+  { backend, services, scriptHashes = [] }: PolicyOrigins,
+  worker = false,
+): string {
   const directives: Record<string, string> = {
     'default-src': "'self'",
-    'script-src': list("'self'", "'wasm-unsafe-eval'", ...YOUTUBE_SCRIPTS, ...SIGN_IN_SCRIPTS),
+    'script-src': list(
+      "'self'",
+      "'wasm-unsafe-eval'",
+      ...scriptHashes,
+      ...YOUTUBE_SCRIPTS,
+      ...SIGN_IN_SCRIPTS,
+    ),
     'style-src': list("'self'", "'unsafe-inline'", 'https://accounts.google.com'),
     'img-src': list("'self'", 'data:', 'blob:', 'https:', backend),
     'font-src': list("'self'", 'data:'),

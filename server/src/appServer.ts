@@ -3,7 +3,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { errorAnswer, installFailureHandler, refusalOptions } from './api/errors.js';
-import { cacheControlFor, contentSecurityPolicy, originOf, setSecurityHeaders } from './appHeaders.js';
+import {
+  cacheControlFor,
+  contentSecurityPolicy,
+  inlineScriptHashes,
+  originOf,
+  setSecurityHeaders,
+} from './appHeaders.js';
 import {
   capConnections,
   DEFAULT_CONNECTION_LIMITS,
@@ -50,15 +56,16 @@ const hostName = (request: FastifyRequest) =>
  */
 export async function buildAppServer(opts: AppServerOptions): Promise<FastifyInstance> {
   const root = path.resolve(opts.appDir);
-  await fs.access(path.join(root, 'index.html')).catch(() => {
+  const page = await fs.readFile(path.join(root, 'index.html'), 'utf8').catch(() => {
     throw new Error(`APP_DIR ${root} holds no index.html (build the app first)`);
   });
   const base = await readBaseConfig(root);
   const services = [base.weatherBaseUrl, base.ipLookupUrl].map(originOf).filter((o) => o !== undefined);
+  const scriptHashes = inlineScriptHashes(page);
   const backendFor = (request: FastifyRequest) =>
     opts.publicApiUrl ?? `${request.protocol}://${hostName(request)}:${opts.apiPort}`;
   const headersFor = (request: FastifyRequest, reply: FastifyReply) => {
-    const origins = { backend: originOf(backendFor(request)) ?? '', services };
+    const origins = { backend: originOf(backendFor(request)) ?? '', services, scriptHashes };
     setSecurityHeaders(reply, contentSecurityPolicy(origins, request.url.split('?')[0] === '/sw.js'));
   };
 

@@ -1,9 +1,10 @@
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inlineScriptHashes } from '../src/appHeaders.js';
 import { buildAppServer } from '../src/appServer.js';
 import zlib from 'node:zlib';
-import { HASHED_SCRIPT, HASHED_SCRIPT_TEXT, makeBuiltApp } from './support/builtApp.js';
+import { BUILT_PAGE, HASHED_SCRIPT, HASHED_SCRIPT_TEXT, makeBuiltApp } from './support/builtApp.js';
 
 let built: ReturnType<typeof makeBuiltApp>;
 let server: FastifyInstance;
@@ -140,5 +141,43 @@ describe('security headers', () => {
     expect(csp.get('connect-src')).toEqual(
       expect.arrayContaining(["'self'", 'http://127.0.0.1:4321', 'https:']),
     );
+  });
+});
+
+// Hashes worked out apart from the code under test (openssl dgst -sha256 -binary | base64).
+const FRESH = "document.documentElement.dataset.start = 'fresh';";
+const FRESH_HASH = "'sha256-UWbHUOKrO+VYChCHqZf3SKb5ByznNy3qMG/29P1VPT8='";
+const INDENTED = '\n      window.early = 1;\n    ';
+const INDENTED_HASH = "'sha256-p6UMMOTohETZ1sQaeAIDKxSExcL4MVGvCFWu6gCfAcY='";
+
+describe("the page's inline scripts", () => {
+  it.each([
+    ['no inline script', BUILT_PAGE, []],
+    ['one, beside a module script with a src', `${BUILT_PAGE}<script>${FRESH}</script>`, [FRESH_HASH]],
+    ['its text exactly, white space included', `<body><script>${INDENTED}</script></body>`, [INDENTED_HASH]],
+    [
+      'two, each once, whatever the tag looks like',
+      `<SCRIPT type="text/javascript">${FRESH}</SCRIPT ><script>${INDENTED}</script><script>${FRESH}</script>`,
+      [FRESH_HASH, INDENTED_HASH],
+    ],
+    ['a script with a src and text between its tags', `<script src="/a.js">${FRESH}</script>`, []],
+  ])('%s', (_case, page, hashes) => {
+    expect(inlineScriptHashes(page)).toEqual(hashes);
+  });
+
+  it('are allowed by their hash in the CSP of every answer, and nothing else inline', async () => {
+    const app = makeBuiltApp({}, `${BUILT_PAGE}<script>${FRESH}</script>`);
+    const inline = await buildAppServer({ appDir: app.dir, apiPort: 4321 });
+    try {
+      for (const target of ['/', '/countries', HASHED_SCRIPT]) {
+        const answer = await inline.inject({ url: target });
+        const scripts = directives(String(answer.headers['content-security-policy'])).get('script-src');
+        expect(scripts).toContain(FRESH_HASH);
+        expect(scripts).not.toContain("'unsafe-inline'");
+      }
+    } finally {
+      await inline.close();
+      app.remove();
+    }
   });
 });

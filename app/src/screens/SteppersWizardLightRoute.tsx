@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -6,6 +6,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { Wizard } from '../models/Wizard';
 import { appNavigator } from '../platform/navigator';
+import { releasePageMarkup, takeEarlyTap } from '../platform/pageMarkup';
 import { COUNTRIES_ROUTE } from '../routeNames';
 import { Img } from '../utils/img';
 import { TextStyles } from '../utils/TextStyles';
@@ -28,6 +29,16 @@ export function SteppersWizardLightRoute(): ReactNode {
     if (isLast) appNavigator.replace(COUNTRIES_ROUTE);
     else swiper.current?.slideNext(300);
   };
+  const skip = () => appNavigator.replace(COUNTRIES_ROUTE);
+
+  useIonViewDidEnter(() => {
+    // The page's own copy of this first view goes once this one is on screen; what was tapped on the
+    // copy meanwhile is done here.
+    const tap = takeEarlyTap();
+    releasePageMarkup();
+    if (tap === 'close') skip();
+    else if (tap === 'next') next();
+  });
 
   return (
     <IonPage className="wizard-page">
@@ -43,12 +54,7 @@ export function SteppersWizardLightRoute(): ReactNode {
             >
               {buildPageViewItem(pages)}
             </Swiper>
-            <button
-              type="button"
-              className="wizard-close"
-              aria-label="Cerrar"
-              onClick={() => appNavigator.replace(COUNTRIES_ROUTE)}
-            >
+            <button type="button" className="wizard-close" aria-label="Cerrar" onClick={skip}>
               <IonIcon icon={close} />
             </button>
           </div>

@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { expect, shownPage, test } from '../support/fixtures';
+import { answerPickerPaths } from '../support/pickerApi';
+
+const PAGE_ONE = 'TU APP DE NOTICIAS. Con cientos de fuentes!';
+const COPY = '#first-screen';
+
+/** Holds every script of the app until `release` is called, as a slow network would. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Opens the app without waiting for its scripts (the page's load waits for them). */
+const openHeld = (page: Page) => page.goto('/?ionic:_testing=true', { waitUntil: 'commit' });
+
+/** Adds up the page's layout shifts, as the browser reports them, from its first moment on. */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifts: number };
+    w.__shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__shifts += (entry as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __shifts: number }).__shifts);
+}
+
+// Each part of the first view: where the page's own copy has it, and where the wizard does.
+const PARTS = [
+  ['logo', '.wizard-image', '.swiper-slide:first-child .wizard-image'],
+  ['title', '.wizard-title', '.swiper-slide:first-child .wizard-title'],
+  ['text', '.wizard-description', '.swiper-slide:first-child .wizard-description'],
+  ['close icon', '.wizard-close', '.wizard-close'],
+  ['dots', '.wizard-dots', '.wizard-dots'],
+  ['button', '.wizard-next', '.wizard-next'],
+  ['button text', '.wizard-next span', '.wizard-next span'],
+] as const;
+
+/** Box and look of each part, rounded to the pixel. */
+async function partsOf(page: Page, scope: 'copy' | 'wizard') {
+  const root = scope === 'copy' ? page.locator(COPY) : shownPage(page);
+  const parts: Record<string, unknown> = {};
+  for (const [name, inCopy, inWizard] of PARTS) {
+    parts[name] = await root.locator(scope === 'copy' ? inCopy : inWizard).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return {
+        box: [box.x, box.y, box.width, box.height].map(Math.round),
+        text: (el as HTMLElement).innerText.trim(),
+        look: [style.color, style.backgroundColor, style.fontFamily, style.fontSize, style.fontWeight],
+      };
+    });
+  }
+  return parts;
+}
+
+test.beforeEach(async ({ page }) => {
+  await answerPickerPaths(page);
+});
+
+for (const mode of ['light', 'dark'] as const) {
+  test.describe(`${mode} phone`, () => {
+    test.use({ colorScheme: mode });
+
+    test('a fresh install paints the first view before any script, and the wizard takes it over in place', async ({
+      page,
+    }) => {
+      const shifts = await watchLayoutShifts(page);
+      const release = await holdScripts(page);
+      await openHeld(page);
+      const copy = page.locator(COPY);
+      await expect(copy).toBeVisible();
+      await expect(copy.getByText(PAGE_ONE)).toBeVisible();
+      await expect(copy.locator('.wizard-dot').first()).toHaveClass(/wizard-dot-current/);
+      await expect
+        .poll(() => copy.locator('.wizard-image').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const before = await partsOf(page, 'copy');
+
+      release();
+      await expect(copy).toHaveCount(0);
+      await expect(shownPage(page).getByText(PAGE_ONE)).toBeInViewport();
+      expect(await partsOf(page, 'wizard')).toEqual(before);
+      expect(await shifts()).toBe(0);
+    });
+  });
+}
+
+for (const [control, selector, expectation] of [
+  ['Siguiente', '.wizard-next', 'the second page'],
+  ['the close icon', '.wizard-close', 'the country picker'],
+] as const) {
+  test(`a tap on ${control} of the first view before the scripts arrive opens ${expectation}`, async ({
+    page,
+  }) => {
+    const release = await holdScripts(page);
+    await openHeld(page);
+    await page.locator(`${COPY} ${selector}`).click();
+    release();
+    await expect(page.locator(COPY)).toHaveCount(0);
+    if (selector === '.wizard-next') {
+      await expect(shownPage(page).locator('.wizard-dot').nth(1)).toHaveClass(/wizard-dot-current/);
+      await expect(shownPage(page).getByText(/El algoritmo de Orvalia analiza/)).toBeInViewport();
+    } else {
+      await expect(shownPage(page).getByText('Elige país')).toBeVisible();
+    }
+  });
+}
+
+test('a start after the first never paints the first view of its own', async ({ page, openApp }) => {
+  await openApp('/');
+  await expect(shownPage(page).getByText(PAGE_ONE)).toBeVisible();
+  const release = await holdScripts(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#root')).toBeAttached();
+  await expect(page.locator(COPY)).toHaveCount(0);
+  release();
+  await expect(shownPage(page).getByText('Elige país')).toBeVisible();
+  await expect(page.locator(COPY)).toHaveCount(0);
+});
