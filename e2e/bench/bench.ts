@@ -50,7 +50,8 @@ function buildAll(): void {
 
 /** The app as built, plus the bare Ionic page under /bench/bare/ on the same origin (the API's CORS rule). */
 async function prepareSite(site: string): Promise<void> {
-  cpSync(join(root, 'app', 'dist'), site, { recursive: true });
+  // BENCH_APP_DIR measures another build of the app (one side of an A/B).
+  cpSync(process.env.BENCH_APP_DIR ?? join(root, 'app', 'dist'), site, { recursive: true });
   await build({
     root: join(import.meta.dirname, 'bare'),
     base: '/bench/bare/',
