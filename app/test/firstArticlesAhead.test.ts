@@ -230,6 +230,36 @@ describe('a return to the home page shown from the copy of the choices', () => {
     ]);
   });
 
+  it.each([
+    { when: 'before', copyOfThisBackend: true, sent: 1 },
+    { when: 'after', copyOfThisBackend: true, sent: 1 },
+    // A copy of another backend was never asked: the start asks with the stored choices.
+    { when: 'after', copyOfThisBackend: false, sent: 2 },
+  ])(
+    'the decision for home, made $when the model took the page, sends $sent request(s) (copy of this backend: $copyOfThisBackend)',
+    async ({ when, copyOfThisBackend, sent }) => {
+      await personalise();
+      const backendUrl = copyOfThisBackend ? settings().backendUrl : 'http://127.0.0.1:1';
+      stored.set('orvalia.config', JSON.stringify({ backendUrl }));
+      noteFirstScreenIsHome(true);
+      noteFirstArticlePage(backendUrl, storedMembers);
+      if (copyOfThisBackend) askAhead('/feeds', storedMembers);
+      // The start's step, prepared with the first module and called once the decision says home.
+      const decidedHome = prepareFirstArticlesAhead();
+      if (when === 'before') decidedHome();
+      const model = new ArticlesModel();
+      model.setCategories([2, 4]);
+      await model.fetchOnFirstLoad();
+      if (when === 'after') decidedHome();
+      await vi.waitFor(() => expect(ids(model.feeds)).toEqual([2]));
+      await vi.waitFor(() => expect(env.server.requestsTo('/feeds')).toHaveLength(sent));
+      // Nothing more leaves later, and every request asked for the stored choices' page.
+      await new Promise((done) => setTimeout(done, 50));
+      const members = env.server.requestsTo('/feeds').map((r) => r.data);
+      expect(members).toEqual(Array.from({ length: sent }, () => storedMembers));
+    },
+  );
+
   it('asks again with the stored choices when they no longer match the copy, and shows that page', async () => {
     await personalise();
     const stale = { ...storedMembers, interests: [2], country: 7 };

@@ -1,6 +1,7 @@
 // First-paint, bundle and scrolling figures of the article feed on a slow phone, beside two yardsticks:
 // a static HTML page of the same 20 rows and a bare Ionic React page rendering them from one fetch.
-// Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds)
+// Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds; BENCH_PARTS picks
+// some of returning,cold,first,lighthouse,scroll, comma-separated; BENCH_RUNS the returning loads)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +12,21 @@ import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
 import { describeFigures, lighthouseFirstVisit, type LighthouseFigures } from './lighthouse';
 import { buildAll, prepareSite, writeStaticPage, type Post } from './site';
-import { manyArticles, scrollFeedFrames } from './scrolling';
+import {
+  describeScroll,
+  FEED_SCROLLER,
+  manyArticles,
+  openLongFeed,
+  scrollFrames,
+  serveLongFeed,
+} from './scrolling';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'returning,cold,first,lighthouse,scroll').split(',').map((p) => p.trim()),
+);
+const LONG_FEED = 5000;
 const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], [data-row]';
 const WORKER_FILES = /(web\.worker|sqlite3|opfs-async-proxy|decode\.worker)[^/]*\.(js|wasm)$/;
 
@@ -47,11 +59,6 @@ async function timeFirstRows(page: Page, url: string): Promise<number> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -124,7 +131,7 @@ async function firstVisit(browser: Browser, url: string, site: string, ready: st
   };
 }
 
-/** DOM size and frame times while scrolling a feed of `count` articles. */
+/** DOM size, frame times, thumbnails and heap while scrolling a feed of `count` articles. */
 async function scrollFigures(
   context: BrowserContext,
   page: Page,
@@ -132,21 +139,7 @@ async function scrollFigures(
   apiUrl: string,
   count: number,
 ) {
-  let seed: Record<string, unknown>[] = [];
-  await page.route(`${apiUrl}/feeds`, async (route) => {
-    const answer = await route.fetch();
-    const body = (await answer.json()) as {
-      date: string;
-      sliders: unknown[];
-      feeds: Record<string, unknown>[];
-    };
-    if (seed.length === 0) seed = body.feeds;
-    // The app reads an answer without a charset as Latin-1, as the server would never send it.
-    await route.fulfill({
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ ...body, feeds: manyArticles(seed, count) }),
-    });
-  });
+  const undo = await serveLongFeed(page, apiUrl, count);
   const images = { asked: 0, done: 0, failed: 0 };
   const onRequest = (r: Request) => void (r.resourceType() === 'image' && images.asked++);
   const onDone = (r: Request) => void (r.resourceType() === 'image' && images.done++);
@@ -155,8 +148,7 @@ async function scrollFigures(
   page.on('requestfinished', onDone);
   page.on('requestfailed', onFailed);
   const cdp = await slowDown(context, page);
-  await timeFirstRows(page, appUrl);
-  await page.locator(`.home-tab[data-tab="0"] [data-post-id="${1_000_000}"]`).waitFor();
+  await openLongFeed(page, appUrl);
   const dom = await page.evaluate(() => {
     let total = 0;
     const walk = (node: Element | ShadowRoot) => {
@@ -169,10 +161,7 @@ async function scrollFigures(
     walk(document.documentElement);
     return { light: document.getElementsByTagName('*').length, withShadow: total + 1 };
   });
-  const frames = await scrollFeedFrames(page);
-  const reached = await page.evaluate(
-    () => document.querySelector('.home-tab[data-tab="0"] .ion-content-scroll-host')!.scrollTop,
-  );
+  const run = await scrollFrames(page, FEED_SCROLLER);
   // The thumbnails still on their way a few seconds later tell a worker that holds them up.
   await page.waitForTimeout(5000);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -183,9 +172,19 @@ async function scrollFigures(
   page.off('requestfinished', onDone);
   page.off('requestfailed', onFailed);
   await cdp.detach();
-  await page.unroute(`${apiUrl}/feeds`);
-  return { dom, frames, reached, images: { ...images }, heap };
+  await undo();
+  return { dom, run, images: { ...images }, heap };
 }
+
+/** The same scroll over a static page of the same long feed: what the browser itself costs. */
+async function staticScroll(page: Page, url: string) {
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  await page.locator('[data-row]').first().waitFor();
+  await page.waitForTimeout(1500);
+  return scrollFrames(page, 'html');
+}
+
+const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
 
 async function main(): Promise<void> {
   buildAll();
@@ -213,7 +212,10 @@ async function main(): Promise<void> {
       headers: { 'Content-Type': 'text/plain; charset=utf-8' },
       body: members,
     });
-    const posts = ((await answer.json()) as { feeds: Post[] }).feeds.slice(0, 20);
+    const feed = ((await answer.json()) as { feeds: Post[] }).feeds;
+    const posts = feed.slice(0, 20);
+    const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], LONG_FEED);
+    writeStaticPage(site, longFeed as unknown as Post[], { name: 'static-long.html', lazy: true });
     const bareUrl = `${server.appUrl}/bench/bare/`;
     const staticUrl = server.appUrl + writeStaticPage(site, posts);
 
@@ -226,101 +228,109 @@ async function main(): Promise<void> {
     const other = await yardsticks.newPage();
     await slowDown(app, page);
     await slowDown(yardsticks, other);
-    // One load each first, so every page is measured warm (HTTP cache, compiled code), as a return is.
-    await timeFirstRows(page, server.appUrl);
-    await timeFirstRows(other, bareUrl);
-    await timeFirstRows(other, staticUrl);
 
-    const times = { app: [] as number[], bare: [] as number[], static: [] as number[] };
-    for (let i = 0; i < RUNS; i++) {
-      times.app.push(await timeFirstRows(page, server.appUrl));
-      times.bare.push(await timeFirstRows(other, bareUrl));
-      times.static.push(await timeFirstRows(other, staticUrl));
+    if (PARTS.has('returning')) {
+      // One load each first, so every page is measured warm (HTTP cache, compiled code), as a return is.
+      await timeFirstRows(page, server.appUrl);
+      await timeFirstRows(other, bareUrl);
+      await timeFirstRows(other, staticUrl);
+      const times = { app: [] as number[], bare: [] as number[], static: [] as number[] };
+      for (let i = 0; i < RUNS; i++) {
+        times.app.push(await timeFirstRows(page, server.appUrl));
+        times.bare.push(await timeFirstRows(other, bareUrl));
+        times.static.push(await timeFirstRows(other, staticUrl));
+      }
+      const m = { app: median(times.app), bare: median(times.bare), static: median(times.static) };
+      console.log(
+        `\nArticle feed, returning visit, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone, median of ${RUNS}`,
+      );
+      const runs = (list: number[]) => list.map((t) => t.toFixed(0)).join(', ');
+      line('first rows painted: app', `${m.app.toFixed(0)} ms  (runs: ${runs(times.app)})`);
+      line(
+        'first rows painted: bare Ionic React page',
+        `${m.bare.toFixed(0)} ms  (runs: ${runs(times.bare)})`,
+      );
+      line(
+        'first rows painted: static HTML page',
+        `${m.static.toFixed(0)} ms  (runs: ${runs(times.static)})`,
+      );
+      line('ratio app / bare Ionic (aim <= 1.3)', (m.app / m.bare).toFixed(2));
+      line('ratio app / static (aim <= 4)', (m.app / m.static).toFixed(2));
     }
-    const m = { app: median(times.app), bare: median(times.bare), static: median(times.static) };
 
-    const cold = await scriptsBeforeFirstRows(app, page, server.appUrl, site);
-    const visits: Record<'app' | 'bare' | 'static', Awaited<ReturnType<typeof firstVisit>>>[] = [];
-    for (let i = 0; i < 3; i++) {
-      visits.push({
-        app: await firstVisit(browser, `${server.appUrl}/`, site, '.ion-page img'),
-        bare: await firstVisit(browser, bareUrl, site, '[data-row]'),
-        static: await firstVisit(browser, staticUrl, site, '[data-row]'),
-      });
+    if (PARTS.has('cold')) {
+      const cold = await scriptsBeforeFirstRows(app, page, server.appUrl, site);
+      line('cold start, first rows painted', `${cold.painted.toFixed(0)} ms`);
+      line(
+        'main-thread JS before first rows, gzip (aim <= 250 KB)',
+        `${kb(cold.mainBytes)} in ${cold.mainFiles} files`,
+      );
+      for (const f of cold.mainList.filter((f) => f.gzip >= 2048).sort((a, b) => b.gzip - a.gzip)) {
+        line(`  ${f.name}`, kb(f.gzip));
+      }
+      line(
+        'database worker + wasm (loaded in parallel), gzip',
+        kb(workerFilesOf(site).reduce((s, f) => s + f.gzip, 0)),
+      );
+      for (const f of workerFilesOf(site)) line(`  ${f.name}`, kb(f.gzip));
+      line('  of which fetched before first rows', kb(cold.workerBytes));
     }
-    const lcp = (k: 'app' | 'bare' | 'static') => median(visits.map((v) => v[k].lcp));
-    const firstApp = visits.at(-1)!.app;
-    const audits: Record<'app' | 'bare' | 'static', LighthouseFigures> = {
-      app: await lighthouseFirstVisit(`${server.appUrl}/`),
-      bare: await lighthouseFirstVisit(bareUrl),
-      static: await lighthouseFirstVisit(staticUrl),
-    };
-    const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, 5000);
 
-    const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
-    console.log(
-      `\nArticle feed, returning visit, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 phone, median of ${RUNS}`,
-    );
-    line(
-      'first rows painted: app',
-      `${m.app.toFixed(0)} ms  (runs: ${times.app.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    line(
-      'first rows painted: bare Ionic React page',
-      `${m.bare.toFixed(0)} ms  (runs: ${times.bare.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    line(
-      'first rows painted: static HTML page',
-      `${m.static.toFixed(0)} ms  (runs: ${times.static.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    line('ratio app / bare Ionic (aim <= 1.3)', (m.app / m.bare).toFixed(2));
-    line('ratio app / static (aim <= 4)', (m.app / m.static).toFixed(2));
-    line('cold start, first rows painted', `${cold.painted.toFixed(0)} ms`);
-    line(
-      'main-thread JS before first rows, gzip (aim <= 250 KB)',
-      `${kb(cold.mainBytes)} in ${cold.mainFiles} files`,
-    );
-    for (const f of cold.mainList.filter((f) => f.gzip >= 2048).sort((a, b) => b.gzip - a.gzip)) {
-      line(`  ${f.name}`, kb(f.gzip));
+    if (PARTS.has('first')) {
+      const visits: Record<'app' | 'bare' | 'static', Awaited<ReturnType<typeof firstVisit>>>[] = [];
+      for (let i = 0; i < 3; i++) {
+        visits.push({
+          app: await firstVisit(browser, `${server.appUrl}/`, site, '.ion-page img'),
+          bare: await firstVisit(browser, bareUrl, site, '[data-row]'),
+          static: await firstVisit(browser, staticUrl, site, '[data-row]'),
+        });
+      }
+      const lcp = (k: 'app' | 'bare' | 'static') => median(visits.map((v) => v[k].lcp));
+      const firstApp = visits.at(-1)!.app;
+      console.log(
+        `\nFirst visit (fresh install, nothing cached), ${CPU_SLOWDOWN}x CPU, median of ${visits.length}`,
+      );
+      line('largest paint: app (the wizard) (aim <= 2500 ms)', `${lcp('app').toFixed(0)} ms`);
+      line('largest paint: bare Ionic React page', `${lcp('bare').toFixed(0)} ms`);
+      line('largest paint: static HTML page', `${lcp('static').toFixed(0)} ms`);
+      line(
+        "JS and wasm fetched before the app's largest paint",
+        `${kb(firstApp.bytes)} (${kb(firstApp.gzip)} gzip) in ${firstApp.files.length} files`,
+      );
+      line('  files', firstApp.files.join(', '));
     }
-    line(
-      'database worker + wasm (loaded in parallel), gzip',
-      kb(workerFilesOf(site).reduce((s, f) => s + f.gzip, 0)),
-    );
-    for (const f of workerFilesOf(site)) line(`  ${f.name}`, kb(f.gzip));
-    line('  of which fetched before first rows', kb(cold.workerBytes));
-    line(
-      'DOM nodes with 5,000 articles (aim < 1,500)',
-      `${scroll.dom.light} (with shadow DOM: ${scroll.dom.withShadow})`,
-    );
-    line(
-      'thumbnails asked / finished / failed while scrolling',
-      `${scroll.images.asked} / ${scroll.images.done} / ${scroll.images.failed} (5 s after the scroll)`,
-    );
-    line('JS heap after the scroll (after GC)', `${(scroll.heap / 1024 / 1024).toFixed(1)} MB`);
-    console.log(
-      `\nFirst visit (fresh install, nothing cached), ${CPU_SLOWDOWN}x CPU, median of ${visits.length}`,
-    );
-    line('largest paint: app (the wizard) (aim <= 2500 ms)', `${lcp('app').toFixed(0)} ms`);
-    line('largest paint: bare Ionic React page', `${lcp('bare').toFixed(0)} ms`);
-    line('largest paint: static HTML page', `${lcp('static').toFixed(0)} ms`);
-    line(
-      "JS and wasm fetched before the app's largest paint",
-      `${kb(firstApp.bytes)} (${kb(firstApp.gzip)} gzip) in ${firstApp.files.length} files`,
-    );
-    line('  files', firstApp.files.join(', '));
-    console.log('\nLighthouse, mobile preset (simulated slow 4G, 4x CPU), first visit');
-    for (const [label, k] of [
-      ['app (aim: score >= 90, LCP <= 2500 ms)', 'app'],
-      ['bare Ionic React page', 'bare'],
-      ['static HTML page', 'static'],
-    ] as const) {
-      line(`  ${label}`, describeFigures(audits[k]));
+
+    if (PARTS.has('lighthouse')) {
+      const audits: Record<'app' | 'bare' | 'static', LighthouseFigures> = {
+        app: await lighthouseFirstVisit(`${server.appUrl}/`),
+        bare: await lighthouseFirstVisit(bareUrl),
+        static: await lighthouseFirstVisit(staticUrl),
+      };
+      console.log('\nLighthouse, mobile preset (simulated slow 4G, 4x CPU), first visit');
+      for (const [label, k] of [
+        ['app (aim: score >= 90, LCP <= 2500 ms)', 'app'],
+        ['bare Ionic React page', 'bare'],
+        ['static HTML page', 'static'],
+      ] as const) {
+        line(`  ${label}`, describeFigures(audits[k]));
+      }
     }
-    line(
-      'scroll frame time p50 / p95 / max (aim p95 <= 16.7)',
-      `${percentile(scroll.frames, 50).toFixed(1)} / ${percentile(scroll.frames, 95).toFixed(1)} / ${Math.max(...scroll.frames).toFixed(1)} ms over ${scroll.frames.length} frames, ${scroll.reached.toFixed(0)} px`,
-    );
+
+    if (PARTS.has('scroll')) {
+      const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, LONG_FEED);
+      const still = await staticScroll(other, `${server.appUrl}/bench/static-long.html`);
+      console.log(
+        `\nScrolling ${LONG_FEED.toLocaleString('en')} articles (distinct thumbnails), ${CPU_SLOWDOWN}x CPU, 60 px a frame`,
+      );
+      line('DOM nodes (aim < 1,500)', `${scroll.dom.light} (with shadow DOM: ${scroll.dom.withShadow})`);
+      line(
+        'thumbnails asked / finished / failed while scrolling',
+        `${scroll.images.asked} / ${scroll.images.done} / ${scroll.images.failed} (5 s after the scroll)`,
+      );
+      line('JS heap after the scroll (after GC)', `${(scroll.heap / 1024 / 1024).toFixed(1)} MB`);
+      line('frame time p50 / p95 / max: app (aim p95 <= 16.7)', describeScroll(scroll.run));
+      line('frame time p50 / p95 / max: static HTML page', describeScroll(still));
+    }
     await yardsticks.close();
   } finally {
     await phone.close();

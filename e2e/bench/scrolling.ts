@@ -1,31 +1,87 @@
 import type { Page } from 'playwright-core';
 
+/** The first of the long feed's article ids; its row on screen means the long feed has arrived. */
+export const FIRST_LONG_ID = 1_000_000;
+
+// BENCH_NO_THUMBNAILS=1 takes the pictures out, to tell the list's own cost from the images'.
+const NO_THUMBNAILS = Boolean(process.env.BENCH_NO_THUMBNAILS);
+
 /** `count` articles, each with a thumbnail address of its own, as a real feed has. */
 export function manyArticles(seed: Record<string, unknown>[], count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const post = seed[i % seed.length]!;
-    const thumbnail = typeof post.thumbnail === 'string' ? `${post.thumbnail.split('?')[0]}?n=${i}` : null;
-    return { ...post, id: 1_000_000 + i, thumbnail };
+    const thumbnail =
+      typeof post.thumbnail === 'string' && !NO_THUMBNAILS ? `${post.thumbnail.split('?')[0]}?n=${i}` : null;
+    return { ...post, id: FIRST_LONG_ID + i, thumbnail };
   });
 }
 
-/** Scrolls the article feed 60 px a frame for 300 frames; the time of each frame after the first five. */
-export function scrollFeedFrames(page: Page): Promise<number[]> {
+/** Makes every "/feeds" answer a page of `count` articles built from the server's own; answers the undo. */
+export async function serveLongFeed(page: Page, apiUrl: string, count: number): Promise<() => Promise<void>> {
+  let seed: Record<string, unknown>[] = [];
+  const url = `${apiUrl}/feeds`;
+  await page.route(url, async (route) => {
+    const body = (await (await route.fetch()).json()) as { feeds: Record<string, unknown>[] };
+    if (seed.length === 0) seed = body.feeds;
+    // The app reads an answer without a charset as Latin-1, as the server would never send it.
+    await route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ ...body, feeds: manyArticles(seed, count) }),
+    });
+  });
+  return () => page.unroute(url);
+}
+
+/** What a scroll run leaves: every frame's time and how far the feed got. */
+export interface ScrollRun {
+  frames: number[];
+  reached: number;
+}
+
+/**
+ * Scrolls the element `scroller` names 60 px a frame for 300 frames: the time of each frame after the
+ * first five (rAF to rAF, so a frame the main thread overran shows as its real length).
+ */
+export function scrollFrames(page: Page, scroller: string): Promise<ScrollRun> {
   return page.evaluate(
-    () =>
-      new Promise<number[]>((done) => {
-        const scroller = document.querySelector('.home-tab[data-tab="0"] .ion-content-scroll-host')!;
+    (selector) =>
+      new Promise<ScrollRun>((done) => {
+        const element = document.querySelector(selector) ?? document.scrollingElement!;
         const deltas: number[] = [];
         let last = performance.now();
         let frame = 0;
         const step = (now: number) => {
           deltas.push(now - last);
           last = now;
-          scroller.scrollTop += 60;
+          element.scrollTop += 60;
           if (++frame < 300) requestAnimationFrame(step);
-          else done(deltas.slice(5));
+          else done({ frames: deltas.slice(5), reached: element.scrollTop });
         };
         requestAnimationFrame(step);
       }),
+    scroller,
   );
+}
+
+export const FEED_SCROLLER = '.home-tab[data-tab="0"] .ion-content-scroll-host';
+
+/**
+ * Opens the app on the long feed and lets the first screen settle (its thumbnails, the idle-time set-up)
+ * before anything is measured; every scroll figure starts from this same state.
+ */
+export async function openLongFeed(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
+  await page.locator(`.home-tab[data-tab="0"] [data-post-id="${FIRST_LONG_ID}"]`).waitFor();
+  await page.waitForTimeout(1500);
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** "p50 / p95 / max ms over N frames, X px" for a scroll run. */
+export function describeScroll(run: ScrollRun): string {
+  const { frames } = run;
+  return `${percentile(frames, 50).toFixed(1)} / ${percentile(frames, 95).toFixed(1)} / ${Math.max(...frames).toFixed(1)} ms over ${frames.length} frames, ${run.reached.toFixed(0)} px`;
 }

@@ -13,7 +13,7 @@ export interface Post {
   id: number;
   title: string;
   source: string;
-  thumbnail: string;
+  thumbnail: string | null;
 }
 
 /** Builds the app and the server, unless BENCH_SKIP_BUILD asks to reuse the last builds. */
@@ -29,7 +29,8 @@ export function buildAll(): void {
  * Ionic page unless others are named).
  */
 export async function prepareSite(site: string, pages: string[] = ['bare']): Promise<void> {
-  cpSync(join(root, 'app', 'dist'), site, { recursive: true });
+  // BENCH_APP_DIR measures another build of the app (one side of an A/B).
+  cpSync(process.env.BENCH_APP_DIR ?? join(root, 'app', 'dist'), site, { recursive: true });
   for (const name of pages) {
     await build({
       root: join(import.meta.dirname, name),
@@ -50,10 +51,12 @@ export async function prepareSite(site: string, pages: string[] = ['bare']): Pro
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function staticPage(posts: Post[]): string {
+function staticPage(posts: Post[], lazy: boolean): string {
   const rows = posts
     .map(
-      (p) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail)}" alt="">
+      (
+        p,
+      ) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail ?? '')}" alt=""${lazy ? ' loading="lazy"' : ''}>
 <div><div class="src">${escape(p.source)}</div><div class="t">${escape(p.title)}</div></div></div>`,
     )
     .join('\n');
@@ -66,9 +69,13 @@ border-radius:8px;object-fit:cover}.src{color:#777;font-size:12px}.t{font-weight
 <body><header>Orvalia</header>${rows}</body></html>`;
 }
 
-/** Writes the static page of `posts` into the site; answers its address path. */
-export function writeStaticPage(site: string, posts: Post[]): string {
+/** Writes a static page of `posts` into the site (lazy pictures for long pages); answers its address path. */
+export function writeStaticPage(
+  site: string,
+  posts: Post[],
+  { name = 'static.html', lazy = false }: { name?: string; lazy?: boolean } = {},
+): string {
   mkdirSync(join(site, 'bench'), { recursive: true });
-  writeFileSync(join(site, 'bench', 'static.html'), staticPage(posts));
-  return '/bench/static.html';
+  writeFileSync(join(site, 'bench', name), staticPage(posts, lazy));
+  return `/bench/${name}`;
 }

@@ -6,7 +6,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
 import { launchPhone } from './phone';
-import { manyArticles, scrollFeedFrames } from './scrolling';
+import { describe, traced } from './trace';
+import { describeScroll, FEED_SCROLLER, openLongFeed, scrollFrames, serveLongFeed } from './scrolling';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id]';
@@ -98,51 +99,36 @@ function hotFunctions(profile: Profile, origin: number, t: Timeline): string[] {
   return lines;
 }
 
-/** Scrolls a feed of 5,000 articles with distinct thumbnails, profiled: frame times and hot functions. */
+/**
+ * Scrolls a feed of 5,000 articles with distinct thumbnails: first unobserved, as the bench measures it
+ * (the figure to quote), then again under the profiler and tracer for where the time goes.
+ */
 async function profileScroll(page: Page, cdp: CDPSession, apiUrl: string, appUrl: string): Promise<void> {
-  let seed: Record<string, unknown>[] = [];
-  await page.route(`${apiUrl}/feeds`, async (route) => {
-    const body = (await (await route.fetch()).json()) as { feeds: Record<string, unknown>[] };
-    if (seed.length === 0) seed = body.feeds;
-    const feeds = manyArticles(seed, 5000);
-    await route.fulfill({
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ ...body, feeds }),
-    });
+  await serveLongFeed(page, apiUrl, 5000);
+  await openLongFeed(page, appUrl);
+  const measured = await scrollFrames(page, FEED_SCROLLER);
+  console.log(`\nscroll frames p50 / p95 / max, unobserved: ${describeScroll(measured)}`);
+  await openLongFeed(page, appUrl);
+  let observed = measured;
+  const summary = await traced(cdp, async () => {
+    observed = await scrollFrames(page, FEED_SCROLLER);
   });
-  await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
-  await page.locator('.home-tab[data-tab="0"] [data-post-id="1000000"]').waitFor();
-  await page.waitForTimeout(1500);
+  console.log(`\nwhile traced (slower by the tracer): ${describeScroll(observed)}`);
+  for (const line of describe(summary)) console.log(`  ${line}`);
+  await openLongFeed(page, appUrl);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  const traced: { name: string; dur?: number; ph: string; tid: number }[] = [];
-  cdp.on('Tracing.dataCollected', (e) => traced.push(...(e.value as unknown as typeof traced)));
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
-  const frames = await scrollFeedFrames(page);
+  observed = await scrollFrames(page, FEED_SCROLLER);
   const { profile } = await cdp.send('Profiler.stop');
-  await cdp.send('Tracing.end');
-  await complete;
-  // The renderer's main thread is the one that ran the most timeline work.
-  const byThread = new Map<number, number>();
-  for (const e of traced) if (e.ph === 'X') byThread.set(e.tid, (byThread.get(e.tid) ?? 0) + (e.dur ?? 0));
-  const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const byName = new Map<string, number>();
-  for (const e of traced)
-    if (e.ph === 'X' && e.tid === main) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-  console.log('\ntimeline events on the main thread (ms, nested events counted in their parents too):');
-  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20))
-    console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
-  const sorted = [...frames].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!.toFixed(1);
-  console.log(`\nscroll frames p50 / p95 / max: ${at(0.5)} / ${at(0.95)} / ${at(1)} ms`);
+  console.log(`\nwhile profiled (slower by the profiler): ${describeScroll(observed)}`);
   for (const line of hotFunctions(profile, 0, { firstRow: 0, resources: [], longTasks: [], marks: [] }))
     console.log(line);
 }
 
 async function main(): Promise<void> {
-  const server = await startNewsServer({ APP_DIR: join(root, 'app', 'dist') });
+  // BENCH_APP_DIR profiles another build of the app (an unminified one names its functions).
+  const server = await startNewsServer({ APP_DIR: process.env.BENCH_APP_DIR ?? join(root, 'app', 'dist') });
   const phone = await launchPhone('timeline');
   const { context } = phone;
   try {

@@ -24,6 +24,18 @@ test('the article feed opens under its slider, which advances by itself', async 
   await expect.poll(currentDot, { timeout: 5000 }).not.toBe(first);
   const second = await currentDot();
   expect(second).toBe((first + 1) % (await dots.count()));
+
+  // Scrolled out of sight it holds its page; back in sight it turns again.
+  const scroller = tab(page, 0).locator('.ion-content-scroll-host');
+  await scroller.evaluate((el) => el.scrollTo({ top: 3000 }));
+  await expect(slider).not.toBeInViewport();
+  const held = await currentDot();
+  expect(held).toBeGreaterThanOrEqual(0);
+  await page.waitForTimeout(4500);
+  expect(await currentDot()).toBe(held);
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(slider).toBeInViewport();
+  await expect.poll(currentDot, { timeout: 5000 }).toBe((held + 1) % (await dots.count()));
 });
 
 test('load-more and pull-to-refresh fetch pages with no repeats', async ({ page, openApp, apiUrl }) => {

@@ -1,4 +1,5 @@
-import { expect, test } from '../support/fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import { bottomTab, feedRows, openHomeAsReturningVisit, shownPage, tab } from '../support/reading';
 
 test('a like while signed out shows the notice and changes nothing', async ({ page, openApp, apiUrl }) => {
@@ -65,4 +66,57 @@ test('an article opens in the web view and back returns to the feed', async ({ p
   await expect(page).not.toHaveURL(/\/webview/);
   await expect(feedRows(page).nth(1)).toBeVisible();
   await expect(shownPage(page).locator('iframe')).toHaveCount(0);
+});
+
+test.describe('thumbnails', () => {
+  // The worker keeps pictures for later starts; here the page asks for them itself, so each can be held.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a slow picture shows the spinner only after a wait and drops it on arrival; a missing one shows the grey icon', async ({
+    page,
+    openApp,
+    apiUrl,
+  }) => {
+    expectConsoleErrors(page, /status of 404 .*\/missing-picture\.svg$/);
+    const slowUrl = `${apiUrl}/slow-picture.svg`;
+    const missingUrl = `${apiUrl}/missing-picture.svg`;
+    const ids: number[] = [];
+    await page.route(`${apiUrl}/feeds`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { feeds: { id: number; thumbnail: string | null }[] };
+      body.feeds[0]!.thumbnail = slowUrl;
+      body.feeds[1]!.thumbnail = missingUrl;
+      ids.splice(0, ids.length, ...body.feeds.slice(0, 3).map((f) => f.id));
+      await route.fulfill({ response, json: body });
+    });
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(slowUrl, async (route) => {
+      await held;
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80"><rect width="80" height="80" fill="#c62828"/></svg>',
+      });
+    });
+    await page.route(missingUrl, (route) => route.fulfill({ status: 404, body: '' }));
+    await openHomeAsReturningVisit(page, openApp);
+
+    const row = (id: number) => page.locator(`.home-tab[data-tab="0"] [data-post-id="${id}"]`);
+    const [slow, missing, fast] = ids.map(row) as [Locator, Locator, Locator];
+    const spinner = (tile: Locator) => tile.getByRole('progressbar', { name: 'Cargando' });
+
+    await expect(spinner(slow)).toBeVisible();
+    await expect(slow.locator('.net-image-error')).toHaveCount(0);
+    // By now the wait has passed for every row: the picture the server answered at once shows no spinner.
+    await expect(fast.locator('.net-image img')).toHaveAttribute('data-loaded', '');
+    await expect(fast.locator('.net-image img')).toHaveJSProperty('complete', true);
+    await expect(spinner(fast)).toBeHidden();
+    release();
+    await expect(slow.locator('.net-image img')).toHaveJSProperty('naturalWidth', 80);
+    await expect(spinner(slow)).toBeHidden();
+
+    await expect(missing.locator('.net-image-error')).toBeVisible();
+    await expect(missing.locator('.net-image img')).toHaveCount(0);
+    await expect(spinner(missing)).toHaveCount(0);
+  });
 });

@@ -1,4 +1,6 @@
 import { askAhead } from '../api/pagesAhead';
+import { rememberedBackendUrl, settings } from '../config';
+import { copiedFirstPage } from '../platform/startHint';
 import { log } from '../utils/log';
 import { SQLiteDbProvider } from '../utils/SQLiteDbProvider';
 import { firstArticlePageMembers, stateIds, type Members } from './feedMembers';
@@ -22,14 +24,27 @@ async function readMembers(): Promise<Members> {
 /**
  * Starts reading the stored choices the feed model will read, and gives the function that asks for the
  * article feed's first page with them once the start knows it opens on the home page. A failed read only
- * means the model asks itself.
+ * means the model asks itself. Where the first module already asked with the copy of the choices, the
+ * model takes that page and checks it against the stored choices itself: reading and asking here as well
+ * would only send the same page twice while the rows are being drawn.
  */
 export function prepareFirstArticlesAhead(): () => void {
-  const members = readMembers();
-  members.catch((error: unknown) => log('first articles ahead:', error));
+  // The first module asks with the copy when it names the backend the settings were last read with.
+  const backendUrl = rememberedBackendUrl();
+  const copy = backendUrl === undefined ? undefined : copiedFirstPage(backendUrl);
+  let members: Promise<Members> | undefined;
+  const read = () => {
+    if (members === undefined) {
+      members = readMembers();
+      members.catch((error: unknown) => log('first articles ahead:', error));
+    }
+    return members;
+  };
+  if (copy === undefined) void read().catch(() => undefined);
   return () => {
-    members.then(
-      (read) => askAhead('/feeds', read),
+    if (copy !== undefined && backendUrl === settings().backendUrl) return;
+    read().then(
+      (found) => askAhead('/feeds', found),
       () => undefined,
     );
   };

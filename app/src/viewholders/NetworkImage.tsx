@@ -1,45 +1,30 @@
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { Fragment, useState, type SyntheticEvent } from 'react';
 import { Glyph, Spinner } from './Glyph';
 
-type Phase = 'loading' | 'loaded' | 'failed';
+// Marks the picture as arrived on the element itself: the spinner beside it hides by style, so an image
+// landing while the feed scrolls costs no render of its row.
+const arrived = (event: SyntheticEvent<HTMLImageElement>) =>
+  event.currentTarget.setAttribute('data-loaded', '');
 
-// A cached or fast image arrives within a frame or two; a spinner shown (and animated) for that long
-// only costs the scrolling frame its layer, so it appears once the wait is noticeable.
-const SPINNER_DELAY_MS = 250;
-
-/** A network image that covers its box: a spinner while it loads, a grey icon when it cannot. */
+/**
+ * A network image that covers its box: a spinner while it loads (shown only once the wait is noticeable,
+ * by style, so a cached image never flashes one), a grey icon when it cannot load.
+ */
 export function NetworkImage({ src, className }: { src: string | null; className?: string }) {
-  const [state, setState] = useState<{ src: string | null; phase: Phase; slow?: boolean }>({
-    src,
-    phase: src ? 'loading' : 'failed',
-  });
-  // A recycled row gets a new address: start over without an effect's extra render.
-  const current =
-    state.src === src ? state : { src, phase: src ? ('loading' as const) : ('failed' as const) };
-  if (state.src !== src) setState(current);
-  const { phase } = current;
-  useEffect(() => {
-    if (phase !== 'loading') return;
-    const timer = setTimeout(
-      () => setState((s) => (s.src === src && s.phase === 'loading' ? { ...s, slow: true } : s)),
-      SPINNER_DELAY_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [src, phase]);
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = !src || failed === src;
   return (
     <div className={`net-image ${className ?? ''}`}>
-      {src && phase !== 'failed' && (
-        <img
-          src={src}
-          alt=""
-          decoding="async"
-          onLoad={() => setState({ src, phase: 'loaded' })}
-          onError={() => setState({ src, phase: 'failed' })}
-        />
+      {broken ? (
+        <Glyph className="net-image-state net-image-error" icon={imageOutline} />
+      ) : (
+        // Keyed by address: a recycled row starts a new picture and a new wait.
+        <Fragment key={src}>
+          <img src={src} alt="" decoding="async" onLoad={arrived} onError={() => setFailed(src)} />
+          <Spinner className="net-image-state net-image-wait" />
+        </Fragment>
       )}
-      {phase === 'loading' && current.slow && <Spinner className="net-image-state" />}
-      {phase === 'failed' && <Glyph className="net-image-state net-image-error" icon={imageOutline} />}
     </div>
   );
 }

@@ -29,12 +29,25 @@ export default function SliderImageHeaderAutoRoute({ sliders, model }: Props) {
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const swiper = useRef<SwiperCore | null>(null);
+  const card = useRef<HTMLDivElement | null>(null);
+  // Scrolled out of sight, the card stops turning its pages: no slide or render in the feed's frames.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    const element = card.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const watch = new IntersectionObserver((entries) => {
+      for (const entry of entries) onScreen.current = entry.isIntersecting;
+    });
+    watch.observe(element);
+    return () => watch.disconnect();
+  }, []);
   const shown = Math.min(index, Math.max(sliders.length - 1, 0));
   const current = sliders[shown];
 
   useEffect(() => {
     if (sliders.length < 2) return;
     const timer = setInterval(() => {
+      if (!onScreen.current) return;
       // A swipe moves the index too, so the next tick continues from the page on show.
       const next = nextSlide(indexRef.current, sliders.length);
       indexRef.current = next;
@@ -47,6 +60,7 @@ export default function SliderImageHeaderAutoRoute({ sliders, model }: Props) {
 
   return (
     <div
+      ref={card}
       className="slider-card"
       role="link"
       aria-label={current?.title ?? undefined}
