@@ -44,3 +44,20 @@ test('a copy of the choices that the stored data contradicts gives way to the sc
   await page.reload({ waitUntil: 'domcontentloaded' });
   await expect(shownPage(page).getByText('Elige país')).toBeVisible();
 });
+
+test('a return logs its visit with the stored country, not the empty state the home page opens on', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  await openApp('/');
+  await walkFirstRun(page);
+  await expect(feedRows(page).first()).toBeVisible();
+  const pages = recordFeedPages(page, apiUrl);
+  const visit = page.waitForRequest(`${apiUrl}/log_app_visits`);
+  await openApp('/');
+  const members = (JSON.parse((await visit).postData() ?? '{}') as { data: Record<string, unknown> }).data;
+  await expect.poll(() => pages.length).toBeGreaterThan(0);
+  expect(members).toEqual({ email: 'Anonymous', country: pages[0]!.members.country });
+  expect(members.country).toBeGreaterThan(0);
+});

@@ -47,6 +47,11 @@ export class AppStateNotifier extends ChangeNotifier {
   storedInterests: Categories[] = [];
   selectedCountry: Country | null = null;
   ipAddress: string | null = null;
+  /**
+   * Settles once the stored country and user have been read (or failed to be): the home page can open
+   * before that, from the start's copy of the choices.
+   */
+  readonly choicesRead: Promise<void>;
 
   constructor() {
     super();
@@ -66,10 +71,17 @@ export class AppStateNotifier extends ChangeNotifier {
       ['getRtlEnabled', () => this.getRtlEnabled()],
       ['getRecieveNotifications', () => this.getRecieveNotifications()],
     ];
+    const settled = new Map<string, Promise<void>>();
     for (const [name, load] of loaders) {
       // Nobody waits for these: a failure keeps the field's value and is only logged.
-      load().catch((error: unknown) => log(`${name} failed`, error));
+      settled.set(
+        name,
+        load().catch((error: unknown) => log(`${name} failed`, error)),
+      );
     }
+    this.choicesRead = Promise.all([settled.get('getSelectedCountry'), settled.get('getUserData')]).then(
+      () => undefined,
+    );
   }
 
   /** Copies a stored boolean into the field; an absent key keeps the default. */

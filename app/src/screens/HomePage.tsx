@@ -35,11 +35,12 @@ export function badgeText(count: number): string {
 }
 
 /**
- * One visit of the app, with the user and country as the app state holds them right now. Yields whether
- * the backend answered at all (any status counts).
+ * One visit of the app, with the user and country as the app state holds them once it has read them (a
+ * return opens the home page before that). Yields whether the backend answered at all (any status counts).
  */
 export async function logUsersAppVisit(appState: AppStateNotifier): Promise<boolean> {
   try {
+    await appState.choicesRead;
     const members = {
       email: appState.userdata?.email ?? 'Anonymous',
       country: appState.selectedCountry?.id ?? 0,
