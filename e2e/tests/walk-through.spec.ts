@@ -225,3 +225,39 @@ test.describe('a signed-in reader’s own comment shows actions that can be seen
     });
   }
 });
+
+/** The inline icons on screen that paint nothing: every shape of theirs lacks both fill and outline. */
+async function blankIcons(page: Page): Promise<string[]> {
+  return page.locator('svg.glyph').evaluateAll((icons) =>
+    icons
+      .filter((icon) => icon.getBoundingClientRect().width > 0)
+      .filter((icon) =>
+        Array.from(icon.querySelectorAll('path, circle, rect, line, polyline, polygon, ellipse')).every(
+          (shape) => {
+            const style = getComputedStyle(shape);
+            return style.fill === 'none' && style.stroke === 'none';
+          },
+        ),
+      )
+      .map(
+        (icon) => icon.closest('[aria-label]')?.getAttribute('aria-label') ?? icon.parentElement!.className,
+      ),
+  );
+}
+
+test('every icon on the home page, in an article and under its comments draws something', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await expect(page.getByRole('button', { name: 'Menú' }).locator('svg.glyph')).toBeVisible();
+  expect(await blankIcons(page), 'home page').toEqual([]);
+  await feedRows(page).first().locator('.small-tile-title').click();
+  // A tile opens its article in the viewer or, for some sources, in the web view.
+  await expect(page).toHaveURL(/\/(articleviewer|webview)/);
+  expect(await blankIcons(page), 'article').toEqual([]);
+  await page.goBack();
+  await feedRows(page).first().locator('.tile-comments').click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Comentarios');
+  expect(await blankIcons(page), 'comments').toEqual([]);
+});
