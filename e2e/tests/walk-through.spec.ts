@@ -261,3 +261,21 @@ test('every icon on the home page, in an article and under its comments draws so
   await expect(shownPage(page).locator('ion-title')).toHaveText('Comentarios');
   expect(await blankIcons(page), 'comments').toEqual([]);
 });
+
+test.describe('fixed page titles are shown whole on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  for (const entry of ['El tiempo', 'Términos y condiciones de uso', 'Política de privacidad']) {
+    test(`"${entry}"`, async ({ page, openApp }) => {
+      await openHomeAsReturningVisit(page, openApp);
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: entry, exact: true }).click();
+      const title = shownPage(page).locator('ion-title');
+      await expect(title).toBeVisible();
+      const { text, needed, given } = await title.evaluate((el) => {
+        const inner = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+        return { text: el.textContent, needed: inner.scrollWidth, given: inner.clientWidth };
+      });
+      expect(needed, `"${text}" needs ${needed}px in ${given}px`).toBeLessThanOrEqual(given);
+    });
+  }
+});
