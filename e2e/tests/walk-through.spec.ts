@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrast } from '../support/contrast';
-import { expect, shownPage, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, shownPage, test } from '../support/fixtures';
 import { discussionRows, quietRow, registerAccount } from '../support/discussion';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { drawer, openDrawer, signInFromDrawer } from '../support/accounts';
@@ -278,4 +278,30 @@ test.describe('fixed page titles are shown whole on a small phone', () => {
       expect(needed, `"${text}" needs ${needed}px in ${given}px`).toBeLessThanOrEqual(given);
     });
   }
+});
+
+test('without network a web page says so in Spanish and still offers the reader view', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  // Without network the app's own calls fail, and the browser logs each.
+  expectConsoleErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  await context.setOffline(true);
+  await feedRows(page).first().locator('.small-tile-title').click();
+  await expect(page).toHaveURL(/\/webview/);
+  const web = shownPage(page);
+  await expect(web.getByRole('alert')).toHaveText(/Sin conexión: esta página no se puede cargar ahora/);
+  // No frame is left to show the browser's own error page.
+  await expect(web.locator('iframe')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(web.locator('iframe.web-page-frame')).toHaveCount(1);
+  await expect(web.getByText('Sin conexión')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(web.getByRole('alert')).toHaveText(/Sin conexión/);
+  await web.getByRole('alert').getByRole('button', { name: 'Vista de lectura' }).click();
+  await expect(page).toHaveURL(/\/articleviewer/);
 });
