@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { contrast } from '../support/contrast';
 import { expect, expectConsoleErrors, shownPage, test } from '../support/fixtures';
 import { discussionRows, quietRow, registerAccount } from '../support/discussion';
@@ -7,6 +7,9 @@ import { drawer, openDrawer, signInFromDrawer } from '../support/accounts';
 import { feedRows, openHomeAsReturningVisit, switchDarkMode } from '../support/reading';
 
 type Mode = 'light' | 'dark';
+
+/** How long the web view waits for a page before offering the other ways to read it. */
+const WEB_PAGE_WAIT_MS = 12_000;
 
 /** The text colour of an element and the first opaque background behind it (through shadow roots). */
 async function inkAndGround(target: Locator): Promise<{ ink: string; ground: string }> {
@@ -285,6 +288,7 @@ test('without network a web page says so in Spanish and still offers the reader 
   context,
   openApp,
 }) => {
+  await page.clock.install();
   await openHomeAsReturningVisit(page, openApp);
   // Without network the app's own calls fail, and the browser logs each.
   expectConsoleErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
@@ -296,9 +300,20 @@ test('without network a web page says so in Spanish and still offers the reader 
   // No frame is left to show the browser's own error page.
   await expect(web.locator('iframe')).toHaveCount(0);
 
+  // A long while offline does not count against the page once the network is back: a page that then
+  // hangs is given its full wait before the other ways are put forward.
+  const hung: Route[] = [];
+  await context.route(/\/demo\/posts\//, (route) => void hung.push(route));
+  await page.clock.runFor(WEB_PAGE_WAIT_MS + 1000);
   await context.setOffline(false);
   await expect(web.locator('iframe.web-page-frame')).toHaveCount(1);
   await expect(web.getByText('Sin conexión')).toHaveCount(0);
+  await expect.poll(() => hung.length).toBeGreaterThan(0);
+  const stalled = web.getByText('La página no termina de cargar');
+  await expect(stalled).toHaveCount(0);
+  await page.clock.runFor(WEB_PAGE_WAIT_MS + 1000);
+  await expect(stalled).toBeVisible();
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
 
   await context.setOffline(true);
   await expect(web.getByRole('alert')).toHaveText(/Sin conexión/);

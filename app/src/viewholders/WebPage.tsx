@@ -66,10 +66,11 @@ export function WebPage({ address: given, title, onOpenReader }: Props) {
   const online = useOnline();
 
   useEffect(() => {
-    if (!loading) return;
+    // Time spent offline is not the page's fault: the wait starts once there is a network to load it.
+    if (!loading || !online) return;
     const timer = setTimeout(() => setStalled(true), WEB_PAGE_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [loading]);
+  }, [loading, online]);
 
   if (address === undefined) {
     return (
