@@ -1,12 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { contrast } from '../support/contrast';
-import { expect, shownPage, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, shownPage, test } from '../support/fixtures';
 import { discussionRows, quietRow, registerAccount } from '../support/discussion';
 import { walkFirstRun } from '../support/firstRunWalk';
 import { drawer, openDrawer, signInFromDrawer } from '../support/accounts';
 import { feedRows, openHomeAsReturningVisit, switchDarkMode } from '../support/reading';
 
 type Mode = 'light' | 'dark';
+
+/** How long the web view waits for a page before offering the other ways to read it. */
+const WEB_PAGE_WAIT_MS = 12_000;
 
 /** The text colour of an element and the first opaque background behind it (through shadow roots). */
 async function inkAndGround(target: Locator): Promise<{ ink: string; ground: string }> {
@@ -224,4 +227,96 @@ test.describe('a signed-in reader’s own comment shows actions that can be seen
       });
     });
   }
+});
+
+/** The inline icons on screen that paint nothing: every shape of theirs lacks both fill and outline. */
+async function blankIcons(page: Page): Promise<string[]> {
+  return page.locator('svg.glyph').evaluateAll((icons) =>
+    icons
+      .filter((icon) => icon.getBoundingClientRect().width > 0)
+      .filter((icon) =>
+        Array.from(icon.querySelectorAll('path, circle, rect, line, polyline, polygon, ellipse')).every(
+          (shape) => {
+            const style = getComputedStyle(shape);
+            return style.fill === 'none' && style.stroke === 'none';
+          },
+        ),
+      )
+      .map(
+        (icon) => icon.closest('[aria-label]')?.getAttribute('aria-label') ?? icon.parentElement!.className,
+      ),
+  );
+}
+
+test('every icon on the home page, in an article and under its comments draws something', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await expect(page.getByRole('button', { name: 'Menú' }).locator('svg.glyph')).toBeVisible();
+  expect(await blankIcons(page), 'home page').toEqual([]);
+  await feedRows(page).first().locator('.small-tile-title').click();
+  // A tile opens its article in the viewer or, for some sources, in the web view.
+  await expect(page).toHaveURL(/\/(articleviewer|webview)/);
+  expect(await blankIcons(page), 'article').toEqual([]);
+  await page.goBack();
+  await feedRows(page).first().locator('.tile-comments').click();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Comentarios');
+  expect(await blankIcons(page), 'comments').toEqual([]);
+});
+
+test.describe('fixed page titles are shown whole on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  for (const entry of ['El tiempo', 'Términos y condiciones de uso', 'Política de privacidad']) {
+    test(`"${entry}"`, async ({ page, openApp }) => {
+      await openHomeAsReturningVisit(page, openApp);
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: entry, exact: true }).click();
+      const title = shownPage(page).locator('ion-title');
+      await expect(title).toBeVisible();
+      const { text, needed, given } = await title.evaluate((el) => {
+        const inner = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+        return { text: el.textContent, needed: inner.scrollWidth, given: inner.clientWidth };
+      });
+      expect(needed, `"${text}" needs ${needed}px in ${given}px`).toBeLessThanOrEqual(given);
+    });
+  }
+});
+
+test('without network a web page says so in Spanish and still offers the reader view', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await page.clock.install();
+  await openHomeAsReturningVisit(page, openApp);
+  // Without network the app's own calls fail, and the browser logs each.
+  expectConsoleErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  await context.setOffline(true);
+  await feedRows(page).first().locator('.small-tile-title').click();
+  await expect(page).toHaveURL(/\/webview/);
+  const web = shownPage(page);
+  await expect(web.getByRole('alert')).toHaveText(/Sin conexión: esta página no se puede cargar ahora/);
+  // No frame is left to show the browser's own error page.
+  await expect(web.locator('iframe')).toHaveCount(0);
+
+  // A long while offline does not count against the page once the network is back: a page that then
+  // hangs is given its full wait before the other ways are put forward.
+  const hung: Route[] = [];
+  await context.route(/\/demo\/posts\//, (route) => void hung.push(route));
+  await page.clock.runFor(WEB_PAGE_WAIT_MS + 1000);
+  await context.setOffline(false);
+  await expect(web.locator('iframe.web-page-frame')).toHaveCount(1);
+  await expect(web.getByText('Sin conexión')).toHaveCount(0);
+  await expect.poll(() => hung.length).toBeGreaterThan(0);
+  const stalled = web.getByText('La página no termina de cargar');
+  await expect(stalled).toHaveCount(0);
+  await page.clock.runFor(WEB_PAGE_WAIT_MS + 1000);
+  await expect(stalled).toBeVisible();
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+
+  await context.setOffline(true);
+  await expect(web.getByRole('alert')).toHaveText(/Sin conexión/);
+  await web.getByRole('alert').getByRole('button', { name: 'Vista de lectura' }).click();
+  await expect(page).toHaveURL(/\/articleviewer/);
 });

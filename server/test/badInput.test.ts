@@ -30,19 +30,49 @@ const cases: Case[] = [
   { name: 'not JSON', body: 'interests=1', status: 400, message: /no es JSON/ },
   { name: 'truncated JSON', body: '{"data":{"interests":[1', status: 400, message: /no es JSON/ },
   { name: 'empty body', body: '', status: 400, message: /vacío/ },
-  { name: 'JSON that is not an object', body: '[1,2]', status: 400, message: /must be object/ },
-  { name: 'no "data"', body: JSON.stringify({ interests: [1] }), status: 400, message: /'data'/ },
-  { name: '"data" is not an object', body: JSON.stringify({ data: 'x' }), status: 400, message: /data/ },
+  {
+    name: 'JSON that is not an object',
+    body: '[1,2]',
+    status: 400,
+    message: /^Solicitud no válida: el cuerpo debe ser un objeto$/,
+  },
+  {
+    name: 'no "data"',
+    body: JSON.stringify({ interests: [1] }),
+    status: 400,
+    message: /^Solicitud no válida: falta el miembro "data"$/,
+  },
+  {
+    name: '"data" is not an object',
+    body: JSON.stringify({ data: 'x' }),
+    status: 400,
+    message: /"data" debe ser un objeto/,
+  },
   {
     name: 'a member missing',
     body: wrap({ interests: [1], country: 1, states: [] }),
     status: 400,
-    message: /email/,
+    message: /falta el miembro "email" en "data"/,
   },
-  { name: 'an id given as text', body: wrap({ ...feed, country: '1' }), status: 400, message: /country/ },
+  {
+    name: 'an id given as text',
+    body: wrap({ ...feed, country: '1' }),
+    status: 400,
+    message: /"data.country" debe ser un número entero/,
+  },
   { name: 'a fractional id', body: wrap({ ...feed, country: 1.5 }), status: 400, message: /country/ },
-  { name: 'a negative id', body: wrap({ ...feed, country: -3 }), status: 400, message: /country/ },
-  { name: 'an id past 32 bits', body: wrap({ ...feed, country: 2 ** 40 }), status: 400, message: /country/ },
+  {
+    name: 'a negative id',
+    body: wrap({ ...feed, country: -3 }),
+    status: 400,
+    message: /"data.country" es demasiado pequeño/,
+  },
+  {
+    name: 'an id past 32 bits',
+    body: wrap({ ...feed, country: 2 ** 40 }),
+    status: 400,
+    message: /"data.country" es demasiado grande/,
+  },
   { name: 'a list of texts', body: wrap({ ...feed, interests: ['1'] }), status: 400, message: /interests/ },
   { name: 'null in place of a list', body: wrap({ ...feed, states: null }), status: 400, message: /states/ },
   { name: 'an offset below -1', body: wrap({ ...feed, offset: -2 }), status: 400, message: /offset/ },
@@ -57,7 +87,7 @@ const cases: Case[] = [
     path: '/update_post_total_views',
     body: wrap({ post_id: 1, feed_type: 'podcast' }),
     status: 400,
-    message: /feed_type/,
+    message: /"data.feed_type" no es uno de los valores admitidos/,
   },
   {
     name: 'an unknown like action',
@@ -131,6 +161,8 @@ describe('bad input gets a clear 4xx JSON answer', () => {
     expect(a.status).toBe(c.status);
     expect(a.contentType).toMatch(/^application\/json/);
     expect(a.json).toEqual({ status: 'error', message: expect.stringMatching(c.message) });
+    // Refusals are written for the app's Spanish readers, not in the validator's English.
+    expect((a.json as { message: string }).message).not.toMatch(/\b(must|should|property)\b/);
   });
 
   it('answers unknown paths and methods with a 404 JSON', async () => {

@@ -24,20 +24,24 @@ describe('the demo pages', () => {
     expect(page.text).toContain(`<title>${title}</title>`);
   });
 
-  it('list every stored publisher under its country on the sources page', async () => {
-    const publishers = await s.store.db
+  it('list every stored medium once under its country on the sources page', async () => {
+    const feeds = await s.store.db
       .selectFrom('publishers')
       .innerJoin('countries', 'countries.id', 'publishers.country_id')
       .select(['publishers.name', 'countries.name as country'])
       .execute();
-    expect(publishers.length).toBeGreaterThan(3);
+    // The demo media publish one feed per interest: the page must not repeat them.
+    const media = new Map(feeds.map((p) => [`${p.country}/${p.name}`, p]));
+    expect(media.size).toBeGreaterThan(3);
+    expect(feeds.length).toBeGreaterThan(media.size);
     const page = await s.get(INFO_PAGE_PATHS.sources);
     expect(page.status).toBe(200);
     const items = [...page.text.matchAll(/<li>(?:<a [^>]*>)?([^<]+)/g)].map((m) => m[1]);
     expect(items.sort()).toEqual(
-      publishers.map((p) => p.name.replace(/&/g, '&amp;').replace(/'/g, '&#39;')).sort(),
+      [...media.values()].map((p) => p.name.replace(/&/g, '&amp;').replace(/'/g, '&#39;')).sort(),
     );
-    for (const country of new Set(publishers.map((p) => p.country))) {
+    expect(page.text).toContain(`estos ${media.size} medios`);
+    for (const country of new Set(feeds.map((p) => p.country))) {
       expect(page.text).toContain(`<h2>${country}</h2>`);
     }
   });

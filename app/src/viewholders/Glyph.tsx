@@ -21,7 +21,10 @@ function attrsOf(text: string): Record<string, string> {
   for (const [, name, value] of text.matchAll(ATTR)) {
     if (name !== 'class') attrs[camel(name!)] = value!;
     else {
-      if (value!.includes('ionicon-fill-none')) attrs.fill = 'none';
+      // An unfilled shape is drawn by its outline alone, in the text colour like IonIcon's sheet does;
+      // some (the menu's bars) bring their own stroke width.
+      if (value!.includes('ionicon-fill-none'))
+        Object.assign(attrs, { fill: 'none', stroke: 'currentColor' });
       if (value!.includes('ionicon-stroke-width'))
         Object.assign(attrs, { stroke: 'currentColor', strokeWidth: '32' });
     }

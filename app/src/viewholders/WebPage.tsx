@@ -12,12 +12,42 @@ export const FRAME_STALLED =
 export const OPEN_IN_BROWSER = 'Abrir en el navegador';
 export const OPEN_IN_READER = 'Vista de lectura';
 export const NO_ADDRESS = 'Esta página no tiene una dirección válida.';
+export const FRAME_OFFLINE = 'Sin conexión: esta página no se puede cargar ahora.';
+
+/** Whether the device has a network, following its changes. */
+function useOnline(): boolean {
+  const [online, setOnline] = useState(() => navigator.onLine);
+  useEffect(() => {
+    const update = () => setOnline(navigator.onLine);
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    return () => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    };
+  }, []);
+  return online;
+}
 
 interface Props {
   address: string | null;
   title: string;
   /** Opens the same article in the app's own reader view, where there is one. */
   onOpenReader?: () => void;
+}
+
+/** A page that cannot be shown: why, and the reader view where there is one. */
+function ReaderOnlyNotice({ text, onOpenReader }: { text: string; onOpenReader?: () => void }) {
+  return (
+    <div className="web-page-stalled" role="alert">
+      <p>{text}</p>
+      {onOpenReader && (
+        <IonButton size="small" fill="clear" onClick={onOpenReader}>
+          {OPEN_IN_READER}
+        </IonButton>
+      )}
+    </div>
+  );
 }
 
 function openInBrowser(address: string): void {
@@ -33,24 +63,19 @@ export function WebPage({ address: given, title, onOpenReader }: Props) {
   const address = safeWebAddress(given);
   const [loading, setLoading] = useState(address !== undefined);
   const [stalled, setStalled] = useState(false);
+  const online = useOnline();
 
   useEffect(() => {
-    if (!loading) return;
+    // Time spent offline is not the page's fault: the wait starts once there is a network to load it.
+    if (!loading || !online) return;
     const timer = setTimeout(() => setStalled(true), WEB_PAGE_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [loading]);
+  }, [loading, online]);
 
   if (address === undefined) {
     return (
       <div className="web-page">
-        <div className="web-page-stalled" role="alert">
-          <p>{NO_ADDRESS}</p>
-          {onOpenReader && (
-            <IonButton size="small" fill="clear" onClick={onOpenReader}>
-              {OPEN_IN_READER}
-            </IonButton>
-          )}
-        </div>
+        <ReaderOnlyNotice text={NO_ADDRESS} onOpenReader={onOpenReader} />
       </div>
     );
   }
@@ -74,31 +99,37 @@ export function WebPage({ address: given, title, onOpenReader }: Props) {
         <span>{FRAME_HINT}</span>
         {ways}
       </div>
-      {loading && (
+      {!online && (
+        // Without a network the frame would only show the browser's own (English) error page.
+        <ReaderOnlyNotice text={FRAME_OFFLINE} onOpenReader={onOpenReader} />
+      )}
+      {online && loading && (
         <div className="web-page-progress" role="progressbar" aria-label="Cargando">
           <IonSpinner name="crescent" />
         </div>
       )}
-      {stalled && loading && (
+      {online && stalled && loading && (
         <div className="web-page-stalled" role="alert">
           <p>{FRAME_STALLED}</p>
           {ways}
         </div>
       )}
-      <iframe
-        className="web-page-frame"
-        title={title}
-        src={address}
-        // Scripts run as the page needs; the frame stays in its own origin and cannot reach the app.
-        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
-        allow="fullscreen"
-        referrerPolicy="strict-origin-when-cross-origin"
-        onLoad={() => {
-          log('onPageFinished', address);
-          log('progress 100');
-          setLoading(false);
-        }}
-      />
+      {online && (
+        <iframe
+          className="web-page-frame"
+          title={title}
+          src={address}
+          // Scripts run as the page needs; the frame stays in its own origin and cannot reach the app.
+          sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
+          allow="fullscreen"
+          referrerPolicy="strict-origin-when-cross-origin"
+          onLoad={() => {
+            log('onPageFinished', address);
+            log('progress 100');
+            setLoading(false);
+          }}
+        />
+      )}
     </div>
   );
 }

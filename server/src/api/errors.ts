@@ -8,6 +8,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import { busyRetryAfter } from '../store/busy.js';
+import { schemaFaultText } from './validationText.js';
 
 /** A refusal the client can act on; its message goes out as is. */
 export class HttpError extends Error {
@@ -75,7 +76,8 @@ function answerFailure(
   headers?: AnswerHeaders,
 ) {
   if ('validation' in err && err.validation) {
-    return refuse(reply, 400, `Solicitud no válida: ${err.message}`, headers);
+    const context = 'validationContext' in err ? String(err.validationContext) : 'body';
+    return refuse(reply, 400, `Solicitud no válida: ${schemaFaultText(err.validation, context)}`, headers);
   }
   const retryAfter = busyRetryAfter(err);
   if (retryAfter !== undefined) {

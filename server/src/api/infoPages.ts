@@ -46,10 +46,12 @@ publicada, este enlace abre la ficha de Orvalia en tu tienda para que puedas dej
 
 /** The publishers the server gathers from, by country: the real list, read from the store. */
 async function sourcesPage(ctx: ApiContext): Promise<string> {
+  // A medium has one feed per interest it covers; the reader is shown each medium once.
   const rows = await ctx.store.db
     .selectFrom('publishers')
     .innerJoin('countries', 'countries.id', 'publishers.country_id')
     .select(['publishers.name', 'publishers.site_url', 'publishers.kind', 'countries.name as country'])
+    .distinct()
     .orderBy('countries.name')
     .orderBy('publishers.name')
     .execute();
