@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openCheckpointer } from '../src/store/checkpointer.js';
@@ -78,6 +80,17 @@ describe('the log is copied into the database file beside the writer', () => {
     expect(fs.existsSync(`${file}-wal`)).toBe(false);
     expect(rowsInFileAlone(file)).toBe(450);
   });
+
+  it('lets a process that writes and closes the store end by itself, with nothing left to wait for', async () => {
+    const file = tempFile();
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', new URL('./support/closeStore.ts', import.meta.url).pathname, file],
+      { timeout: 60_000 },
+    );
+    expect(stdout).toBe('closed');
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+  }, 60_000);
 
   it('keeps the writer going when the thread cannot open the file', async () => {
     const missing = path.join(path.dirname(tempFile()), 'no-such.db');

@@ -62,6 +62,8 @@ export function openCheckpointer(file: string, intervalMs = CHECKPOINT_INTERVAL_
     w.unref();
     w.on('message', () => {
       running = false;
+      // A reply that lands after close must not let go of the thread close is waiting for.
+      if (closed) return;
       w.unref();
       if (pending) start();
     });
@@ -87,6 +89,8 @@ export function openCheckpointer(file: string, intervalMs = CHECKPOINT_INTERVAL_
       if (timer) clearTimeout(timer);
       const w = worker;
       worker = undefined;
+      // The exit of an unreferenced thread keeps nobody waiting: the close would never settle.
+      w?.ref();
       await w?.terminate();
     },
   };
