@@ -3,9 +3,15 @@ import { expect, shownPage } from './fixtures';
 import { walkFirstRun } from './firstRunWalk';
 
 /** The home page after a first run, opened anew as a returning visit. */
-export async function openHomeAsReturningVisit(page: Page, openApp: (path?: string) => Promise<void>) {
+/** A first start walked through to the home page, its feed on screen. */
+export async function walkToHome(page: Page, openApp: (path?: string) => Promise<void>) {
   await openApp('/');
   await walkFirstRun(page);
+  await expect(feedRows(page).first()).toBeVisible();
+}
+
+export async function openHomeAsReturningVisit(page: Page, openApp: (path?: string) => Promise<void>) {
+  await walkToHome(page, openApp);
   await openApp('/');
   await expect(feedRows(page).first()).toBeVisible();
 }

@@ -1,15 +1,12 @@
 import { expect, shownPage, test } from '../support/fixtures';
-import { walkFirstRun } from '../support/firstRunWalk';
-import { feedRows, recordFeedPages } from '../support/reading';
+import { feedRows, recordFeedPages, walkToHome } from '../support/reading';
 
 test('a return to the home page asks for its first page once, with the stored choices', async ({
   page,
   openApp,
   apiUrl,
 }) => {
-  await openApp('/');
-  await walkFirstRun(page);
-  await expect(feedRows(page).first()).toBeVisible();
+  await walkToHome(page, openApp);
   const pages = recordFeedPages(page, apiUrl);
   await openApp('/');
   await expect(feedRows(page).first()).toBeVisible();
@@ -50,9 +47,7 @@ test('a return logs its visit with the stored country, not the empty state the h
   openApp,
   apiUrl,
 }) => {
-  await openApp('/');
-  await walkFirstRun(page);
-  await expect(feedRows(page).first()).toBeVisible();
+  await walkToHome(page, openApp);
   const pages = recordFeedPages(page, apiUrl);
   const visit = page.waitForRequest(`${apiUrl}/log_app_visits`);
   await openApp('/');
