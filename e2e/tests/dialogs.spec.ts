@@ -8,6 +8,8 @@ test.beforeEach(async ({ page, openApp }) => {
   await answerPickerPaths(page);
   await openApp('/');
   await expect(page.getByText('Siguiente')).toBeVisible();
+  // The page's own copy of the first view lies over everything until the wizard has taken over.
+  await expect(page.locator('#first-screen')).toHaveCount(0);
 });
 
 /** Runs `script` with the dialogs module as `m`. */
