@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useOnline } from '../platform/useOnline';
 import { log } from '../utils/log';
 import { safeWebAddress } from '../utils/webAddress';
 
@@ -13,21 +14,6 @@ export const OPEN_IN_BROWSER = 'Abrir en el navegador';
 export const OPEN_IN_READER = 'Vista de lectura';
 export const NO_ADDRESS = 'Esta página no tiene una dirección válida.';
 export const FRAME_OFFLINE = 'Sin conexión: esta página no se puede cargar ahora.';
-
-/** Whether the device has a network, following its changes. */
-function useOnline(): boolean {
-  const [online, setOnline] = useState(() => navigator.onLine);
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener('online', update);
-    window.addEventListener('offline', update);
-    return () => {
-      window.removeEventListener('online', update);
-      window.removeEventListener('offline', update);
-    };
-  }, []);
-  return online;
-}
 
 interface Props {
   address: string | null;

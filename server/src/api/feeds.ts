@@ -6,8 +6,6 @@ import { FeedAnswers, feedListKey, type FeedAnswer, type FeedAnswerRequest } fro
 import { parseSnapshot } from './paging.js';
 import { keepSessionAlive } from '../auth/sessions.js';
 import { looksLikeToken } from '../auth/tokens.js';
-
-type SessionSeen = NonNullable<FeedAnswer['session']>;
 import {
   dateSchema,
   emailSchema,
@@ -29,6 +27,8 @@ interface FeedBody {
     offset?: number;
   };
 }
+
+type SessionSeen = NonNullable<FeedAnswer['session']>;
 
 const feedMembers = {
   interests: idListSchema,
