@@ -11,6 +11,7 @@ import { preloadFirstScreen } from './firstScreenRoutes';
 import { openDeepLinkOnce } from './deepLink';
 import { afterFirstScreen, noteFirstScreenPainted } from './platform/firstPaint';
 import { releasePageMarkup } from './platform/pageMarkup';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { copiedFirstPage } from './platform/startHint';
 import { preloadRoute } from './routeHost';
 import { homeRoute } from './routes';
@@ -93,7 +94,11 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
   useEffect(start, [start]);
   const settled = phase.type !== 'pending';
   useEffect(() => {
-    if (settled) noteFirstScreenPainted();
+    if (!settled) return;
+    noteFirstScreenPainted();
+    // Whatever the first screen, once it is up: a visit that never reaches the home page is still ready
+    // for a start without network.
+    afterFirstScreen(registerServiceWorker, 5000);
   }, [settled]);
   // The page's own copy of the wizard's first view is the wizard's to replace; any other first screen
   // (or the error) replaces it as soon as it is decided.

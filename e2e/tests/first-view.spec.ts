@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, shownPage, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, shownPage, test } from '../support/fixtures';
 import { answerPickerPaths } from '../support/pickerApi';
 
 const PAGE_ONE = 'TU APP DE NOTICIAS. Con cientos de fuentes!';
 const COPY = '#first-screen';
 
+const APP_SCRIPTS = /\/assets\/[^/]+\.js$/;
+
 /** Holds every script of the app until `release` is called, as a slow network would. */
 async function holdScripts(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
-  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+  await page.route(APP_SCRIPTS, async (route) => {
     await released;
     await route.continue();
   });
@@ -110,6 +112,56 @@ for (const [control, selector, expectation] of [
     } else {
       await expect(shownPage(page).getByText('Elige país')).toBeVisible();
     }
+  });
+}
+
+const LOAD_FAILURE = 'No se pudo cargar Orvalia. Comprueba tu conexión a internet e inténtalo de nuevo.';
+
+/** Keeps the app's scripts from arriving; answers what then brings the page to give up on them. */
+type ScriptCut = (page: Page) => Promise<() => Promise<void>>;
+
+const SCRIPT_CUTS: [string, ScriptCut][] = [
+  // The download refused: said at once.
+  [
+    'are refused',
+    async (page) => {
+      await page.route(APP_SCRIPTS, (route) => route.abort('failed'));
+      return async () => undefined;
+    },
+  ],
+  // No answer at all: said after the page's wait, the clock run on past it.
+  [
+    'never arrive',
+    async (page) => {
+      await page.clock.install();
+      await holdScripts(page);
+      return () => page.clock.runFor(21_000);
+    },
+  ],
+];
+
+for (const [how, cut] of SCRIPT_CUTS) {
+  test(`a first visit whose scripts ${how} says so in Spanish, and "Reintentar" loads the app`, async ({
+    page,
+  }) => {
+    expectConsoleErrors(page, /Failed to load resource|net::ERR_FAILED|Failed to fetch dynamically/);
+    const waited = await cut(page);
+    await openHeld(page);
+    const copy = page.locator(COPY);
+    await expect(copy).toBeVisible();
+    await waited();
+    await expect(copy.getByRole('alert')).toHaveText(LOAD_FAILURE);
+    // The copy's own controls, which could never answer, are gone.
+    await expect(copy.locator('.wizard-next, .wizard-close')).toHaveCount(0);
+    const retry = copy.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeInViewport();
+
+    await page.unroute(APP_SCRIPTS);
+    await retry.click();
+    await expect(page.locator(COPY)).toHaveCount(0);
+    await expect(shownPage(page).getByText(PAGE_ONE)).toBeInViewport();
+    await shownPage(page).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(shownPage(page).getByText('Elige país')).toBeVisible();
   });
 }
 

@@ -1,4 +1,4 @@
-import { expect, expectConsoleErrors, test } from '../support/fixtures';
+import { expect, expectConsoleErrors, shownPage, test } from '../support/fixtures';
 import { bottomTab, feedRows, openHomeAsReturningVisit, pullToRefresh, tab } from '../support/reading';
 
 test('without network a reload opens on the bookmarks, which still work', async ({
@@ -56,4 +56,25 @@ test('a pull without network says so and keeps the rows', async ({ page, context
   }).toPass({ timeout: 20_000 });
   expect(await feedRows(page).count()).toBe(rows);
   await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+});
+
+test('a first visit that never leaves the wizard is ready to start again without network', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await openApp('/');
+  const firstView = shownPage(page).getByText('TU APP DE NOTICIAS. Con cientos de fuentes!');
+  await expect(firstView).toBeInViewport();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  expectConsoleErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  await context.setOffline(true);
+  await openApp('/');
+  // The app itself comes from the device: a start after the first goes on to the country picker, which
+  // says it cannot load the countries now and offers to try again.
+  await expect(shownPage(page).getByText('Elige país')).toBeVisible();
+  await expect(
+    shownPage(page).getByRole('button', { name: /No se pudieron cargar países en este momento/ }),
+  ).toBeVisible();
 });

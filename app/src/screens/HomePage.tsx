@@ -4,7 +4,6 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { backendObject } from '../api/backend';
 import { appNavigator } from '../platform/navigator';
 import { SEARCH_ROUTE } from '../routeNames';
-import { registerServiceWorker } from '../platform/serviceWorker';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
 import { ArticlesModel } from '../providers/ArticlesModel';
@@ -176,7 +175,6 @@ function HomePageItem() {
       setCurrent(BOOKMARKS_TAB);
       notice(OFFLINE_NOTICE);
     });
-    registerServiceWorker();
   }, [appState, articles]);
   useEffect(() => {
     const later = setTimeout(() => {
