@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { shownPage } from '../support/fixtures';
-import { openHomeAsReturningVisit } from '../support/reading';
+import { openHomeAsReturningVisit, walkToHome } from '../support/reading';
 import { recordCalls } from '../support/viewers';
 import { expect, test } from '../support/watchedPage';
 
@@ -128,11 +128,13 @@ test('a failed search shows the no-results view, and the clear button returns to
   allowErrors,
 }) => {
   allowErrors(/status of 500/);
-  await openHomeAsReturningVisit(page, openApp);
+  // A failure needs no returning visit: the reload would only spend the test's time under load.
+  await walkToHome(page, openApp);
   await page.route(`${apiUrl}/search`, (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error"}' }),
   );
   await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(shownPage(page).locator('.search-idle')).toBeVisible();
   await search(page, 'mercado');
   await expect(shownPage(page).getByText('No se han encontrado resultados')).toBeVisible();
   await expect(shownPage(page).getByText('Intente ingresar palabras clave más generales')).toBeVisible();
