@@ -320,3 +320,24 @@ test('without network a web page says so in Spanish and still offers the reader 
   await web.getByRole('alert').getByRole('button', { name: 'Vista de lectura' }).click();
   await expect(page).toHaveURL(/\/articleviewer/);
 });
+
+test('a history back from a page with an alert open takes the alert away with the page', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  const home = page.url();
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await shownPage(page).getByText('Crea una cuenta').click();
+  await shownPage(page).getByRole('button', { name: 'Registrarse' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('Necesitas completar todos los campos');
+
+  await page.goBack();
+  await expect(page).toHaveURL(home);
+  await expect(alert).toHaveCount(0);
+  // The page below takes taps again.
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page).toHaveURL(/\/search/);
+});

@@ -56,7 +56,13 @@ function handleFor<T extends Presentable>(
 
 /** `onShown` gets the alert's element once it is on screen (to focus a field, say). */
 export function showAlert(opts: AlertSpec, onShown?: (alert: HTMLElement) => void): OverlayHandle {
-  return handleFor(alertController.create(opts), 'an alert', onShown);
+  const handle = handleFor(alertController.create(opts), 'an alert', onShown);
+  // An alert belongs to the page it was shown on: a history back (the browser's, or the phone's gesture
+  // in a browser) that leaves the page closes it too, instead of leaving it over the page below.
+  const leave = () => handle.close();
+  window.addEventListener('popstate', leave);
+  void handle.closed.then(() => window.removeEventListener('popstate', leave));
+  return handle;
 }
 
 /** A short notice at the bottom that goes away by itself. */
