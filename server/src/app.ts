@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
-import { installErrorHandling, refusalOptions } from './api/errors.js';
+import { errorAnswer, installErrorHandling, refusalOptions } from './api/errors.js';
 import { lazySchemaCompilers } from './api/lazySchemas.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { registerDemoPages } from './api/demoPages.js';
@@ -92,6 +92,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const allowed = opts.corsOrigins ?? new Set<string>();
   const shells = new Set(opts.appOrigins ?? CAPACITOR_ORIGINS);
   const isAllowed = (origin: string) => allowed === '*' || allowed.has(origin) || shells.has(origin);
+  // An OPTIONS request without the two headers of a preflight is no browser's: refused in the API's own
+  // words and shape (the CORS plugin would answer with an English line of plain text).
+  app.addHook('onRequest', async (request, reply) => {
+    const { origin } = request.headers;
+    if (request.method !== 'OPTIONS' || (origin && request.headers['access-control-request-method'])) return;
+    return reply.code(400).send(errorAnswer('Solicitud de comprobación previa no válida'));
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)),
     methods: ['GET', 'POST'],

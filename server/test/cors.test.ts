@@ -28,6 +28,21 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
   });
 
+  it.each([
+    ['no headers at all', {}],
+    ['no origin', { 'access-control-request-method': 'POST' }],
+    ['no method asked for', { origin: 'http://app.example.test' }],
+  ])('refuses an OPTIONS request that is no preflight (%s) in Spanish JSON', async (_, headers) => {
+    const res = await fetch(`${s.url}/feeds`, { method: 'OPTIONS', headers });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({
+      status: 'error',
+      message: 'Solicitud de comprobación previa no válida',
+    });
+    expect(res.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
   it('lets an allowed origin read a text/plain POST answer', async () => {
     const a = await s.raw(
       '/log_app_visits',
