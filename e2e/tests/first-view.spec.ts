@@ -165,6 +165,25 @@ for (const [how, cut] of SCRIPT_CUTS) {
   });
 }
 
+test.describe('a later start', () => {
+  // The app's files come from the network here, where the test can refuse them.
+  test.use({ serviceWorkers: 'block' });
+
+  test('whose scripts are refused says so too, instead of a blank page', async ({ page, openApp }) => {
+    await openApp('/');
+    await expect(shownPage(page).getByText(PAGE_ONE)).toBeVisible();
+    // Refused scripts fail the parts still loading in the page being left as well.
+    expectConsoleErrors(page, /Failed to load resource|net::ERR_FAILED|Failed to fetch dynamically/);
+    await page.route(APP_SCRIPTS, (route) => route.abort('failed'));
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#root').getByRole('alert')).toHaveText(LOAD_FAILURE);
+    await page.unroute(APP_SCRIPTS);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(shownPage(page).getByText('Elige país')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
 test('a start after the first never paints the first view of its own', async ({ page, openApp }) => {
   await openApp('/');
   await expect(shownPage(page).getByText(PAGE_ONE)).toBeVisible();
