@@ -2,7 +2,7 @@
 // (feedsmith, rss-parser) on the same bytes, then parsing and storing on a fresh SQLite file, then
 // the peak memory of reading one 5 MiB feed (in a child process of its own, so nothing else counts).
 // Settings: BENCH_FEEDS (40), BENCH_ITEMS (250 per feed), BENCH_ROUNDS (3, the best is kept),
-// BENCH_PARSE_ROUNDS (7, parse-only rounds: min, median and max are shown), BENCH_PARTS
+// BENCH_PARSE_ROUNDS (5, parse-only rounds: min, median and max are shown), BENCH_PARTS
 // (parse,loop,store,peak: the sections to run).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,7 +25,7 @@ const env = (key: string, fallback: number) => Number(process.env[key] ?? fallba
 const FEEDS = env('BENCH_FEEDS', 40);
 const ITEMS = env('BENCH_ITEMS', 250);
 const ROUNDS = env('BENCH_ROUNDS', 3);
-const PARSE_ROUNDS = env('BENCH_PARSE_ROUNDS', 7);
+const PARSE_ROUNDS = env('BENCH_PARSE_ROUNDS', 5);
 const NOW = 1_797_000_000;
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'parse,loop,store,peak').split(','));
 
@@ -77,7 +77,9 @@ async function best(label: string, run: () => Promise<number> | number): Promise
 console.log(`${FEEDS} feeds × ${ITEMS} items, ${mb(feeds.reduce((n, f) => n + f.length, 0))} MiB of XML`);
 const pool = createIngestPool();
 if (PARTS.has('parse')) {
-  console.log(`\nparse only (bytes to items), ${PARSE_ROUNDS} rounds, the three in turn each round:`);
+  console.log(
+    `\nparse only (bytes to items), ${PARSE_ROUNDS} rounds, each parser twice a round (A B C C B A):`,
+  );
   const rssParser = new RssParser();
   const parsers: [string, () => Promise<number> | number][] = [
     [
@@ -111,14 +113,20 @@ if (PARTS.has('parse')) {
       },
     ],
   ];
-  // Rounds interleave the parsers (in a turning order), so a change of machine load reaches all three.
+  // Each round runs every parser twice, in a turning order and then back (A B C C B A), and counts both
+  // passes: a machine load that rises or falls through the round weighs on all three alike.
   const rates = parsers.map(() => [] as number[]);
   const ratios: number[] = [];
   for (let r = 0; r < PARSE_ROUNDS; r++) {
-    for (let k = 0; k < parsers.length; k++) {
-      const j = (k + r) % parsers.length;
-      rates[j]!.push(await itemsPerSecond(parsers[j]![1]));
+    const order = parsers.map((_, k) => (k + r) % parsers.length);
+    const seconds = parsers.map(() => 0);
+    const items = parsers.map(() => 0);
+    for (const j of [...order, ...[...order].reverse()]) {
+      const t0 = process.hrtime.bigint();
+      items[j]! += await parsers[j]![1]();
+      seconds[j]! += Number(process.hrtime.bigint() - t0) / 1e9;
     }
+    parsers.forEach((_, j) => rates[j]!.push(items[j]! / seconds[j]!));
     ratios.push(rates[0]![r]! / Math.max(rates[1]![r]!, rates[2]![r]!));
   }
   const sorted = (xs: number[]) => [...xs].sort((x, y) => x - y);

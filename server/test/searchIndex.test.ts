@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { migrationNames } from '../src/store/migrations/index.js';
@@ -80,6 +81,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('databases made by older
   const upgrades: [string, string[]][] = [
     ['before the prefix indexes', ['001_initial']],
     ['before the batch index', migrationNames.slice(0, migrationNames.indexOf('007_search_index'))],
+    [
+      'before the index without positions',
+      migrationNames.slice(0, migrationNames.indexOf('012_ingest_more')),
+    ],
   ];
   describe.each(upgrades)('%s', (_label, applied) => {
     let dir: string;
@@ -176,5 +181,61 @@ describe('the index follows each stored batch', () => {
     expect(await insertPosts(t.store.db, w.publishers.jalisco, many)).toBe(450);
     expect(await find('tlaquepaque')).toEqual(['Boletín 449']);
     expect(await find('boletín')).toHaveLength(100);
+  });
+});
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('query words and the index tokenizer', () => {
+  let t: TestStore;
+  let w: World;
+
+  beforeAll(async () => {
+    t = await freshStore();
+    w = await makeWorld(t.store);
+  });
+  afterAll(() => t.dispose());
+
+  /** Every letter or digit that the index's tokenizer splits a word at, found by asking it. */
+  async function tokenizerSeparators(): Promise<string[]> {
+    const db = t.store.db;
+    await sql`CREATE VIRTUAL TABLE temp.probe USING fts5(x, tokenize = 'unicode61 remove_diacritics 2',
+      detail = none)`.execute(db);
+    const rows: { id: number; x: string }[] = [];
+    for (let c = 0; c <= 0x10ffff; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const ch = String.fromCodePoint(c);
+      if (/^[\p{L}\p{N}]$/u.test(ch)) rows.push({ id: c, x: `zq${ch}zq` });
+    }
+    // In one transaction: the probe table is the writer connection's own.
+    const split = await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 500) {
+        const chunk = rows.slice(i, i + 500);
+        await sql`INSERT INTO temp.probe (rowid, x) VALUES ${sql.join(
+          chunk.map((r) => sql`(${r.id}, ${r.x})`),
+        )}`.execute(trx);
+      }
+      // Split around the character, the word leaves "zq" as a word of its own.
+      const found = await sql<{
+        id: number;
+      }>`SELECT rowid AS id FROM temp.probe WHERE probe MATCH 'zq'`.execute(trx);
+      await sql`DROP TABLE temp.probe`.execute(trx);
+      return found;
+    });
+    return split.rows.map((r) => String.fromCodePoint(Number(r.id)));
+  }
+
+  it('separates query words wherever the index does, so a query word is always one indexed word', async () => {
+    const separators = await tokenizerSeparators();
+    for (const ch of separators) {
+      expect(searchTerms(`río${ch}bravo`), `U+${ch.codePointAt(0)!.toString(16)}`).toEqual(['río', 'bravo']);
+    }
+  });
+
+  it('finds a post by a word written with such a letter inside, without an error', async () => {
+    await insertPosts(t.store.db, w.publishers.mxNoticias, [
+      post('Crecida del río\u19b0bravo', 'Alerta', AT),
+      post('Río sin crecida', 'Calma', AT + 1),
+    ]);
+    const ids = await searchIds(t.store.runner, searchTerms('bravo\u19b0río'), 0, 1e9, 10);
+    expect(await titlesOf(t.store, ids)).toEqual(['Crecida del río\u19b0bravo']);
   });
 });

@@ -18,11 +18,18 @@ const STOPWORDS = new Set(
 );
 
 /**
+ * Runs of letters and digits, less the few letters (New Tai Lue vowel signs, two Vedic signs) that the
+ * index's tokenizer, on an older Unicode table, takes for separators: a query word must be one word of
+ * the index, since the index keeps no positions to match a run of several.
+ */
+const QUERY_WORD = /(?:(?![\u19b0-\u19c0\u19c8\u19c9\u1cf2\u1cf3])[\p{L}\p{N}])+/gu;
+
+/**
  * The words of a query: runs of letters and digits, lower-cased. Everything else, quotes and operators
  * of either search syntax included, only separates words, so no input can change the query's meaning.
  */
 export function searchTerms(text: string): string[] {
-  const words = (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => !STOPWORDS.has(w));
+  const words = (text.toLowerCase().match(QUERY_WORD) ?? []).filter((w) => !STOPWORDS.has(w));
   return [...new Set(words)].slice(0, MAX_TERMS);
 }
 

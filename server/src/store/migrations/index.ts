@@ -10,6 +10,7 @@ import { searchIndexMigration } from './007_search_index.js';
 import { moderationPushMigration } from './009_moderation_push.js';
 import { ingestSpeedMigration } from './010_ingest_speed.js';
 import { searchReadMigration } from './011_search_read.js';
+import { ingestMoreMigration } from './012_ingest_more.js';
 
 /** Every migration of the dialect, by name, in order. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -24,6 +25,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '009_moderation_push': moderationPushMigration(dialect),
     '010_ingest_speed': ingestSpeedMigration(dialect),
     '011_search_read': searchReadMigration(dialect),
+    '012_ingest_more': ingestMoreMigration(dialect),
   };
 }
 
