@@ -22,9 +22,9 @@ let session = '';
 
 const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
 
-async function listening(logRequests: boolean, seen?: string[]): Promise<FastifyInstance> {
+async function listening(logRequests: boolean, seen?: string[], store = db.store): Promise<FastifyInstance> {
   const app = await buildApp({
-    store: db.store,
+    store,
     corsOrigins: new Set([APP_ORIGIN]),
     logRequests,
     logger: logRequests ? { level: 'silent' } : false,
@@ -214,5 +214,30 @@ describe('feed pages answered before routing', () => {
     expect(hers.map((p) => p.id)).toEqual(anyone.map((p) => p.id));
     const differing = hers.filter((p, i) => JSON.stringify(p) !== JSON.stringify(anyone[i]));
     expect(differing.map((p) => p.id)).toEqual([2]);
+  });
+
+  it('answers a read that fails as the framework does, without its internals', async () => {
+    // A database that fails every read, as a lost disk would.
+    const failing = {
+      ...db.store,
+      readers: undefined,
+      runner: {
+        ...db.store.runner,
+        all: () => Promise.reject(new Error('disk I/O error at /var/lib/orvalia.db')),
+        allOffLoop: () => Promise.reject(new Error('disk I/O error at /var/lib/orvalia.db')),
+      },
+    };
+    const ours = await listening(false, undefined, failing);
+    const theirs = await listening(true, undefined, failing);
+    try {
+      const c: Case = { name: '', body: wrap(feed), status: 500, taken: true };
+      const [a, b] = [await send(ours, c), await send(theirs, c)];
+      expect(a.status).toBe(500);
+      expect(a.body).toBe(b.body);
+      expect(JSON.parse(a.body)).toEqual({ status: 'error', message: 'Error interno del servidor' });
+    } finally {
+      await ours.close();
+      await theirs.close();
+    }
   });
 });

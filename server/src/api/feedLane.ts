@@ -84,9 +84,7 @@ export class FeedLane {
         this.opts.publicUrl ?? `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${h.host}`;
       this.opts.respond(path, feedType, checked.body, base).then(
         (bytes) => {
-          headers['content-length'] = bytes.length;
-          res.writeHead(200, headers);
-          res.end(bytes);
+          this.write(res, 200, headers, bytes);
         },
         (err: unknown) => {
           const failure = failureOf(
@@ -128,10 +126,19 @@ export class FeedLane {
 
   private refuse(res: ServerResponse, headers: OutgoingHttpHeaders, failure: Failure): void {
     if (failure.retryAfter !== undefined) headers['retry-after'] = String(failure.retryAfter);
-    const bytes = Buffer.from(JSON.stringify(errorAnswer(failure.message)));
+    this.write(res, failure.status, headers, Buffer.from(JSON.stringify(errorAnswer(failure.message))));
+  }
+
+  private write(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, bytes: Buffer): void {
     headers['content-length'] = bytes.length;
-    res.writeHead(failure.status, headers);
-    res.end(bytes);
+    try {
+      res.writeHead(status, headers);
+      res.end(bytes);
+    } catch (err) {
+      // Only a header Node will not send could get here; the client gets a closed socket, not a hang.
+      this.opts.log.error({ err }, 'feed answer could not be written');
+      res.destroy();
+    }
   }
 }
 
@@ -152,6 +159,7 @@ export function serverTakingFirst(take: (req: IncomingMessage, res: ServerRespon
     if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
     if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
     if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
     return server;
   };
 }
