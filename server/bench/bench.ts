@@ -2,7 +2,8 @@
 // each mix beside a bare node:http server answering a page of the same size, bare and server runs
 // alternated: (a) the same few feed bodies, (b) distinct bodies (countries × interest choices ×
 // snapshots × pages), (c) distinct signed-in readers, (d) new search queries, (e) feeds mixed with likes
-// and views. Prints req/s, p50/p99, the ratio to bare and the server's resident memory (now / peak).
+// and views. Prints req/s, p50/p99, the ratio to bare, the server's resident memory (now / peak) and
+// the CPU its event loop spent per request (API / bare).
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
 // BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_CPU_PROF (a folder for the API
 // processes' CPU profiles), BENCH_DATABASE_URL (a postgres:// URL;
@@ -118,10 +119,33 @@ function memoryOf(child: ChildProcess): string {
   try {
     const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
     const mb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-    return `${mb('VmRSS').toFixed(0)} / ${mb('VmHWM').toFixed(0)} MB`;
+    // Anonymous memory is heaps and caches; file pages are code and mapped files.
+    return `${mb('VmRSS').toFixed(0)} / ${mb('VmHWM').toFixed(0)} MB (anon ${mb('RssAnon').toFixed(0)})`;
   } catch {
     return 'n/a';
   }
+}
+
+/**
+ * CPU time a process's main thread (its event loop) has used, in ms (Linux): per request it is the
+ * figure a shared machine's load moves least.
+ */
+function loopCpuMs(child: ChildProcess): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Runs `load` and answers its result with the event-loop CPU per request it cost `child`. */
+async function measured(child: ChildProcess, load: () => Promise<LoadResult>) {
+  const before = loopCpuMs(child);
+  const result = await load();
+  return { result, loopMs: (loopCpuMs(child) - before) / Math.max(1, result.sent) };
 }
 
 interface Row {
@@ -129,6 +153,8 @@ interface Row {
   result: LoadResult;
   bare?: LoadResult;
   memory?: string;
+  /** Event-loop CPU per request, API and bare. */
+  loopMs?: [number, number];
 }
 
 function line(r: Row): string {
@@ -140,7 +166,8 @@ function line(r: Row): string {
     r.result.p99Ms.toFixed(2).padStart(8),
     String(r.result.errors).padStart(7),
     ratio.padStart(8),
-    (r.memory ?? '').padStart(16),
+    (r.memory ?? '').padStart(26),
+    (r.loopMs ? r.loopMs.map((ms) => ms.toFixed(3)).join(' / ') : '').padStart(14),
   ].join(' ');
 }
 
@@ -209,14 +236,19 @@ async function main(): Promise<void> {
       // The reference is only fair if it sends what the API sends.
       if (reference.headers !== headers || reference.text !== sample)
         console.log(`${name}: the bare server's answer differs\n${headers}\n--\n${reference.headers}`);
-      const bareResult = await load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds);
+      const bareRun = await measured(bare.child, () =>
+        load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds),
+      );
       await stopServer(bare.child);
-      const result = await load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds);
+      const { result, loopMs } = await measured(api.child, () =>
+        load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds),
+      );
       rows.push({
         name: `${name} (bare: ${sample.length} B)`,
         result,
-        bare: bareResult,
+        bare: bareRun.result,
         memory: memoryOf(api.child),
+        loopMs: [loopMs, bareRun.loopMs],
       });
       await stopServer(api.child);
     }
@@ -286,7 +318,8 @@ async function main(): Promise<void> {
         'p99 ms'.padStart(8),
         'errors'.padStart(7),
         'vs bare'.padStart(8),
-        'RSS now / peak'.padStart(16),
+        'RSS now / peak'.padStart(26),
+        'loop ms/req'.padStart(14),
       ].join(' '),
     );
     for (const r of rows) console.log(line(r));

@@ -55,4 +55,4 @@ async function loop() {
 
 await Promise.all(Array.from({ length: connections }, loop));
 agent.destroy();
-parentPort.postMessage({ latencies, errors });
+parentPort.postMessage({ latencies, errors, sent });

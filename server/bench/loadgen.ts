@@ -21,6 +21,8 @@ export interface LoadOptions {
 
 export interface LoadResult {
   requests: number;
+  /** Requests sent in all, warm-up included. */
+  sent: number;
   errors: number;
   perSecond: number;
   p50Ms: number;
@@ -53,7 +55,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     Array.from(
       { length: o.threads },
       () =>
-        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+        new Promise<{ latencies: number[]; errors: number; sent: number }>((resolve, reject) => {
           const w = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
             workerData: {
               requests,
@@ -72,6 +74,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     requests: latencies.length,
+    sent: results.reduce((n, r) => n + r.sent, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
     perSecond: latencies.length / measuredSeconds,
     p50Ms: percentile(latencies, 50) / 1000,

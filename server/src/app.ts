@@ -4,8 +4,9 @@ import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
 import { errorAnswer, installErrorHandling, refusalOptions } from './api/errors.js';
-import { lazySchemaCompilers } from './api/lazySchemas.js';
+import { API_AJV_OPTIONS, lazySchemaCompilers } from './api/lazySchemas.js';
 import { registerFeedRoutes } from './api/feeds.js';
+import { FeedLane, serverTakingFirst } from './api/feedLane.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
 import { installNoStore } from './api/noStore.js';
@@ -80,13 +81,15 @@ export interface AppOptions {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
+  let lane: FeedLane | undefined;
   const app = Fastify({
+    serverFactory: serverTakingFirst((req, res) => lane?.take(req, res) ?? false),
     ...timeoutOptions(limits),
     ...refusalOptions(noSniff),
     logger: redactedLogger(opts.logger ?? false),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ajv: API_AJV_OPTIONS,
     schemaController: lazySchemaCompilers(),
   });
   const allowed = opts.corsOrigins ?? new Set<string>();
@@ -107,10 +110,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   capConnections(app.server, limits);
   installErrorHandling(app);
-  installHostCheck(
-    app,
-    opts.hosts ?? HostPolicy.listening('127.0.0.1', opts.publicUrl ? [opts.publicUrl] : []),
-  );
+  const hosts = opts.hosts ?? HostPolicy.listening('127.0.0.1', opts.publicUrl ? [opts.publicUrl] : []);
+  installHostCheck(app, hosts);
   installBodyParser(app);
   // The reset page posts from the API's own origin and carries its own secret, the link's token.
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);
@@ -136,7 +137,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         opts.accounts?.mailer ?? createMailer({ from: DEFAULT_MAIL_FROM, outboxDir: DEFAULT_OUTBOX_DIR }),
     },
   };
-  registerFeedRoutes(app, ctx);
+  const respondFeeds = registerFeedRoutes(app, ctx);
+  // Logged requests go the framework's way, which logs them.
+  if (!opts.logRequests) {
+    const feedLane = new FeedLane({
+      respond: respondFeeds,
+      hosts,
+      originAllowed: isAllowed,
+      publicUrl: opts.publicUrl,
+      log: app.log,
+    });
+    app.addHook('preClose', async () => feedLane.close());
+    lane = feedLane;
+  }
   registerSearchRoutes(app, ctx);
   registerReferenceRoutes(app, ctx);
   registerPostRoutes(app, ctx);

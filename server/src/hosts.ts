@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from './api/errors.js';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
@@ -70,9 +70,6 @@ export class HostPolicy {
   }
 }
 
-export const hostAllowed = (policy: HostPolicy, request: FastifyRequest) =>
-  policy.allows(request.headers.host, request.socket.localPort);
-
 function hostLines(raw: string[]): number {
   let count = 0;
   for (let i = 0; i < raw.length; i += 2)
@@ -80,14 +77,30 @@ function hostLines(raw: string[]): number {
   return count;
 }
 
+/** Why a request's Host header is refused, or nothing when this server owns the name it gives. */
+export function hostRefusal(
+  policy: HostPolicy,
+  host: string | undefined,
+  rawHeaders: string[],
+  localPort: number | undefined,
+): HttpError | undefined {
+  if (!host?.trim()) return new HttpError(400, 'La solicitud no indica el nombre de host');
+  // Node keeps the first of several Host lines; a proxy in front may have read another one.
+  if (hostLines(rawHeaders) > 1) return new HttpError(400, 'La solicitud indica más de un nombre de host');
+  if (!policy.allows(host, localPort))
+    return new HttpError(421, 'Este servidor no atiende ese nombre de host');
+  return undefined;
+}
+
 /** Refuses, before routing, every request whose Host header names a host this server does not own. */
 export function installHostCheck(app: FastifyInstance, policy: HostPolicy): void {
   app.addHook('onRequest', async (request) => {
-    if (!request.headers.host?.trim()) throw new HttpError(400, 'La solicitud no indica el nombre de host');
-    // Node keeps the first of several Host lines; a proxy in front may have read another one.
-    if (hostLines(request.raw.rawHeaders) > 1)
-      throw new HttpError(400, 'La solicitud indica más de un nombre de host');
-    if (!hostAllowed(policy, request))
-      throw new HttpError(421, 'Este servidor no atiende ese nombre de host');
+    const refusal = hostRefusal(
+      policy,
+      request.headers.host,
+      request.raw.rawHeaders,
+      request.socket.localPort,
+    );
+    if (refusal) throw refusal;
   });
 }

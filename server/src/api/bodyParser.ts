@@ -45,29 +45,35 @@ export function parseStrict(text: string): unknown {
   });
 }
 
+/** A request body's JSON after every check below; refusals are HttpErrors in our words. */
+export function checkedJson(text: string): unknown {
+  if (text.trim() === '') throw new HttpError(400, 'El cuerpo de la solicitud está vacío');
+  if (nestingDepth(text) > MAX_NESTING)
+    throw new HttpError(400, 'El cuerpo de la solicitud está anidado demasiado hondo');
+  try {
+    return parseStrict(text);
+  } catch (err) {
+    throw err instanceof HttpError ? err : new HttpError(400, 'El cuerpo de la solicitud no es JSON válido');
+  }
+}
+
+/** The media types a body may name (the app posts text/plain, so browsers send it without a preflight). */
+export const BODY_TYPES = ['text/plain', 'application/json'];
+
 /**
- * The app posts its JSON as text/plain (so browsers send it without a preflight); other clients may say
- * application/json. Both get the same checks: a size cap, a nesting cap, and no prototype-poisoning keys.
+ * The app posts its JSON as text/plain; other clients may say application/json. Both get the same
+ * checks: a size cap, a nesting cap, and no prototype-poisoning keys.
  */
 export function installBodyParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
-    ['text/plain', 'application/json'],
+    BODY_TYPES,
     { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
-    (request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '')
-        return done(new HttpError(400, 'El cuerpo de la solicitud está vacío'), undefined);
-      if (nestingDepth(text) > MAX_NESTING) {
-        return done(new HttpError(400, 'El cuerpo de la solicitud está anidado demasiado hondo'), undefined);
-      }
+    (_request, body, done) => {
       try {
-        done(null, parseStrict(text));
+        done(null, checkedJson(typeof body === 'string' ? body : body.toString('utf8')));
       } catch (err) {
-        done(
-          err instanceof HttpError ? err : new HttpError(400, 'El cuerpo de la solicitud no es JSON válido'),
-          undefined,
-        );
+        done(err as HttpError, undefined);
       }
     },
   );

@@ -64,35 +64,60 @@ function refuse(reply: FastifyReply, status: number, message: string, headers?: 
   return reply.code(status).type('application/json; charset=utf-8').send(errorAnswer(message));
 }
 
+/** How a failure is answered: its status, its words, and whether it is ours to log. */
+export interface Failure {
+  status: number;
+  message: string;
+  /** Seconds a client should wait before asking again. */
+  retryAfter?: number;
+  /** Not a refusal but a fault of ours: logged, answered without internals. */
+  internal?: boolean;
+  /** The database stayed locked by another writer. */
+  busy?: boolean;
+}
+
 /**
- * The answer to a failure: our own refusals and schema faults keep their 4xx status and say what was
+ * What a failure comes to: our own refusals and schema faults keep their 4xx status and say what was
  * wrong; a framework refusal gets its status and our words; a lock held elsewhere for too long is a 503
- * the client may retry; anything else is logged and answered without internals.
+ * the client may retry; anything else is a 500 without internals.
  */
+export function failureOf(err: FastifyError | HttpError): Failure {
+  if ('validation' in err && err.validation) {
+    const context = 'validationContext' in err ? String(err.validationContext) : 'body';
+    return schemaFailure(err.validation, context);
+  }
+  const retryAfter = busyRetryAfter(err);
+  if (retryAfter !== undefined) return { status: 503, message: messageFor(503), retryAfter, busy: true };
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    if (err instanceof HttpError) return { status, message: err.message };
+    const code = 'code' in err ? err.code : undefined;
+    return { status, message: (code && FRAMEWORK_MESSAGES[code]) || messageFor(status) };
+  }
+  return { status: 500, message: 'Error interno del servidor', internal: true };
+}
+
+/** A request part its schema refused, said member by member. */
+export function schemaFailure(faults: Parameters<typeof schemaFaultText>[0], context = 'body'): Failure {
+  return { status: 400, message: `Solicitud no válida: ${schemaFaultText(faults, context)}` };
+}
+
+/** Logs what a failure says of this server (never the request's own data). */
+export function logFailure(log: FastifyRequest['log'], failure: Failure, err: unknown): void {
+  if (failure.busy) log.warn('write refused: the database stayed locked by another writer');
+  else if (failure.internal) log.error({ err }, 'request failed');
+}
+
 function answerFailure(
   err: FastifyError | HttpError,
   request: FastifyRequest,
   reply: FastifyReply,
   headers?: AnswerHeaders,
 ) {
-  if ('validation' in err && err.validation) {
-    const context = 'validationContext' in err ? String(err.validationContext) : 'body';
-    return refuse(reply, 400, `Solicitud no válida: ${schemaFaultText(err.validation, context)}`, headers);
-  }
-  const retryAfter = busyRetryAfter(err);
-  if (retryAfter !== undefined) {
-    request.log.warn('write refused: the database stayed locked by another writer');
-    reply.header('retry-after', String(retryAfter));
-    return refuse(reply, 503, messageFor(503), headers);
-  }
-  const status = err.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    if (err instanceof HttpError) return refuse(reply, status, err.message, headers);
-    const code = 'code' in err ? err.code : undefined;
-    return refuse(reply, status, (code && FRAMEWORK_MESSAGES[code]) || messageFor(status), headers);
-  }
-  request.log.error({ err }, 'request failed');
-  return refuse(reply, 500, 'Error interno del servidor', headers);
+  const failure = failureOf(err);
+  logFailure(request.log, failure, err);
+  if (failure.retryAfter !== undefined) reply.header('retry-after', String(failure.retryAfter));
+  return refuse(reply, failure.status, failure.message, headers);
 }
 
 /** Options for `Fastify()` that put refusals made before any route (bad or long addresses) in our form. */

@@ -16,7 +16,7 @@ import {
   offsetSchema,
 } from './schemas.js';
 
-interface FeedBody {
+export interface FeedBody {
   data: {
     interests: number[];
     country: number;
@@ -39,9 +39,24 @@ const feedMembers = {
   session: sessionSchema,
   offset: offsetSchema,
 };
-const bodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'email']);
+export const feedBodySchema = envelope(feedMembers, ['interests', 'country', 'states', 'email']);
 
-export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void {
+/** The feed paths and the kind of post each lists. */
+export const FEED_PATHS: ReadonlyMap<string, FeedType> = new Map([
+  ['/feeds', 'article'],
+  ['/videos', 'video'],
+]);
+
+/** Answers a checked feed body for the client at `base`, as the bytes to send. */
+export type FeedResponder = (
+  path: string,
+  feedType: FeedType,
+  body: FeedBody,
+  base: string,
+) => Promise<Buffer>;
+
+/** Registers "/feeds" and "/videos"; answers with the responder they use, for other ways in. */
+export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): FeedResponder {
   // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
   const inProcess = new FeedAnswers(ctx.store);
 
@@ -66,33 +81,34 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): void 
     return bytes;
   }
 
-  function route(path: '/feeds' | '/videos', feedType: FeedType): void {
-    app.post<{ Body: FeedBody }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
-      const d = request.body.data;
-      const snapshot = parseSnapshot(d.date);
-      // A session is looked up with the page; an answer that may show someone's likes is never kept.
-      const session = looksLikeToken(d.session) ? d.session : undefined;
-      const base = baseUrl(ctx, request);
-      const key = session
-        ? null
-        : ctx.answers.key([path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null], '');
-      const payload = await ctx.answers.answer(key, () =>
-        feedAnswer({
-          feedType,
-          interests: d.interests,
-          country: d.country,
-          states: d.states,
-          snapshot,
-          offset: d.offset,
-          session,
-          base,
-          cachePages: ctx.pageCache,
-        }),
-      );
+  const respond: FeedResponder = async (path, feedType, body, base) => {
+    const d = body.data;
+    const snapshot = parseSnapshot(d.date);
+    // A session is looked up with the page; an answer that may show someone's likes is never kept.
+    const session = looksLikeToken(d.session) ? d.session : undefined;
+    const key = session
+      ? null
+      : ctx.answers.key([path, base, d.interests, d.country, d.states, d.date ?? '', d.offset ?? null], '');
+    return ctx.answers.answer(key, () =>
+      feedAnswer({
+        feedType,
+        interests: d.interests,
+        country: d.country,
+        states: d.states,
+        snapshot,
+        offset: d.offset,
+        session,
+        base,
+        cachePages: ctx.pageCache,
+      }),
+    );
+  };
+
+  for (const [path, feedType] of FEED_PATHS) {
+    app.post<{ Body: FeedBody }>(path, { schema: { body: feedBodySchema } }, async (request, reply) => {
+      const payload = await respond(path, feedType, request.body, baseUrl(ctx, request));
       return reply.type(JSON_TYPE).send(payload);
     });
   }
-
-  route('/feeds', 'article');
-  route('/videos', 'video');
+  return respond;
 }

@@ -2,6 +2,12 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import type { FastifyServerOptions } from 'fastify';
 
+/** How the API's request schemas are checked: strictly, members the schema does not name dropped. */
+export const API_AJV_OPTIONS = {
+  customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false },
+  plugins: [],
+};
+
 type Validate = ((data: unknown, ctx?: object) => unknown) & { errors?: unknown; schemaEnv?: unknown };
 
 /**

@@ -1,0 +1,165 @@
+import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import { BODY_LIMIT_BYTES, BODY_TYPES, checkedJson } from './bodyParser.js';
+import { JSON_TYPE } from './context.js';
+import { errorAnswer, failureOf, logFailure, schemaFailure, type Failure, HttpError } from './errors.js';
+import { FEED_PATHS, feedBodySchema, type FeedBody, type FeedResponder } from './feeds.js';
+import { API_AJV_OPTIONS } from './lazySchemas.js';
+import type { SchemaFault } from './validationText.js';
+import { hostRefusal, type HostPolicy } from '../hosts.js';
+
+type BodyValidator = ((data: unknown, ctx?: object) => boolean) & { errors?: SchemaFault[] | null };
+
+export interface FeedLaneOptions {
+  respond: FeedResponder;
+  hosts: HostPolicy;
+  /** Whether a browser origin may call the API. */
+  originAllowed: (origin: string) => boolean;
+  /** The fixed public address of the API, if any (else the address the client used). */
+  publicUrl?: string;
+  log: FastifyBaseLogger;
+}
+
+/** The media type a Content-Type names, without its parameters. */
+const mediaType = (value: string) => value.split(';', 1)[0]!.trim().toLowerCase();
+
+/**
+ * The feed pages, answered straight from the HTTP server's request event: they are most of what the
+ * API serves, and the framework's routing, hooks and reply object cost several times what building the
+ * answer on a reader thread costs the event loop. Only requests whose headers are plainly in order are
+ * taken (a known host, an allowed or no origin, a body type we read, a stated length within the cap);
+ * anything else goes the framework's way, which refuses it in the usual words. Bodies taken here pass
+ * the same parser and the same compiled schema as the routes', and every answer carries the headers
+ * the framework's hooks would have set, refusals included.
+ */
+export class FeedLane {
+  private readonly validate: BodyValidator;
+  private closed = false;
+
+  constructor(private readonly opts: FeedLaneOptions) {
+    const build = AjvCompiler()({}, API_AJV_OPTIONS);
+    this.validate = build({
+      schema: feedBodySchema,
+      method: 'POST',
+      url: '/feeds',
+      httpPart: 'body',
+    }) as unknown as BodyValidator;
+  }
+
+  /** From now on every request goes the framework's way (it answers those that come in while closing). */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Takes the request and answers it, or leaves it (false) for the framework. */
+  take(req: IncomingMessage, res: ServerResponse): boolean {
+    if (this.closed || req.method !== 'POST') return false;
+    const feedType = FEED_PATHS.get(req.url ?? '');
+    if (!feedType) return false;
+    const h = req.headers;
+    const length = h['content-length'];
+    if (
+      length === undefined ||
+      h['transfer-encoding'] !== undefined ||
+      !/^[1-9]\d{0,9}$/.test(length) ||
+      Number(length) > BODY_LIMIT_BYTES ||
+      h['content-type'] === undefined ||
+      !BODY_TYPES.includes(mediaType(h['content-type'])) ||
+      (h.origin !== undefined && !this.opts.originAllowed(h.origin)) ||
+      hostRefusal(this.opts.hosts, h.host, req.rawHeaders, req.socket.localPort) !== undefined
+    )
+      return false;
+    const path = req.url!;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => req.socket.destroy());
+    req.on('end', () => {
+      const text = chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8');
+      const headers = this.headers(h.origin);
+      const checked = this.checked(text);
+      if ('failure' in checked) return this.refuse(res, headers, checked.failure);
+      const base =
+        this.opts.publicUrl ?? `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${h.host}`;
+      this.opts.respond(path, feedType, checked.body, base).then(
+        (bytes) => {
+          this.write(res, 200, headers, bytes);
+        },
+        (err: unknown) => {
+          const failure = failureOf(
+            err instanceof Error ? (err as HttpError) : new HttpError(500, String(err)),
+          );
+          logFailure(this.opts.log, failure, err);
+          this.refuse(res, headers, failure);
+        },
+      );
+    });
+    return true;
+  }
+
+  /** The body parsed and checked as the routes check it, or why it is refused. */
+  private checked(text: string): { body: FeedBody } | { failure: Failure } {
+    let parsed: unknown;
+    try {
+      parsed = checkedJson(text);
+    } catch (err) {
+      return { failure: failureOf(err as HttpError) };
+    }
+    // The compiled schema drops unknown members in place, so it is given the body's parent too.
+    if (!this.validate(parsed, { parentData: { body: parsed }, parentDataProperty: 'body' }))
+      return { failure: schemaFailure(this.validate.errors ?? []) };
+    return { body: parsed as FeedBody };
+  }
+
+  /** What every API answer carries: the type, no caching, no sniffing, and the CORS answer to the origin. */
+  private headers(origin: string | undefined): OutgoingHttpHeaders {
+    const headers: OutgoingHttpHeaders = {
+      'content-type': JSON_TYPE,
+      vary: 'Origin',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    };
+    if (origin !== undefined) headers['access-control-allow-origin'] = origin;
+    return headers;
+  }
+
+  private refuse(res: ServerResponse, headers: OutgoingHttpHeaders, failure: Failure): void {
+    if (failure.retryAfter !== undefined) headers['retry-after'] = String(failure.retryAfter);
+    this.write(res, failure.status, headers, Buffer.from(JSON.stringify(errorAnswer(failure.message))));
+  }
+
+  private write(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, bytes: Buffer): void {
+    headers['content-length'] = bytes.length;
+    try {
+      res.writeHead(status, headers);
+      res.end(bytes);
+    } catch (err) {
+      // Only a header Node will not send could get here; the client gets a closed socket, not a hang.
+      this.opts.log.error({ err }, 'feed answer could not be written');
+      res.destroy();
+    }
+  }
+}
+
+type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * A `serverFactory` for Fastify: its own HTTP server, set up as Fastify sets up the one it makes, whose
+ * requests `take` may answer before the framework sees them.
+ */
+export function serverTakingFirst(take: (req: IncomingMessage, res: ServerResponse) => boolean) {
+  return (
+    handler: RequestHandler,
+    options: FastifyServerOptions & { http?: http.ServerOptions },
+  ): http.Server => {
+    const server = http.createServer(options.http ?? {}, (req, res) => {
+      if (!take(req, res)) handler(req, res);
+    });
+    if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
+    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
+    if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+    return server;
+  };
+}

@@ -1,0 +1,243 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { setLike } from '../src/store/activity.js';
+import { BODY_LIMIT_BYTES } from '../src/api/bodyParser.js';
+import { signedIn } from './helpers/accounts.js';
+import { freshStore, type TestStore } from './helpers/testStore.js';
+import { addPosts, makeWorld } from './helpers/world.js';
+import { rawRequest, type RawAnswer } from './support/rawHttp.js';
+
+// The feed pages are answered before the framework routes them; a server that logs its requests
+// routes them all the framework's way. Both run on one database and must answer every request alike.
+const APP_ORIGIN = 'http://app.orvalia.test';
+
+let db: TestStore;
+let lane: FastifyInstance;
+let framework: FastifyInstance;
+/** Requests the framework answered on the server with the lane. */
+const routed: string[] = [];
+let session = '';
+
+const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+
+async function listening(logRequests: boolean, seen?: string[], store = db.store): Promise<FastifyInstance> {
+  const app = await buildApp({
+    store,
+    corsOrigins: new Set([APP_ORIGIN]),
+    logRequests,
+    logger: logRequests ? { level: 'silent' } : false,
+  });
+  app.addHook('onResponse', async (request) => {
+    seen?.push(request.url);
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
+}
+
+beforeAll(async () => {
+  db = await freshStore();
+  const w = await makeWorld(db.store);
+  await addPosts(db.store, w.publishers.mxNoticias, 30);
+  await addPosts(db.store, w.publishers.mxNoticias, 3, { feedType: 'video' });
+  session = await signedIn(db.store, 'lectora@example.test');
+  // The reader's own like shows in her pages only.
+  await setLike(db.store.db, 2, 'lectora@example.test', true);
+  lane = await listening(false, routed);
+  framework = await listening(true);
+});
+afterAll(async () => {
+  await lane.close();
+  await framework.close();
+  await db.dispose();
+});
+
+interface Case {
+  name: string;
+  path?: string;
+  body: string;
+  /** Header lines besides Host, Connection and (unless given) Content-Type and Content-Length. */
+  headers?: string[];
+  host?: string;
+  chunked?: boolean;
+  status: number;
+  /** Whether the feed path answers it itself (else the framework does). */
+  taken: boolean;
+}
+
+const feed = { interests: [1, 2], country: 1, states: [], email: '', offset: 0 };
+const wrap = (data: unknown) => JSON.stringify({ data });
+
+const cases = (): Case[] => [
+  { name: 'a first page', body: wrap(feed), status: 200, taken: true },
+  { name: 'a video page', path: '/videos', body: wrap(feed), status: 200, taken: true },
+  { name: 'a later page', body: wrap({ ...feed, offset: 19 }), status: 200, taken: true },
+  {
+    name: 'a signed-in reader',
+    body: wrap({ ...feed, email: 'lectora@example.test', session }),
+    status: 200,
+    taken: true,
+  },
+  {
+    name: 'members no schema names',
+    body: JSON.stringify({ data: { ...feed, extra: [1, { a: 2 }] }, more: true }),
+    status: 200,
+    taken: true,
+  },
+  {
+    name: 'JSON said as such',
+    body: wrap(feed),
+    headers: ['Content-Type: application/json; charset=utf-8'],
+    status: 200,
+    taken: true,
+  },
+  { name: 'the app origin', body: wrap(feed), headers: [`Origin: ${APP_ORIGIN}`], status: 200, taken: true },
+  { name: 'not JSON', body: 'interests=1', status: 400, taken: true },
+  { name: 'a blank body', body: '   ', status: 400, taken: true },
+  {
+    name: 'a missing member',
+    body: wrap({ interests: [1], country: 1, states: [] }),
+    status: 400,
+    taken: true,
+  },
+  { name: 'an id given as text', body: wrap({ ...feed, country: '1' }), status: 400, taken: true },
+  { name: 'a snapshot never given', body: wrap({ ...feed, date: 'ayer' }), status: 400, taken: true },
+  {
+    name: 'a "__proto__" key',
+    body: '{"data":{"__proto__":{"admin":true},"interests":[],"country":0,"states":[],"email":""}}',
+    status: 400,
+    taken: true,
+  },
+  { name: 'deep nesting', body: `{"data":${'['.repeat(50)}${']'.repeat(50)}}`, status: 400, taken: true },
+  {
+    name: 'a foreign origin',
+    body: wrap(feed),
+    headers: ['Origin: https://evil.test'],
+    status: 403,
+    taken: false,
+  },
+  { name: 'an unknown host', body: wrap(feed), host: 'elsewhere.test', status: 421, taken: false },
+  {
+    name: 'two Host lines',
+    body: wrap(feed),
+    headers: ['Host: elsewhere.test'],
+    status: 400,
+    taken: false,
+  },
+  {
+    name: 'a form body',
+    body: 'a=1',
+    headers: ['Content-Type: application/x-www-form-urlencoded'],
+    status: 415,
+    taken: false,
+  },
+  { name: 'a chunked body', body: wrap(feed), chunked: true, status: 200, taken: false },
+  { name: 'a query string', path: '/feeds?x=1', body: wrap(feed), status: 200, taken: false },
+  {
+    name: 'a body over the size cap',
+    body: wrap({ ...feed, email: 'x'.repeat(BODY_LIMIT_BYTES) }),
+    status: 413,
+    taken: false,
+  },
+];
+
+function send(app: FastifyInstance, c: Case): Promise<RawAnswer> {
+  const lines = [
+    `POST ${c.path ?? '/feeds'} HTTP/1.1`,
+    `Host: ${c.host ?? 'localhost'}`,
+    'Connection: close',
+  ];
+  const headers = c.headers ?? [];
+  if (!headers.some((h) => /^content-type:/i.test(h))) lines.push('Content-Type: text/plain;charset=UTF-8');
+  lines.push(...headers);
+  const body = Buffer.from(c.body);
+  if (c.chunked) {
+    lines.push('Transfer-Encoding: chunked');
+    const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n${body.length.toString(16)}\r\n`);
+    return rawRequest(portOf(app), Buffer.concat([head, body, Buffer.from('\r\n0\r\n\r\n')]));
+  }
+  lines.push(`Content-Length: ${body.length}`);
+  return rawRequest(portOf(app), Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`), body]));
+}
+
+/** Headers that say what the answer is (not when it was sent or how it was framed). */
+function meaningful(headers: Record<string, string>): Record<string, string> {
+  const { date: _date, 'transfer-encoding': _te, ...rest } = headers;
+  return rest;
+}
+
+describe('feed pages answered before routing', () => {
+  it.each(cases())('$name: the same answer as the framework gives ($status)', async (c) => {
+    routed.length = 0;
+    const ours = await send(lane, c);
+    const theirs = await send(framework, c);
+    expect(ours.status).toBe(c.status);
+    expect(theirs.status).toBe(c.status);
+    expect(ours.body).toBe(theirs.body);
+    expect(meaningful(ours.headers)).toEqual(meaningful(theirs.headers));
+    expect(routed.length === 0).toBe(c.taken);
+    if (c.status !== 200) {
+      expect(JSON.parse(ours.body)).toEqual({ status: 'error', message: expect.any(String) });
+      expect(ours.body).not.toMatch(/\b(must|should|property)\b/);
+    }
+  });
+
+  it('answers with the origin allowed and the answer never kept by a cache', async () => {
+    const a = await send(lane, {
+      name: '',
+      body: wrap(feed),
+      headers: [`Origin: ${APP_ORIGIN}`],
+      status: 200,
+      taken: true,
+    });
+    expect(a.headers).toMatchObject({
+      'access-control-allow-origin': APP_ORIGIN,
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      vary: 'Origin',
+    });
+    expect(Number(a.headers['content-length'])).toBe(Buffer.byteLength(a.body));
+    expect((JSON.parse(a.body) as { feeds: unknown[] }).feeds).toHaveLength(20);
+  });
+
+  it("shows a signed-in reader's own likes and nobody else's", async () => {
+    const page = async (data: unknown) =>
+      (
+        JSON.parse((await send(lane, { name: '', body: wrap(data), status: 200, taken: true })).body) as {
+          feeds: { id: number; is_liked?: unknown; liked?: unknown }[];
+        }
+      ).feeds;
+    const hers = await page({ ...feed, email: 'lectora@example.test', session });
+    const anyone = await page(feed);
+    expect(hers.map((p) => p.id)).toEqual(anyone.map((p) => p.id));
+    const differing = hers.filter((p, i) => JSON.stringify(p) !== JSON.stringify(anyone[i]));
+    expect(differing.map((p) => p.id)).toEqual([2]);
+  });
+
+  it('answers a read that fails as the framework does, without its internals', async () => {
+    // A database that fails every read, as a lost disk would.
+    const failing = {
+      ...db.store,
+      readers: undefined,
+      runner: {
+        ...db.store.runner,
+        all: () => Promise.reject(new Error('disk I/O error at /var/lib/orvalia.db')),
+        allOffLoop: () => Promise.reject(new Error('disk I/O error at /var/lib/orvalia.db')),
+      },
+    };
+    const ours = await listening(false, undefined, failing);
+    const theirs = await listening(true, undefined, failing);
+    try {
+      const c: Case = { name: '', body: wrap(feed), status: 500, taken: true };
+      const [a, b] = [await send(ours, c), await send(theirs, c)];
+      expect(a.status).toBe(500);
+      expect(a.body).toBe(b.body);
+      expect(JSON.parse(a.body)).toEqual({ status: 'error', message: 'Error interno del servidor' });
+    } finally {
+      await ours.close();
+      await theirs.close();
+    }
+  });
+});
