@@ -16,6 +16,7 @@ import {
   describeScroll,
   FEED_SCROLLER,
   manyArticles,
+  warmPictures,
   openLongFeed,
   scrollFrames,
   serveLongFeed,
@@ -317,6 +318,13 @@ async function main(): Promise<void> {
     }
 
     if (PARTS.has('scroll')) {
+      // 300 rows are more than the scroll below reaches (18,000 px of 130 px rows).
+      const warmed = performance.now();
+      await warmPictures(longFeed, 300);
+      line(
+        'pictures of the first 300 rows drawn by the server',
+        `${(performance.now() - warmed).toFixed(0)} ms`,
+      );
       const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, LONG_FEED);
       const still = await staticScroll(other, `${server.appUrl}/bench/static-long.html`);
       console.log(

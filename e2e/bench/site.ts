@@ -51,12 +51,14 @@ export async function prepareSite(site: string, pages: string[] = ['bare']): Pro
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
+// What plain HTML can do at its best, so it stays a floor: rows off screen skip layout and paint
+// (content-visibility), pictures decode off the main thread and never move the rows.
 function staticPage(posts: Post[], lazy: boolean): string {
   const rows = posts
     .map(
       (
         p,
-      ) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail ?? '')}" alt=""${lazy ? ' loading="lazy"' : ''}>
+      ) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail ?? '')}" alt="" width="80" height="80" decoding="async"${lazy ? ' loading="lazy"' : ''}>
 <div><div class="src">${escape(p.source)}</div><div class="t">${escape(p.title)}</div></div></div>`,
     )
     .join('\n');
@@ -64,7 +66,7 @@ function staticPage(posts: Post[], lazy: boolean): string {
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Static feed</title>
 <style>body{margin:0;font-family:system-ui,sans-serif}header{height:56px;background:#f44336;color:#fff;
 display:flex;align-items:center;padding:0 16px;font-size:20px}.row{display:flex;gap:12px;height:130px;
-box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd}.row img{width:80px;height:80px;
+box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd;content-visibility:auto;contain-intrinsic-size:auto 130px}.row img{width:80px;height:80px;
 border-radius:8px;object-fit:cover}.src{color:#777;font-size:12px}.t{font-weight:500}</style></head>
 <body><header>Orvalia</header>${rows}</body></html>`;
 }
