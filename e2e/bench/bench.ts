@@ -216,7 +216,10 @@ async function main(): Promise<void> {
     const feed = ((await answer.json()) as { feeds: Post[] }).feeds;
     const posts = feed.slice(0, 20);
     const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], LONG_FEED);
-    writeStaticPage(site, longFeed as unknown as Post[], { name: 'static-long.html', lazy: true });
+    // The static page holds the long feed's rows as far as the scroll goes and a screen beyond (200 rows,
+    // 26,000 px), pictures loading as the page opens: 5,000 rows of lazy pictures had the browser check
+    // each waiting picture against the screen on every frame, which measured that check, not the page.
+    writeStaticPage(site, longFeed.slice(0, 200) as unknown as Post[], { name: 'static-long.html' });
     const bareUrl = `${server.appUrl}/bench/bare/`;
     const staticUrl = server.appUrl + writeStaticPage(site, posts);
 

@@ -51,14 +51,13 @@ export async function prepareSite(site: string, pages: string[] = ['bare']): Pro
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-// What plain HTML can do at its best, so it stays a floor: rows off screen skip layout and paint
-// (content-visibility), pictures decode off the main thread and never move the rows.
-function staticPage(posts: Post[], lazy: boolean): string {
+// Plain HTML as its author would write it: pictures decode off the main thread and never move the rows.
+function staticPage(posts: Post[]): string {
   const rows = posts
     .map(
       (
         p,
-      ) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail ?? '')}" alt="" width="80" height="80" decoding="async"${lazy ? ' loading="lazy"' : ''}>
+      ) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail ?? '')}" alt="" width="80" height="80" decoding="async">
 <div><div class="src">${escape(p.source)}</div><div class="t">${escape(p.title)}</div></div></div>`,
     )
     .join('\n');
@@ -66,18 +65,18 @@ function staticPage(posts: Post[], lazy: boolean): string {
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Static feed</title>
 <style>body{margin:0;font-family:system-ui,sans-serif}header{height:56px;background:#f44336;color:#fff;
 display:flex;align-items:center;padding:0 16px;font-size:20px}.row{display:flex;gap:12px;height:130px;
-box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd;content-visibility:auto;contain-intrinsic-size:auto 130px}.row img{width:80px;height:80px;
+box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd}.row img{width:80px;height:80px;
 border-radius:8px;object-fit:cover}.src{color:#777;font-size:12px}.t{font-weight:500}</style></head>
 <body><header>Orvalia</header>${rows}</body></html>`;
 }
 
-/** Writes a static page of `posts` into the site (lazy pictures for long pages); answers its address path. */
+/** Writes a static page of `posts` into the site; answers its address path. */
 export function writeStaticPage(
   site: string,
   posts: Post[],
-  { name = 'static.html', lazy = false }: { name?: string; lazy?: boolean } = {},
+  { name = 'static.html' }: { name?: string } = {},
 ): string {
   mkdirSync(join(site, 'bench'), { recursive: true });
-  writeFileSync(join(site, 'bench', name), staticPage(posts, lazy));
+  writeFileSync(join(site, 'bench', name), staticPage(posts));
   return `/bench/${name}`;
 }

@@ -12,7 +12,7 @@ const BELOW = 3;
 /** One row at its place (its content, memoised, skips the render when its record is the same). */
 function Row({ top, height, children }: { top: number; height: number; children: ReactNode }) {
   return (
-    <div className="fixed-row" style={{ transform: `translateY(${top}px)`, height }}>
+    <div className="fixed-row" style={{ top, height }}>
       {children}
     </div>
   );
