@@ -1,7 +1,8 @@
 // First-paint, bundle and scrolling figures of the article feed on a slow phone, beside two yardsticks:
 // a static HTML page of the same 20 rows and a bare Ionic React page rendering them from one fetch.
 // Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds; BENCH_PARTS picks
-// some of returning,cold,first,lighthouse,scroll, comma-separated; BENCH_RUNS the returning loads)
+// some of returning,cold,first,lighthouse,scroll, comma-separated; BENCH_RUNS the returning loads;
+// BENCH_APP_DIR another app build; BENCH_NO_THUMBNAILS / BENCH_SVG_THUMBNAILS the scroll's pictures)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
