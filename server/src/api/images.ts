@@ -3,7 +3,7 @@ import { Lru } from '../lru.js';
 import { DEMO_INTERESTS } from '../seed/demoData.js';
 import { demoOutlet } from '../seed/outlets.js';
 import { flagPicture, interestPicture, logoPicture, scenePicture, statePicture } from '../seed/pictures.js';
-import { openSceneRaster } from '../seed/sceneRaster.js';
+import { openSceneRaster, PicturesBusy } from '../seed/sceneRaster.js';
 import { drawThumbnail, type ImageKind } from '../seed/thumbnails.js';
 import { HttpError } from './errors.js';
 
@@ -68,7 +68,11 @@ export function registerImageRoutes(app: FastifyInstance): void {
     const jpg = /^(\d{1,3})-(\d{1,6})\.jpg$/.exec(request.params.file);
     const interest = number(jpg?.[1]);
     if (!jpg || !(interest >= 0 && interest < DEMO_INTERESTS.length)) throw unknown();
-    return send(reply, 'image/jpeg', await scenes.jpeg(interest, Number(jpg[2])));
+    const picture = await scenes.jpeg(interest, Number(jpg[2])).catch((error: unknown) => {
+      if (error instanceof PicturesBusy) throw new HttpError(503, 'Imagen no disponible por ahora');
+      throw error;
+    });
+    return send(reply, 'image/jpeg', picture);
   });
   const pngs = new Lru<string, Buffer>(CACHE_SIZE, CACHE_BYTES, (_key, png) => png.length);
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {

@@ -7,6 +7,11 @@ const workerUrl = siblingModule(import.meta.url, 'sceneWorker');
 // A few thousand thumbnails of 5-10 kB each: a long feed scrolled end to end stays in memory.
 const CACHE_SIZE = 4000;
 const CACHE_BYTES = 32 * 1024 * 1024;
+// Pictures waiting for the thread at most: beyond, a burst of new names is turned away, not queued.
+const MAX_WAITING = 32;
+
+/** The thread has as many pictures to draw as it may queue. */
+export class PicturesBusy extends Error {}
 
 /** Posts' pictures as JPEG, drawn on a worker thread once each and kept. */
 export interface SceneRaster {
@@ -62,6 +67,7 @@ export function openSceneRaster(): SceneRaster {
       if (kept) return Promise.resolve(kept);
       let pending = drawing.get(key);
       if (!pending) {
+        if (waiting.size >= MAX_WAITING) return Promise.reject(new PicturesBusy('picture thread busy'));
         pending = ask(interest, variant).then(
           (bytes) => {
             drawing.delete(key);
