@@ -16,16 +16,15 @@ describe("posts' pictures as JPEG", () => {
   });
 
   it('turns a burst of new names away beyond what it queues, and draws again after it', async () => {
-    raster = openSceneRaster();
-    const burst = await Promise.allSettled(Array.from({ length: 40 }, (_, i) => raster!.jpeg(1, 1000 + i)));
+    raster = openSceneRaster(6);
+    const burst = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => raster!.jpeg(1, 1000 + i)));
     const refused = burst.filter((r) => r.status === 'rejected');
-    expect(refused.length).toBe(8);
+    expect(refused.length).toBe(4);
     for (const r of refused) expect(r.reason).toBeInstanceOf(PicturesBusy);
     const drawn = burst.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     for (const picture of drawn) expect(jpeg.decode(picture).height).toBe(180);
     expect(jpeg.decode(await raster.jpeg(1, 5000)).width).toBe(320);
-    // Thirty-odd pictures on a busy machine take a while.
-  }, 60_000);
+  });
 
   it('fails what it was drawing when closed, and a name of no interest never resolves to a picture', async () => {
     raster = openSceneRaster();

@@ -7,8 +7,9 @@ const workerUrl = siblingModule(import.meta.url, 'sceneWorker');
 // A few thousand thumbnails of 5-10 kB each: a long feed scrolled end to end stays in memory.
 const CACHE_SIZE = 4000;
 const CACHE_BYTES = 32 * 1024 * 1024;
-// Pictures waiting for the thread at most: beyond, a burst of new names is turned away, not queued.
-const MAX_WAITING = 32;
+// Pictures waiting for the thread at most (some seconds of drawing): beyond, a burst of new names is
+// turned away, not queued. A fast fling through a feed asks for a few dozen.
+const MAX_WAITING = 256;
 
 /** The thread has as many pictures to draw as it may queue. */
 export class PicturesBusy extends Error {}
@@ -20,7 +21,7 @@ export interface SceneRaster {
   close(): Promise<void>;
 }
 
-export function openSceneRaster(): SceneRaster {
+export function openSceneRaster(maxWaiting = MAX_WAITING): SceneRaster {
   const cache = new Lru<string, Buffer>(CACHE_SIZE, CACHE_BYTES, (_key, bytes) => bytes.length);
   const drawing = new Map<string, Promise<Buffer>>();
   const waiting = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>();
@@ -67,7 +68,7 @@ export function openSceneRaster(): SceneRaster {
       if (kept) return Promise.resolve(kept);
       let pending = drawing.get(key);
       if (!pending) {
-        if (waiting.size >= MAX_WAITING) return Promise.reject(new PicturesBusy('picture thread busy'));
+        if (waiting.size >= maxWaiting) return Promise.reject(new PicturesBusy('picture thread busy'));
         pending = ask(interest, variant).then(
           (bytes) => {
             drawing.delete(key);
