@@ -1,7 +1,8 @@
 // First-paint, bundle and scrolling figures of the article feed on a slow phone, beside two yardsticks:
 // a static HTML page of the same 20 rows and a bare Ionic React page rendering them from one fetch.
 // Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds; BENCH_PARTS picks
-// some of returning,cold,first,lighthouse,scroll, comma-separated; BENCH_RUNS the returning loads)
+// some of returning,cold,first,lighthouse,scroll, comma-separated; BENCH_RUNS the returning loads;
+// BENCH_APP_DIR another app build; BENCH_NO_THUMBNAILS / BENCH_SVG_THUMBNAILS the scroll's pictures)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import {
   describeScroll,
   FEED_SCROLLER,
   manyArticles,
+  warmPictures,
   openLongFeed,
   scrollFrames,
   serveLongFeed,
@@ -215,7 +217,10 @@ async function main(): Promise<void> {
     const feed = ((await answer.json()) as { feeds: Post[] }).feeds;
     const posts = feed.slice(0, 20);
     const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], LONG_FEED);
-    writeStaticPage(site, longFeed as unknown as Post[], { name: 'static-long.html', lazy: true });
+    // The static page holds the long feed's rows as far as the scroll goes and a screen beyond (200 rows,
+    // 26,000 px), pictures loading as the page opens: 5,000 rows of lazy pictures had the browser check
+    // each waiting picture against the screen on every frame, which measured that check, not the page.
+    writeStaticPage(site, longFeed.slice(0, 200) as unknown as Post[], { name: 'static-long.html' });
     const bareUrl = `${server.appUrl}/bench/bare/`;
     const staticUrl = server.appUrl + writeStaticPage(site, posts);
 
@@ -317,6 +322,13 @@ async function main(): Promise<void> {
     }
 
     if (PARTS.has('scroll')) {
+      // 300 rows are more than the scroll below reaches (18,000 px of 130 px rows).
+      const warmed = performance.now();
+      await warmPictures(longFeed, 300);
+      line(
+        'pictures of the first 300 rows drawn by the server',
+        `${(performance.now() - warmed).toFixed(0)} ms`,
+      );
       const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, LONG_FEED);
       const still = await staticScroll(other, `${server.appUrl}/bench/static-long.html`);
       console.log(

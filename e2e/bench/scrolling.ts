@@ -3,17 +3,46 @@ import type { Page } from 'playwright-core';
 /** The first of the long feed's article ids; its row on screen means the long feed has arrived. */
 export const FIRST_LONG_ID = 1_000_000;
 
-// BENCH_NO_THUMBNAILS=1 takes the pictures out, to tell the list's own cost from the images'.
+// BENCH_NO_THUMBNAILS=1 takes the pictures out, to tell the list's own cost from the images';
+// BENCH_SVG_THUMBNAILS=1 shows the demo's SVG drawings instead of JPEGs (what real feeds send).
 const NO_THUMBNAILS = Boolean(process.env.BENCH_NO_THUMBNAILS);
+const PICTURE_TYPE = process.env.BENCH_SVG_THUMBNAILS ? 'svg' : 'jpg';
+const SCENE = /\/images\/scene\/(\d+)-\d+\.(?:svg|jpg)$/;
 
-/** `count` articles, each with a thumbnail address of its own, as a real feed has. */
+/** Row `i`'s own picture: a post picture of the demo drawn for it, else the seed's address made its own. */
+function pictureOf(thumbnail: unknown, i: number): string | null {
+  if (typeof thumbnail !== 'string' || NO_THUMBNAILS) return null;
+  const address = thumbnail.split('?')[0]!;
+  const scene = SCENE.exec(address);
+  if (!scene) return `${address}?n=${i}`;
+  return `${address.slice(0, scene.index)}/images/scene/${scene[1]}-${i + 1}.${PICTURE_TYPE}`;
+}
+
+/** `count` articles, each with a picture of its own, as a real feed has. */
 export function manyArticles(seed: Record<string, unknown>[], count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const post = seed[i % seed.length]!;
-    const thumbnail =
-      typeof post.thumbnail === 'string' && !NO_THUMBNAILS ? `${post.thumbnail.split('?')[0]}?n=${i}` : null;
-    return { ...post, id: FIRST_LONG_ID + i, thumbnail };
+    return { ...post, id: FIRST_LONG_ID + i, thumbnail: pictureOf(post.thumbnail, i) };
   });
+}
+
+/**
+ * Asks the server once for the pictures of the first `count` rows, as a picture service has them at
+ * hand: the demo server draws each on first demand, far slower than any image host answers.
+ */
+export async function warmPictures(posts: Record<string, unknown>[], count: number): Promise<void> {
+  const addresses = posts
+    .slice(0, count)
+    .flatMap((p) => (typeof p.thumbnail === 'string' ? [p.thumbnail] : []));
+  let next = 0;
+  const worker = async () => {
+    while (next < addresses.length) {
+      const answer = await fetch(addresses[next++]!);
+      if (!answer.ok) throw new Error(`picture ${answer.url}: ${answer.status}`);
+      await answer.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
 }
 
 /** Makes every "/feeds" answer a page of `count` articles built from the server's own; answers the undo. */

@@ -51,12 +51,13 @@ export async function prepareSite(site: string, pages: string[] = ['bare']): Pro
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function staticPage(posts: Post[], lazy: boolean): string {
+// Plain HTML as its author would write it: pictures decode off the main thread and never move the rows.
+function staticPage(posts: Post[]): string {
   const rows = posts
     .map(
       (
         p,
-      ) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail ?? '')}" alt=""${lazy ? ' loading="lazy"' : ''}>
+      ) => `<div class="row" data-row="${p.id}"><img src="${escape(p.thumbnail ?? '')}" alt="" width="80" height="80" decoding="async">
 <div><div class="src">${escape(p.source)}</div><div class="t">${escape(p.title)}</div></div></div>`,
     )
     .join('\n');
@@ -69,13 +70,13 @@ border-radius:8px;object-fit:cover}.src{color:#777;font-size:12px}.t{font-weight
 <body><header>Orvalia</header>${rows}</body></html>`;
 }
 
-/** Writes a static page of `posts` into the site (lazy pictures for long pages); answers its address path. */
+/** Writes a static page of `posts` into the site; answers its address path. */
 export function writeStaticPage(
   site: string,
   posts: Post[],
-  { name = 'static.html', lazy = false }: { name?: string; lazy?: boolean } = {},
+  { name = 'static.html' }: { name?: string } = {},
 ): string {
   mkdirSync(join(site, 'bench'), { recursive: true });
-  writeFileSync(join(site, 'bench', name), staticPage(posts, lazy));
+  writeFileSync(join(site, 'bench', name), staticPage(posts));
   return `/bench/${name}`;
 }

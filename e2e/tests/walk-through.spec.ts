@@ -290,8 +290,12 @@ test('without network a web page says so in Spanish and still offers the reader 
 }) => {
   await page.clock.install();
   await openHomeAsReturningVisit(page, openApp);
-  // Without network the app's own calls fail, and the browser logs each.
-  expectConsoleErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  // Without network the app's own calls fail, and the browser logs each; so does a picture not yet kept,
+  // which the service worker cannot fetch.
+  expectConsoleErrors(
+    page,
+    /Failed to load resource: net::(ERR_INTERNET_DISCONNECTED|ERR_FAILED @ \S+\/images\/scene\/\S+\.jpg$)/,
+  );
   await context.setOffline(true);
   await feedRows(page).first().locator('.small-tile-title').click();
   await expect(page).toHaveURL(/\/webview/);

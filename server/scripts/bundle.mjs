@@ -19,7 +19,7 @@ const common = {
   bundle: true,
   platform: 'node',
   target: 'node20',
-  external: ['better-sqlite3', '@node-rs/argon2', 'pg-native'],
+  external: ['better-sqlite3', '@node-rs/argon2', 'pg-native', '@resvg/resvg-js'],
   legalComments: 'linked',
   logLevel: 'warning',
 };
@@ -37,6 +37,7 @@ await build({
     source('src/store/readerWorker.ts'),
     source('src/store/checkpointWorker.ts'),
     source('src/ingest/ingestWorker.ts'),
+    source('src/seed/sceneWorker.ts'),
   ],
   format: 'esm',
   // Worker threads are started from files beside the code that starts them.

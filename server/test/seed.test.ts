@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ARTICLES, DEMO_VIDEOS, seedDemo } from '../src/seed/demo.js';
 import { DEMO_COUNTRIES, DEMO_INTERESTS } from '../src/seed/demoData.js';
@@ -125,11 +126,35 @@ describe('demo newsroom', () => {
     expect(await emblem.text()).toContain('>CM</text>');
   });
 
+  it("sends posts' pictures as JPEG, one of their own each, and the SVG of older databases still", async () => {
+    const { feeds } = await feedPage(1, await allInterestIds());
+    const addresses = feeds.slice(0, 6).map((f) => f.thumbnail);
+    const answers = await Promise.all(addresses.map((a) => fetch(a)));
+    const bodies = await Promise.all(answers.map(async (a) => Buffer.from(await a.arrayBuffer())));
+    for (const [i, answer] of answers.entries()) {
+      expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      expect(answer.headers.get('cache-control')).toContain('immutable');
+      const picture = jpeg.decode(bodies[i]!);
+      expect([picture.width, picture.height]).toEqual([320, 180]);
+    }
+    expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(addresses.length);
+    // Asked again, the same bytes come from what was kept.
+    const again = Buffer.from(await (await fetch(addresses[0]!)).arrayBuffer());
+    expect(again.equals(bodies[0]!)).toBe(true);
+    const old = await fetch(addresses[0]!.replace(/\.jpg$/, '.svg'));
+    expect(old.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await old.text()).toMatch(/^<svg [^>]*>.*<path /s);
+  });
+
   it.each([
     '/images/flag/zz.svg',
     '/images/flag/..%2F..%2Fpackage.svg',
     '/images/interest/99.svg',
     '/images/scene/99-1.svg',
+    '/images/scene/99-1.jpg',
+    '/images/scene/0-1.jpg',
+    '/images/scene/1-1234567.jpg',
+    '/images/scene/1-1.jpeg',
     '/images/state/1-9.svg',
     '/images/logo/nadie.svg',
     '/images/scene/1-1.png',
@@ -144,7 +169,7 @@ describe('demo newsroom', () => {
       expect(page.feeds).toHaveLength(20);
       expect(page.sliders.length).toBeGreaterThanOrEqual(5);
       expect(new Set(page.feeds.map((f) => f.source)).size).toBeGreaterThanOrEqual(4);
-      expect(page.feeds.every((f) => f.thumbnail.endsWith('.svg'))).toBe(true);
+      expect(page.feeds.every((f) => f.thumbnail.endsWith('.jpg'))).toBe(true);
       expect(new Set(page.feeds.map((f) => f.thumbnail)).size).toBe(20);
       const outlets = new Set(c.outlets.map((o) => o.name));
       expect(page.feeds.filter((f) => outlets.has(f.source)).length).toBeGreaterThan(0);

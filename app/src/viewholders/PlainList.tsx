@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { Key, ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
-import { batchScrollRenders } from './listScroll';
+import { VirtualRows } from './VirtualRows';
 
 export interface ListRows {
   count: number;
@@ -20,14 +19,12 @@ export interface ListRows {
 export function PlainList({ count, itemKey, renderRow, rowHeight }: ListRows) {
   return (
     <IonContent scrollY={false}>
-      <Virtuoso
+      <VirtualRows
         className="ion-content-scroll-host"
-        scrollerRef={batchScrollRenders}
-        totalCount={count}
-        computeItemKey={itemKey}
-        itemContent={renderRow}
-        fixedItemHeight={rowHeight}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
+        count={count}
+        itemKey={itemKey}
+        renderRow={renderRow}
+        rowHeight={rowHeight}
       />
     </IonContent>
   );

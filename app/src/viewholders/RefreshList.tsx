@@ -5,23 +5,18 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore, type Key, type ReactNode } from 'react';
-import { Virtuoso, type Components } from 'react-virtuoso';
-import type { LoadState, RefreshController } from '../platform/refresh';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { RefreshController } from '../platform/refresh';
 import { notice, OFFLINE_NOTICE } from '../utils/notice';
-import { batchScrollRenders } from './listScroll';
 import { LoadFooter } from './LoadFooter';
+import type { ListRows } from './PlainList';
+import { VirtualRows } from './VirtualRows';
 
-interface Props {
+interface Props extends ListRows {
   controller: RefreshController;
   /** The screen's handlers; the model ends the refresh or load through the controller. */
   onRefresh: () => void;
   onLoading: () => void;
-  count: number;
-  itemKey: (index: number) => Key;
-  renderRow: (index: number) => ReactNode;
-  header?: ReactNode;
-  rowHeight?: number;
   /** Shown instead of the rows (and the footer) when there is nothing to list, e.g. the error text. */
   placeholder?: ReactNode;
   /** Whether the pull-down refresh is offered (default yes). */
@@ -29,25 +24,6 @@ interface Props {
   /** Whether reaching the end loads more (default yes). */
   canLoad?: boolean;
 }
-
-interface ListContext {
-  controller: RefreshController;
-  footer: LoadState;
-  header: ReactNode | undefined;
-  placeholder: ReactNode | undefined;
-  canLoad: boolean;
-}
-
-// Defined once: components created during render would be remounted by the list on every update.
-const listParts: Components<number, ListContext> = {
-  Header: ({ context }) => (context.placeholder === undefined ? context.header : null),
-  Footer: ({ context }) =>
-    context.placeholder === undefined && context.canLoad ? (
-      <LoadFooter state={context.footer} onRetry={() => context.controller.requestLoading()} />
-    ) : null,
-  EmptyPlaceholder: ({ context }) =>
-    context.placeholder === undefined ? null : <div className="list-placeholder">{context.placeholder}</div>,
-};
 
 function useControllerState(controller: RefreshController) {
   useSyncExternalStore(
@@ -103,6 +79,9 @@ export function RefreshList({
 
   const footer = controller.footerState;
   const showPlaceholder = placeholder !== undefined && count === 0;
+  const endReached = () => {
+    if (count > 0 && canLoad) controller.requestLoading();
+  };
   return (
     <IonContent scrollY={false} className="refresh-list">
       <IonRefresher
@@ -120,27 +99,18 @@ export function RefreshList({
           <IonSpinner name="crescent" />
         </div>
       )}
-      <Virtuoso
+      <VirtualRows
         className="ion-content-scroll-host refresh-list-scroller"
-        scrollerRef={batchScrollRenders}
-        totalCount={count}
-        computeItemKey={itemKey}
-        itemContent={renderRow}
-        fixedItemHeight={rowHeight}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
-        // Also fires when a page leaves the end of the list on screen, so a page too short to fill the
-        // screen loads the next one; an empty page changes nothing and so never asks again.
-        endReached={() => {
-          if (count > 0 && canLoad) controller.requestLoading();
-        }}
-        context={{
-          controller,
-          footer,
-          header,
-          placeholder: showPlaceholder ? placeholder : undefined,
-          canLoad,
-        }}
-        components={listParts}
+        count={count}
+        rowHeight={rowHeight}
+        itemKey={itemKey}
+        renderRow={renderRow}
+        header={header}
+        footer={
+          canLoad ? <LoadFooter state={footer} onRetry={() => controller.requestLoading()} /> : undefined
+        }
+        placeholder={showPlaceholder ? <div className="list-placeholder">{placeholder}</div> : undefined}
+        onEndReached={endReached}
       />
     </IonContent>
   );

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Lru } from '../lru.js';
+import { DEMO_INTERESTS } from '../seed/demoData.js';
 import { demoOutlet } from '../seed/outlets.js';
 import { flagPicture, interestPicture, logoPicture, scenePicture, statePicture } from '../seed/pictures.js';
+import { openSceneRaster, PicturesBusy } from '../seed/sceneRaster.js';
 import { drawThumbnail, type ImageKind } from '../seed/thumbnails.js';
 import { HttpError } from './errors.js';
 
@@ -53,10 +55,25 @@ const sendSvg = (reply: FastifyReply, body: string) =>
   );
 
 /**
- * The demo pictures: SVG drawings (flags, interests, states, outlets' logos and posts' scenes), and the
- * PNG pictures of databases seeded before them. None changes for a given name.
+ * The demo pictures: SVG drawings (flags, interests, states, outlets' logos and posts' scenes), posts'
+ * scenes as JPEG too (as real feeds send their pictures), and the PNG pictures of databases seeded
+ * before them. None changes for a given name.
  */
 export function registerImageRoutes(app: FastifyInstance): void {
+  const scenes = openSceneRaster();
+  app.addHook('onClose', () => scenes.close());
+  app.get<{ Params: { file: string } }>('/images/scene/:file', async (request, reply) => {
+    const svg = /^(\d{1,3})-(\d{1,6})\.svg$/.exec(request.params.file);
+    if (svg) return sendSvg(reply, await drawSvg('scene', `${svg[1]}-${svg[2]}`));
+    const jpg = /^(\d{1,3})-(\d{1,6})\.jpg$/.exec(request.params.file);
+    const interest = number(jpg?.[1]);
+    if (!jpg || !(interest >= 0 && interest < DEMO_INTERESTS.length)) throw unknown();
+    const picture = await scenes.jpeg(interest, Number(jpg[2])).catch((error: unknown) => {
+      if (error instanceof PicturesBusy) throw new HttpError(503, 'Imagen no disponible por ahora');
+      throw error;
+    });
+    return send(reply, 'image/jpeg', picture);
+  });
   const pngs = new Lru<string, Buffer>(CACHE_SIZE, CACHE_BYTES, (_key, png) => png.length);
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;

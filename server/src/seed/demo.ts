@@ -59,7 +59,10 @@ function youtubeId(rand: () => number): string {
   return Array.from({ length: 11 }, () => pick(rand, [...YOUTUBE_ID_CHARS])).join('');
 }
 
-const sceneOf = (interestNo: number, n: number) => `/images/scene/${interestNo}-${n}.svg`;
+// Posts' pictures are JPEG, as real feeds send them; DEMO_PICTURES=svg seeds the SVG drawings instead
+// (to compare what each costs a phone).
+const sceneOf = (interestNo: number, n: number) =>
+  `/images/scene/${interestNo}-${n}.${process.env.DEMO_PICTURES === 'svg' ? 'svg' : 'jpg'}`;
 
 /**
  * Fills an empty database with the demo newsroom: countries with their flags and states, interests
