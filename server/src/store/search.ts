@@ -50,10 +50,11 @@ function tsQuery(terms: readonly string[]): string {
 
 /**
  * How many of the newest matches a search ranks. Ranking every match made a common word cost tens of
- * milliseconds of blocked event loop on a large archive; news readers want recent posts anyway, and the
- * walk newest-first stops after this many rows.
+ * milliseconds of blocked event loop on a large archive; news readers want recent posts anyway (fifteen
+ * pages of them), and the walk newest-first stops after this many rows. Each candidate costs a read of
+ * its headline and a scoring, most of a search's work.
  */
-export const SEARCH_CANDIDATES = 1_000;
+export const SEARCH_CANDIDATES = 300;
 
 /**
  * When a query word is too common to filter by: held by at least `share` of the posts and by at least
