@@ -50,9 +50,26 @@ await build({
   },
 });
 
+// Packages only code loaded after start-up needs (ingestion, mail, sign-in with a provider, push, the
+// app's file server, PostgreSQL, demo pictures): left out of the server's script, they are read from
+// the package folder when first used, and every start reads and compiles a third of the text it did.
+const later = [
+  'ionicons',
+  'iconv-lite',
+  'nodemailer',
+  'linkedom',
+  '@mozilla/readability',
+  'entities',
+  'jose',
+  'pg',
+  'web-push',
+  '@fastify/static',
+];
+
 const serverFile = path.join(outdir, 'server.cjs');
 await build({
   ...common,
+  external: [...common.external, ...later],
   entryPoints: [source('src/main.ts')],
   format: 'cjs',
   outfile: serverFile,
