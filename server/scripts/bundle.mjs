@@ -69,7 +69,8 @@ const later = [
 const serverFile = path.join(outdir, 'server.cjs');
 await build({
   ...common,
-  external: [...common.external, ...later],
+  // better-sqlite3's own script goes in, resolved and read with the rest; its addon is named by path.
+  external: [...common.external.filter((p) => p !== 'better-sqlite3'), ...later],
   entryPoints: [source('src/main.ts')],
   format: 'cjs',
   outfile: serverFile,
