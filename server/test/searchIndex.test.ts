@@ -59,7 +59,8 @@ describe('searchIds ranks only the newest matches', () => {
   });
 });
 
-describe('words too common to filter by', () => {
+// PostgreSQL's index serves every word of a query as a filter.
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('words too common to filter by on SQLite', () => {
   let t: TestStore;
   let w: World;
   const find = async (query: string, common: CommonWords) =>
