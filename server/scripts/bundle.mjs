@@ -51,10 +51,53 @@ await build({
   },
 });
 
+// Packages only code loaded after start-up needs (ingestion, mail, sign-in with a provider, push, the
+// app's file server, PostgreSQL, demo pictures): left out of the server's script, they are read from
+// the package folder when first used, and every start reads and compiles a third of the text it did.
+const later = [
+  'ionicons',
+  'iconv-lite',
+  'nodemailer',
+  'linkedom',
+  '@mozilla/readability',
+  'entities',
+  'jose',
+  'pg',
+  'web-push',
+  '@fastify/static',
+];
+
+// Fastify asks for Node's TLS and HTTP/2 servers as it loads, for servers this one never makes (it
+// listens on plain HTTP): Node compiles each of those modules at its first require, so the bundle asks
+// for them when first used instead.
+const deferredBuiltins = {
+  name: 'deferred-builtins',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]fastify[\\/]lib[\\/]server\.js$/ }, async (args) => {
+      let text = await fs.promises.readFile(args.path, 'utf8');
+      for (const name of ['https', 'http2']) {
+        const eager = `const ${name} = require('node:${name}')`;
+        if (!text.includes(eager)) {
+          console.warn(`bundle: ${args.path} no longer asks for node:${name} as expected; left as it is`);
+          continue;
+        }
+        text = text.replace(
+          eager,
+          `let ${name}Loaded; const ${name} = new Proxy({}, { get: (_, key) => (${name}Loaded ??= require('node:${name}'))[key] })`,
+        );
+      }
+      return { contents: text, loader: 'js' };
+    });
+  },
+};
+
 const serverFile = path.join(outdir, 'server.cjs');
 await build({
   ...common,
+  // better-sqlite3's own script goes in, resolved and read with the rest; its addon is named by path.
+  external: [...common.external.filter((p) => p !== 'better-sqlite3'), ...later],
   entryPoints: [source('src/main.ts')],
+  plugins: [deferredBuiltins],
   format: 'cjs',
   outfile: serverFile,
   // Less text to read at every start; names stay as written (errors and plugins show them).

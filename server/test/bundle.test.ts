@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_READER_SETTINGS, type ReaderReply } from '../src/store/readerPool.js';
@@ -121,6 +122,23 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
       expect(reply).toEqual({ id: 7, rows: [{ n: 3 }] });
     } finally {
       await worker.terminate();
+    }
+  });
+
+  it('loads each package it leaves out from the package folder, the way its script asks for it', async () => {
+    const script = fs.readFileSync(path.join(out, 'server.cjs'), 'utf8');
+    const asked = (re: RegExp) => [...new Set([...script.matchAll(re)].map((m) => m[1]!))];
+    const required = asked(/\brequire\("([^".][^"]*)"\)/g).filter((p) => !p.startsWith('node:'));
+    const imported = asked(/\bimport\("([^".][^"]*)"\)/g).filter((p) => !p.startsWith('node:'));
+    // Those loaded only after start-up are among them.
+    expect(required).toEqual(expect.arrayContaining(['iconv-lite', 'linkedom', 'pg', '@fastify/static']));
+    expect(imported).toEqual(expect.arrayContaining(['jose', 'nodemailer', 'web-push', '@node-rs/argon2']));
+    const { createRequire } = await import('node:module');
+    const requireHere = createRequire(path.join(out, 'server.cjs'));
+    for (const name of required.filter((p) => p !== 'pg-native')) expect(requireHere(name)).toBeTruthy();
+    for (const name of imported.filter((p) => p !== 'kerberos')) {
+      const url = pathToFileURL(requireHere.resolve(name)).href;
+      expect(Object.keys(await import(url)).length).toBeGreaterThan(0);
     }
   });
 });

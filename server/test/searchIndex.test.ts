@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { migrationNames } from '../src/store/migrations/index.js';
 import { insertPosts, savePostContent, type NewPost } from '../src/store/posts.js';
-import { searchIds, searchTerms } from '../src/store/search.js';
+import { latestPostId } from '../src/store/feeds.js';
+import { COMMON_WORDS, filterTerms, searchIds, searchTerms, type CommonWords } from '../src/store/search.js';
+import { SearchWords } from '../src/store/searchWords.js';
 import { freshStore, olderSqliteStore, type TestStore } from './helpers/testStore.js';
 import { makeWorld, type World } from './helpers/world.js';
 
@@ -55,6 +57,83 @@ describe('searchIds ranks only the newest matches', () => {
 
   it('bounds the walk within the country, so older matches of a small country are found', async () => {
     expect(await find('puente', w.countries.pe, 1)).toEqual(['Puente colgante en Cusco']);
+  });
+});
+
+// PostgreSQL's index serves every word of a query as a filter.
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('words too common to filter by on SQLite', () => {
+  let t: TestStore;
+  let w: World;
+  const find = async (query: string, common: CommonWords) =>
+    titlesOf(
+      t.store,
+      await searchIds(
+        t.store.runner,
+        searchTerms(query),
+        0,
+        await latestPostId(t.store.runner),
+        100,
+        100,
+        new SearchWords(),
+        common,
+      ),
+    );
+
+  beforeAll(async () => {
+    t = await freshStore();
+    w = await makeWorld(t.store);
+    // Oldest first. "andamios" is in most posts, "viaducto" in fewer; one viaduct post lacks scaffolds.
+    await insertPosts(t.store.db, w.publishers.mxNoticias, [
+      post('Viaducto colgante', 'Andamios retirados', AT),
+      post('Andamios del viaducto norte', 'Obra vial', AT + 10),
+      post('Viaducto peatonal', 'Sin novedades', AT + 20),
+      post('Mercado central', 'Andamios en la fachada', AT + 30),
+      post('Avenida principal', 'Andamios y desvíos', AT + 40),
+    ]);
+  });
+  afterAll(() => t.dispose());
+
+  it.each([
+    // A small archive: every word filters.
+    [
+      'every word filters',
+      'viaducto andamios',
+      COMMON_WORDS,
+      ['Andamios del viaducto norte', 'Viaducto colgante'],
+    ],
+    // "andamios" is too common: only "viaducto" filters, and headlines holding both still come first.
+    [
+      'the common word only ranks',
+      'viaducto andamios',
+      { share: 0.001, minDocs: 4 },
+      ['Andamios del viaducto norte', 'Viaducto peatonal', 'Viaducto colgante'],
+    ],
+    // Both too common: the rarer one filters.
+    [
+      'the rarest word filters when all are common',
+      'andamios viaducto',
+      { share: 0.001, minDocs: 1 },
+      ['Andamios del viaducto norte', 'Viaducto peatonal', 'Viaducto colgante'],
+    ],
+    [
+      'a lone common word still filters',
+      'andamios',
+      { share: 0.001, minDocs: 1 },
+      ['Andamios del viaducto norte', 'Avenida principal', 'Mercado central', 'Viaducto colgante'],
+    ],
+  ] as const)('%s', async (_name, query, common, titles) => {
+    expect(await find(query, common)).toEqual(titles);
+  });
+
+  it.each([
+    ['none common', [10, 20], 1_000, COMMON_WORDS, ['a', 'b']],
+    ['common by share and count', [10, 3_000], 20_000, COMMON_WORDS, ['a']],
+    ['a large share of a small archive', [10, 900], 1_000, COMMON_WORDS, ['a', 'b']],
+    ['many posts, a small share', [10, 3_000], 1_000_000, COMMON_WORDS, ['a', 'b']],
+    ['all common: the rarest', [5_000, 3_000], 20_000, COMMON_WORDS, ['b']],
+  ] as const)('filters by: %s', (_name, docs, total, common, kept) => {
+    const terms = docs.map((d, i) => ({ term: 'ab'[i]!, docs: d }));
+    expect(filterTerms(terms, total, common)).toEqual(kept);
   });
 });
 

@@ -3,6 +3,24 @@ import { foldWord, headlineScore, rankMatches, termWeight, type RankTerm } from 
 
 const term = (word: string, weight = 1): RankTerm => ({ word, prefix: word.length >= 4, weight });
 
+describe('folding words as the index does', () => {
+  it.each([
+    ['plain words, capitals lowered', 'Puente NUEVO 2024', 'puente nuevo 2024'],
+    [
+      'Spanish accents and the tilde',
+      'Ñandú: ÁRBOLES, acción y pingüino',
+      'nandu: arboles, accion y pinguino',
+    ],
+    ['marks written apart from their letter', 'cancio\u0301n', 'cancion'],
+    ['letters without a plain form stay', 'Straße Łódź', 'straße łodz'],
+    ['characters beyond the basic plane', 'Fútbol ⚽ 𝔘nico', 'futbol ⚽ 𝔘nico'.toLowerCase()],
+  ])('%s', (_name, text, folded) => {
+    expect(foldWord(text)).toBe(folded);
+    // Folding the same text again, now from what was worked out before, gives the same.
+    expect(foldWord(text)).toBe(folded);
+  });
+});
+
 describe('headline scores', () => {
   it.each([
     ['a whole word', 'Puente nuevo en Mérida', [term('puente')], 1],

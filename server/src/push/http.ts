@@ -1,5 +1,6 @@
 import http from 'node:http';
-import https from 'node:https';
+import type https from 'node:https';
+import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
 import {
   addressPolicy,
@@ -18,11 +19,24 @@ export interface PostAnswer {
 
 const MAX_ANSWER_BYTES = 16 * 1024;
 
-/** Keep-alive agents: a burst of pushes reuses a few connections per service instead of one per token. */
-const agents = {
-  http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
-  https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
-};
+/**
+ * Keep-alive agents: a burst of pushes reuses a few connections per service instead of one per token.
+ * Made with the first push, and the TLS client with them: Node compiles it at first use, which every
+ * start paid for before.
+ */
+let clients: { https: typeof https; agents: { http: http.Agent; https: https.Agent } } | undefined;
+function pushClients() {
+  if (clients) return clients;
+  const tls = createRequire(import.meta.url)('node:https') as typeof https;
+  clients = {
+    https: tls,
+    agents: {
+      http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
+      https: new tls.Agent({ keepAlive: true, maxSockets: 64 }),
+    },
+  };
+  return clients;
+}
 
 /**
  * Any address but link-local and metadata ones: for the services the server's own settings name (FCM's
@@ -61,8 +75,9 @@ export function postTo(address: string, opts: PostOptions): Promise<PostAnswer> 
   if (isIP(host) !== 0 && !allowed(host, port))
     return Promise.reject(new Error(`push: ${host} is a private address`));
   const secure = url.protocol === 'https:';
+  const { https: tls, agents } = pushClients();
   return new Promise<PostAnswer>((resolve, reject) => {
-    const request = (secure ? https : http).request(url, {
+    const request = (secure ? tls : http).request(url, {
       method: 'POST',
       headers: opts.headers,
       agent: secure ? agents.https : agents.http,

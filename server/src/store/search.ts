@@ -57,10 +57,36 @@ function tsQuery(terms: readonly string[]): string {
 
 /**
  * How many of the newest matches a search ranks. Ranking every match made a common word cost tens of
- * milliseconds of blocked event loop on a large archive; news readers want recent posts anyway, and the
- * walk newest-first stops after this many rows.
+ * milliseconds of blocked event loop on a large archive; news readers want recent posts anyway (fifteen
+ * pages of them), and the walk newest-first stops after this many rows. Each candidate costs a read of
+ * its headline and a scoring, most of a search's work.
  */
-export const SEARCH_CANDIDATES = 1_000;
+export const SEARCH_CANDIDATES = 300;
+
+/**
+ * When a query word is too common to filter by: held by at least `share` of the posts and by at least
+ * `minDocs` of them. Walking such a word's postings cost more than the rest of a search, and it narrows
+ * the matches little; it still ranks, as every query word does (a headline holding it comes first).
+ * The rarest word of a query always filters, and a small archive keeps every word as a filter.
+ */
+export interface CommonWords {
+  share: number;
+  minDocs: number;
+}
+
+export const COMMON_WORDS: CommonWords = { share: 0.05, minDocs: 2_000 };
+
+/** The terms a search filters by: those not too common, or else the rarest one. */
+export function filterTerms(
+  terms: readonly { term: string; docs: number }[],
+  total: number,
+  common: CommonWords = COMMON_WORDS,
+): string[] {
+  const tooCommon = (docs: number) => docs >= common.minDocs && docs >= common.share * total;
+  const kept = terms.filter((t) => !tooCommon(t.docs)).map((t) => t.term);
+  if (kept.length > 0 || terms.length === 0) return kept;
+  return [terms.reduce((a, b) => (b.docs < a.docs ? b : a)).term];
+}
 
 export interface SearchRequest {
   terms: readonly string[];
@@ -110,25 +136,30 @@ async function rankTerms(
   terms: readonly string[],
   words: SearchWords,
   total: number,
-): Promise<{ unique: string[]; rank: RankTerm[]; spelled: Map<string, readonly string[]> }> {
+): Promise<{
+  unique: { term: string; docs: number }[];
+  rank: RankTerm[];
+  spelled: Map<string, readonly string[]>;
+}> {
   const folded = new Map<string, { term: string; prefix: boolean }>();
   for (const term of terms) {
     const word = foldWord(term);
     if (!folded.has(word)) folded.set(word, { term, prefix: term.length >= PREFIX_FROM });
   }
   const spelled = new Map<string, readonly string[]>();
-  const rank = await Promise.all(
+  const read = await Promise.all(
     [...folded].map(async ([word, { term, prefix }]) => {
       const stats = await words.stats(r, word, prefix);
       if (stats.words) spelled.set(term, stats.words);
-      return { word, prefix, weight: termWeight(stats.docs, total) };
+      return { term, docs: stats.docs, rank: { word, prefix, weight: termWeight(stats.docs, total) } };
     }),
   );
-  return { unique: [...folded.values()].map((f) => f.term), rank, spelled };
+  return { unique: read.map(({ term, docs }) => ({ term, docs })), rank: read.map((t) => t.rank), spelled };
 }
 
 /**
- * Ids of the posts matching every term, best first (see `rankMatches`: headline hits of rarer words
+ * Ids of the posts matching every term (on SQLite, every term but those too common to filter by, see
+ * `CommonWords`), best first (see `rankMatches`: headline hits of rarer words
  * first, then newest first; PostgreSQL: ts_rank with headlines weighed higher), drawn from the newest
  * `candidates` matches among the posts that existed at the snapshot. The country filter bounds the walk
  * itself, so a small country still gets its own newest matches. `words` keeps the index's word figures
@@ -142,6 +173,7 @@ export async function searchIds(
   limit: number,
   candidates = SEARCH_CANDIDATES,
   words = new SearchWords(),
+  common = COMMON_WORDS,
 ): Promise<number[]> {
   if (terms.length === 0) return [];
   if (r.dialect !== 'sqlite') {
@@ -149,6 +181,13 @@ export async function searchIds(
     return (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
   }
   const { unique, rank, spelled } = await rankTerms(r, terms, words, snapshot);
-  const q = searchQuery(r, { terms: unique, country, snapshot, limit, candidates, spelled });
+  const q = searchQuery(r, {
+    terms: filterTerms(unique, snapshot, common),
+    country,
+    snapshot,
+    limit,
+    candidates,
+    spelled,
+  });
   return (await r.rankedOffLoop(q.text, q.params, rank)).slice(0, limit);
 }

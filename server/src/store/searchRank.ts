@@ -6,10 +6,27 @@
  */
 
 const MARKS = /\p{M}/gu;
+const NOT_PLAIN = /[\u0080-\u{10ffff}]/gu;
+const PLAIN = /^[^\u0080-\u{10ffff}]*$/u;
+const FOLDED_CHARS_KEPT = 4_096;
+const foldedChars = new Map<string, string>();
+
+/** One character, lower-cased already, with its accents and other marks dropped. */
+function foldChar(ch: string): string {
+  let folded = foldedChars.get(ch);
+  if (folded === undefined) {
+    folded = ch.normalize('NFD').replace(MARKS, '');
+    if (foldedChars.size < FOLDED_CHARS_KEPT) foldedChars.set(ch, folded);
+  }
+  return folded;
+}
 
 /** A word as the search index holds it: lower-cased, accents and other marks dropped. */
 export function foldWord(word: string): string {
-  return word.normalize('NFD').replace(MARKS, '').toLowerCase();
+  // Decomposing whole headlines was most of the cost of ranking a search: ASCII has nothing to drop,
+  // and the few other characters of a headline are folded one by one, each worked out once.
+  const lower = word.toLowerCase();
+  return PLAIN.test(lower) ? lower : lower.replace(NOT_PLAIN, foldChar);
 }
 
 export interface RankTerm {
@@ -36,13 +53,21 @@ export function termWeight(docs: number, total: number): number {
 }
 
 const WORD_CHAR = /[\p{L}\p{N}]/u;
-const isWordChar = (ch: string | undefined) => ch !== undefined && WORD_CHAR.test(ch);
+
+/** Whether the character at `i` of `text` belongs to a word (false outside the text). */
+function wordCharAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  if (Number.isNaN(c)) return false;
+  // Most headline characters are ASCII: a range check spares the Unicode class.
+  if (c < 128) return (c >= 48 && c <= 57) || (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
+  return WORD_CHAR.test(String.fromCodePoint(text.codePointAt(i) ?? c));
+}
 
 /** Whether the folded `text` holds `word` as a word of its own or, for a prefix, as a word's start. */
 function holds(text: string, word: string, prefix: boolean): boolean {
   for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + 1)) {
-    if (isWordChar(text[i - 1])) continue;
-    if (prefix || !isWordChar(text[i + word.length])) return true;
+    if (i > 0 && wordCharAt(text, i - 1)) continue;
+    if (prefix || !wordCharAt(text, i + word.length)) return true;
   }
   return false;
 }

@@ -7,6 +7,7 @@ import { openCheckpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer.js';
 import { statementCache } from './runner.js';
 import type { Database } from './schema.js';
 import { lockAwareSqliteDialect } from './sqliteDriver.js';
+import { sqliteBinding } from './sqliteBinding.js';
 
 /**
  * NORMAL survives a crash of the process in WAL mode and is much faster; FULL also survives a power cut
@@ -50,7 +51,9 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   const memory = file === ':memory:' || file === '';
   if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   // Opening may itself meet a lock (another process creating the file): a short wait, once, at boot.
-  const writer = new BetterSqlite3(file, { timeout: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS });
+  const nativeBinding = sqliteBinding();
+  const binding = nativeBinding ? { nativeBinding } : {};
+  const writer = new BetterSqlite3(file, { timeout: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS, ...binding });
   writer.pragma('journal_mode = WAL');
   writer.pragma(`synchronous = ${opts.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   writer.pragma('foreign_keys = ON');
@@ -61,7 +64,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   const checkpointer = memory ? undefined : openCheckpointer(file);
   tune(writer, opts);
   // An in-memory database exists for one connection only; it then reads on the writer, in turn.
-  const reader = memory ? undefined : new BetterSqlite3(file, { readonly: true });
+  const reader = memory ? undefined : new BetterSqlite3(file, { readonly: true, ...binding });
   if (reader) tune(reader, opts);
   const prepareWrite = statementCache(writer);
   const prepareRead = reader ? statementCache(reader) : prepareWrite;
