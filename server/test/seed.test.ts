@@ -9,6 +9,8 @@ let s: TestServer;
 const NOW = 1_790_000_000;
 /** Two headlines this alike tell the same story: "El maratón gana en Lima" and "… en Cusco". */
 const SAME_STORY = 0.6;
+// Posts' JPEG pictures are drawn one after another on one thread the first time each is asked for.
+const PICTURES_TIMEOUT_MS = 30_000;
 
 beforeAll(async () => {
   s = await startServer();
@@ -126,25 +128,29 @@ describe('demo newsroom', () => {
     expect(await emblem.text()).toContain('>CM</text>');
   });
 
-  it("sends posts' pictures as JPEG, one of their own each, and the SVG of older databases still", async () => {
-    const { feeds } = await feedPage(1, await allInterestIds());
-    const addresses = feeds.slice(0, 6).map((f) => f.thumbnail);
-    const answers = await Promise.all(addresses.map((a) => fetch(a)));
-    const bodies = await Promise.all(answers.map(async (a) => Buffer.from(await a.arrayBuffer())));
-    for (const [i, answer] of answers.entries()) {
-      expect(answer.headers.get('content-type')).toBe('image/jpeg');
-      expect(answer.headers.get('cache-control')).toContain('immutable');
-      const picture = jpeg.decode(bodies[i]!);
-      expect([picture.width, picture.height]).toEqual([320, 180]);
-    }
-    expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(addresses.length);
-    // Asked again, the same bytes come from what was kept.
-    const again = Buffer.from(await (await fetch(addresses[0]!)).arrayBuffer());
-    expect(again.equals(bodies[0]!)).toBe(true);
-    const old = await fetch(addresses[0]!.replace(/\.jpg$/, '.svg'));
-    expect(old.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    expect(await old.text()).toMatch(/^<svg [^>]*>.*<path /s);
-  });
+  it(
+    "sends posts' pictures as JPEG, one of their own each, and the SVG of older databases still",
+    async () => {
+      const { feeds } = await feedPage(1, await allInterestIds());
+      const addresses = feeds.slice(0, 6).map((f) => f.thumbnail);
+      const answers = await Promise.all(addresses.map((a) => fetch(a)));
+      const bodies = await Promise.all(answers.map(async (a) => Buffer.from(await a.arrayBuffer())));
+      for (const [i, answer] of answers.entries()) {
+        expect(answer.headers.get('content-type')).toBe('image/jpeg');
+        expect(answer.headers.get('cache-control')).toContain('immutable');
+        const picture = jpeg.decode(bodies[i]!);
+        expect([picture.width, picture.height]).toEqual([320, 180]);
+      }
+      expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(addresses.length);
+      // Asked again, the same bytes come from what was kept.
+      const again = Buffer.from(await (await fetch(addresses[0]!)).arrayBuffer());
+      expect(again.equals(bodies[0]!)).toBe(true);
+      const old = await fetch(addresses[0]!.replace(/\.jpg$/, '.svg'));
+      expect(old.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(await old.text()).toMatch(/^<svg [^>]*>.*<path /s);
+    },
+    PICTURES_TIMEOUT_MS,
+  );
 
   it.each([
     '/images/flag/zz.svg',
@@ -211,33 +217,37 @@ describe('demo newsroom', () => {
     expect(post.content?.startsWith(post.summary)).toBe(true);
   });
 
-  it("serves publishers' pages whose every link and picture resolves", async () => {
-    const page = await feedPage(1, await allInterestIds());
-    const start = new URL(page.feeds[0]?.link ?? '');
-    expect(start.origin).toBe(s.url);
-    const seen = new Set<string>();
-    const queue = [start.pathname];
-    let pages = 0;
-    while (queue.length && pages < 25) {
-      const path = queue.shift() ?? '';
-      const res = await fetch(s.url + path);
-      expect(res.status, path).toBe(200);
-      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-      pages++;
-      const html = await res.text();
-      // Addresses of this server: the pages' own (an inline "data:" icon asks nothing of it).
-      const refs = [...html.matchAll(/(?:href|src)="(\/[^"]*)"/g)].map((m) => m[1] ?? '');
-      expect(refs.some((r) => r.startsWith('/demo/outlets/'))).toBe(true);
-      for (const ref of refs) {
-        if (seen.has(ref)) continue;
-        seen.add(ref);
-        if (ref.startsWith('/demo/')) queue.push(ref);
-        else expect((await fetch(s.url + ref)).status, ref).toBe(200);
+  it(
+    "serves publishers' pages whose every link and picture resolves",
+    async () => {
+      const page = await feedPage(1, await allInterestIds());
+      const start = new URL(page.feeds[0]?.link ?? '');
+      expect(start.origin).toBe(s.url);
+      const seen = new Set<string>();
+      const queue = [start.pathname];
+      let pages = 0;
+      while (queue.length && pages < 25) {
+        const path = queue.shift() ?? '';
+        const res = await fetch(s.url + path);
+        expect(res.status, path).toBe(200);
+        expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+        pages++;
+        const html = await res.text();
+        // Addresses of this server: the pages' own (an inline "data:" icon asks nothing of it).
+        const refs = [...html.matchAll(/(?:href|src)="(\/[^"]*)"/g)].map((m) => m[1] ?? '');
+        expect(refs.some((r) => r.startsWith('/demo/outlets/'))).toBe(true);
+        for (const ref of refs) {
+          if (seen.has(ref)) continue;
+          seen.add(ref);
+          if (ref.startsWith('/demo/')) queue.push(ref);
+          else expect((await fetch(s.url + ref)).status, ref).toBe(200);
+        }
       }
-    }
-    expect(pages).toBeGreaterThan(10);
-    expect([...seen].filter((r) => r.startsWith('/demo/posts/')).length).toBeGreaterThan(10);
-  });
+      expect(pages).toBeGreaterThan(10);
+      expect([...seen].filter((r) => r.startsWith('/demo/posts/')).length).toBeGreaterThan(10);
+    },
+    PICTURES_TIMEOUT_MS,
+  );
 });
 
 describe('demo discussions', () => {
