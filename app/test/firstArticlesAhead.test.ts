@@ -9,6 +9,7 @@ import { ArticlesModel } from '../src/providers/ArticlesModel';
 import { prepareFirstArticlesAhead } from '../src/providers/firstArticlesAhead';
 import { SQLiteDbProvider } from '../src/utils/SQLiteDbProvider';
 import { ids, postJson, startAppEnv, type AppEnv } from './support/appEnv';
+import { stubLocalStorage } from './support/localStorage';
 import { RecordingServer } from './support/recordingServer';
 import { setSettingsForTests, settings } from '../src/config';
 import { noteFirstArticlePage, noteFirstScreenIsHome, readStartHint } from '../src/platform/startHint';
@@ -133,11 +134,7 @@ describe('a first page asked for before the settings are read', () => {
 describe('the start hint', () => {
   let stored: Map<string, string>;
   beforeEach(() => {
-    stored = new Map();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => stored.get(k) ?? null,
-      setItem: (k: string, v: string) => void stored.set(k, v),
-    });
+    stored = stubLocalStorage();
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -189,11 +186,7 @@ describe('a return to the home page shown from the copy of the choices', () => {
   let stored: Map<string, string>;
   const storedMembers = { interests: [2, 4], country: 5, states: [31], email: 'ana@example.com', offset: 0 };
   beforeEach(() => {
-    stored = new Map();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => stored.get(k) ?? null,
-      setItem: (k: string, v: string) => void stored.set(k, v),
-    });
+    stored = stubLocalStorage();
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -11,6 +11,7 @@ import { copiedSignedOut } from '../src/platform/startHint';
 import { endRefusedSession, logoutUser, takeSignIn } from '../src/providers/accountCalls';
 import { AppStateNotifier } from '../src/providers/AppStateNotifier';
 import { startAppEnv, type AppEnv } from './support/appEnv';
+import { stubLocalStorage } from './support/localStorage';
 
 let env: AppEnv;
 let store: MemorySessionBackend;
@@ -91,11 +92,7 @@ describe('the session member', () => {
 describe('the signed-in flag beside the start copy', () => {
   let stored: Map<string, string>;
   beforeEach(() => {
-    stored = new Map();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => stored.get(k) ?? null,
-      setItem: (k: string, v: string) => void stored.set(k, v),
-    });
+    stored = stubLocalStorage();
   });
   afterEach(() => vi.unstubAllGlobals());
 
