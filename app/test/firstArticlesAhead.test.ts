@@ -200,6 +200,12 @@ describe('a return to the home page shown from the copy of the choices', () => {
     askAhead('/feeds', members);
   }
 
+  /** Waits until the page asked ahead has been answered (the server saw it and its answer came back). */
+  async function takeAheadSettled(): Promise<void> {
+    await vi.waitFor(() => expect(env.server.requestsTo('/feeds')).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 20));
+  }
+
   it('shows the page asked with the copy while the stored choices are still being read', async () => {
     await personalise();
     copied(storedMembers);
@@ -252,6 +258,43 @@ describe('a return to the home page shown from the copy of the choices', () => {
       expect(members).toEqual(Array.from({ length: sent }, () => storedMembers));
     },
   );
+
+  it.each([
+    { copy: 'matches the stored choices', stale: false, firstIds: [2], sent: 1 },
+    { copy: 'is out of date', stale: true, firstIds: [1], sent: 2 },
+  ])(
+    "lists a page already arrived from the model's creation when the copy $copy",
+    async ({ stale, firstIds, sent }) => {
+      await personalise();
+      const members = stale ? { ...storedMembers, interests: [2], country: 7 } : storedMembers;
+      copied(members);
+      await takeAheadSettled();
+      const model = new ArticlesModel();
+      // Held before any render or load: the home page's first render lists it.
+      expect(ids(model.feeds)).toEqual(firstIds);
+      expect(model.date).toBe('d');
+      model.setCategories(members.interests);
+      await model.fetchOnFirstLoad();
+      await vi.waitFor(() => expect(ids(model.feeds)).toEqual([2]));
+      await new Promise((done) => setTimeout(done, 50));
+      const asked = env.server.requestsTo('/feeds').map((r) => r.data);
+      expect(asked).toEqual([members, storedMembers].slice(0, sent));
+      expect(model.refreshController.headerState).toBe('completed');
+    },
+  );
+
+  it('leaves a failed page ahead to the first load, which shows the failure', async () => {
+    await personalise();
+    env.server.on('/feeds', { status: 503, body: 'down' });
+    copied(storedMembers);
+    await takeAheadSettled();
+    const model = new ArticlesModel();
+    expect(model.feeds).toEqual([]);
+    model.setCategories([2, 4]);
+    await model.fetchOnFirstLoad();
+    await vi.waitFor(() => expect(model.isErrorState).toBe(true));
+    expect(env.server.requestsTo('/feeds')).toHaveLength(1);
+  });
 
   it('asks again with the stored choices when they no longer match the copy, and shows that page', async () => {
     await personalise();
