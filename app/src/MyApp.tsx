@@ -19,7 +19,9 @@ import { AppTheme } from './utils/AppTheme';
  * root page. The theme follows the dark-mode setting on every open page at once.
  */
 export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode {
-  const appState = AppStateProvided.useWatch();
+  // Only the theme is the root's to follow: each page watches the state it shows, and a change of user,
+  // country or interests at start would otherwise render every open page again.
+  const appState = AppStateProvided.useWatchPart((state) => `${state.isLoadingTheme} ${state.isDarkModeOn}`);
   // The first screen never changes after the decision, even when the root rebuilds.
   const [first] = useState(() => firstScreenRoute(firstScreen));
 

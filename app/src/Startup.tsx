@@ -1,6 +1,6 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { loadSettings, rememberedBackendUrl } from './config';
+import { loadSettings, rememberedBackendUrl, settingsRead } from './config';
 import type { FirstScreen } from './firstScreen';
 import { MyApp } from './MyApp';
 import { AppStateNotifier } from './providers/AppStateNotifier';
@@ -13,7 +13,7 @@ import { afterFirstScreen, noteFirstScreenPainted } from './platform/firstPaint'
 import { releasePageMarkup } from './platform/pageMarkup';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { copiedFirstPage } from './platform/startHint';
-import { preloadRoute } from './routeHost';
+import { isRouteLoaded, preloadRoute } from './routeHost';
 import { homeRoute } from './routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { decideFirstScreen, type StartFailure } from './startupSteps';
@@ -27,9 +27,30 @@ type Phase =
   | { type: 'ready'; first: FirstScreen };
 
 /** Whether the start's copy says this is a return to the home page with its first page already asked. */
-function returnsHome(): boolean {
+export function returnsHome(): boolean {
   const backendUrl = rememberedBackendUrl();
   return backendUrl !== undefined && copiedFirstPage(backendUrl) !== undefined;
+}
+
+// How long a return waits for its settings and the home page's code before its first render shows the
+// spinner instead; both are usually here already, or nearly.
+const HOME_READY_WAIT_MS = 300;
+
+/**
+ * Resolves (never rejects) once a return's settings and home page code are here, or after a short wait:
+ * the first render is then the home page itself, not a spinner that the home page replaces at once.
+ */
+export function homeReadySoon(): Promise<void> {
+  const ready = Promise.all([loadSettings(), preloadFirstScreen('home')]).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([ready, new Promise<void>((done) => setTimeout(done, HOME_READY_WAIT_MS))]);
+}
+
+/** A return whose settings and home page code are both here opens on the home page in its first render. */
+function initialPhase(): Phase {
+  return returnsHome() && settingsRead() && isRouteLoaded(homeRoute) ? readyHome : { type: 'pending' };
 }
 
 /**
@@ -38,10 +59,11 @@ function returnsHome(): boolean {
  * stored data say otherwise (or fail to be read) its screen replaces the home page.
  */
 function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
-  const [phase, setPhase] = useState<Phase>({ type: 'pending' });
+  const [phase, setPhase] = useState<Phase>(initialPhase);
   const appState = AppStateProvided.useLater();
   const start = useCallback(() => {
-    setPhase({ type: 'pending' });
+    // The home page opened from the copy stays; a retry after a failure shows the spinner again.
+    setPhase((shown) => (shown === readyHome ? shown : { type: 'pending' }));
     let live = true;
     // The app state is created once the settings are known (its loaders need them), so its stored
     // choices are read while the decision runs and are there when the first screen renders.

@@ -3,7 +3,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pageMarkupShown } from './platform/pageMarkup';
 import { layoutDirection } from './providers/layoutDirectionInstance';
-import { Startup } from './Startup';
+import { homeReadySoon, returnsHome, Startup } from './Startup';
 import { AppTheme } from './utils/AppTheme';
 import { log } from './utils/log';
 
@@ -34,5 +34,6 @@ export function startApp(): void {
   // Under the page's own first view nothing of the app shows yet: its first render may yield to the
   // browser (taps, frames) every few milliseconds rather than hold the thread.
   if (pageMarkupShown()) startTransition(render);
+  else if (returnsHome()) void homeReadySoon().then(render);
   else render();
 }

@@ -254,6 +254,11 @@ async function readConfig(): Promise<unknown> {
   return raw;
 }
 
+/** Whether the settings have been read (synchronously, for the first render). */
+export function settingsRead(): boolean {
+  return current !== null;
+}
+
 /** Reads config.json once; a failure rejects with a message fit for the start-up error screen. */
 export function loadSettings(): Promise<void> {
   loading ??= readConfig().then((raw) => {

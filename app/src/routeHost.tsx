@@ -31,6 +31,11 @@ export function loadRoute(def: RouteDef): Promise<RouteScreen<unknown>> {
   return load;
 }
 
+/** Whether a screen's code is here, so a render can show it without suspending. */
+export function isRouteLoaded(def: RouteDef): boolean {
+  return loaded.has(def);
+}
+
 /** Starts fetching a screen's code ahead of its first paint. */
 export function preloadRoute(def: RouteDef): Promise<void> {
   return loadRoute(def).then(

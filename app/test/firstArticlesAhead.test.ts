@@ -9,6 +9,7 @@ import { ArticlesModel } from '../src/providers/ArticlesModel';
 import { prepareFirstArticlesAhead } from '../src/providers/firstArticlesAhead';
 import { SQLiteDbProvider } from '../src/utils/SQLiteDbProvider';
 import { ids, postJson, startAppEnv, type AppEnv } from './support/appEnv';
+import { stubLocalStorage } from './support/localStorage';
 import { RecordingServer } from './support/recordingServer';
 import { setSettingsForTests, settings } from '../src/config';
 import { noteFirstArticlePage, noteFirstScreenIsHome, readStartHint } from '../src/platform/startHint';
@@ -133,11 +134,7 @@ describe('a first page asked for before the settings are read', () => {
 describe('the start hint', () => {
   let stored: Map<string, string>;
   beforeEach(() => {
-    stored = new Map();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => stored.get(k) ?? null,
-      setItem: (k: string, v: string) => void stored.set(k, v),
-    });
+    stored = stubLocalStorage();
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -189,11 +186,7 @@ describe('a return to the home page shown from the copy of the choices', () => {
   let stored: Map<string, string>;
   const storedMembers = { interests: [2, 4], country: 5, states: [31], email: 'ana@example.com', offset: 0 };
   beforeEach(() => {
-    stored = new Map();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => stored.get(k) ?? null,
-      setItem: (k: string, v: string) => void stored.set(k, v),
-    });
+    stored = stubLocalStorage();
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -205,6 +198,12 @@ describe('a return to the home page shown from the copy of the choices', () => {
     noteFirstScreenIsHome(true);
     noteFirstArticlePage(settings().backendUrl, members);
     askAhead('/feeds', members);
+  }
+
+  /** Waits until the page asked ahead has been answered (the server saw it and its answer came back). */
+  async function takeAheadSettled(): Promise<void> {
+    await vi.waitFor(() => expect(env.server.requestsTo('/feeds')).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 20));
   }
 
   it('shows the page asked with the copy while the stored choices are still being read', async () => {
@@ -259,6 +258,43 @@ describe('a return to the home page shown from the copy of the choices', () => {
       expect(members).toEqual(Array.from({ length: sent }, () => storedMembers));
     },
   );
+
+  it.each([
+    { copy: 'matches the stored choices', stale: false, firstIds: [2], sent: 1 },
+    { copy: 'is out of date', stale: true, firstIds: [1], sent: 2 },
+  ])(
+    "lists a page already arrived from the model's creation when the copy $copy",
+    async ({ stale, firstIds, sent }) => {
+      await personalise();
+      const members = stale ? { ...storedMembers, interests: [2], country: 7 } : storedMembers;
+      copied(members);
+      await takeAheadSettled();
+      const model = new ArticlesModel();
+      // Held before any render or load: the home page's first render lists it.
+      expect(ids(model.feeds)).toEqual(firstIds);
+      expect(model.date).toBe('d');
+      model.setCategories(members.interests);
+      await model.fetchOnFirstLoad();
+      await vi.waitFor(() => expect(ids(model.feeds)).toEqual([2]));
+      await new Promise((done) => setTimeout(done, 50));
+      const asked = env.server.requestsTo('/feeds').map((r) => r.data);
+      expect(asked).toEqual([members, storedMembers].slice(0, sent));
+      expect(model.refreshController.headerState).toBe('completed');
+    },
+  );
+
+  it('leaves a failed page ahead to the first load, which shows the failure', async () => {
+    await personalise();
+    env.server.on('/feeds', { status: 503, body: 'down' });
+    copied(storedMembers);
+    await takeAheadSettled();
+    const model = new ArticlesModel();
+    expect(model.feeds).toEqual([]);
+    model.setCategories([2, 4]);
+    await model.fetchOnFirstLoad();
+    await vi.waitFor(() => expect(model.isErrorState).toBe(true));
+    expect(env.server.requestsTo('/feeds')).toHaveLength(1);
+  });
 
   it('asks again with the stored choices when they no longer match the copy, and shows that page', async () => {
     await personalise();

@@ -33,6 +33,23 @@ test('sign in by e-mail from the drawer, like an article that stays liked after 
   await registerByApi(apiUrl, email, 'clave-de-lectora', 'Lectora Uno');
   const likeBodies: string[] = [];
   page.on('request', (r) => r.url() === `${apiUrl}/likeunlikepost` && likeBodies.push(r.postData() ?? ''));
+  // The first page each start sends, and whether it carried the session.
+  const firstPages: boolean[] = [];
+  page.on('request', (r) => {
+    if (r.url() !== `${apiUrl}/feeds`) return;
+    const members = (JSON.parse(r.postData() ?? '{}') as { data: Record<string, unknown> }).data;
+    if (members.offset === 0) firstPages.push(typeof members.session === 'string');
+  });
+  /** A reload: its first page carries the session exactly when someone is signed in. */
+  const reloadSends = async (withSession: boolean, token: string) => {
+    firstPages.length = 0;
+    await openApp('/');
+    await expect(feedRows(page).first()).toBeVisible();
+    expect(firstPages[0]).toBe(withSession);
+    // The start copy beside the choices holds no token.
+    const copy = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(copy).not.toContain(token);
+  };
 
   await openHomeAsReturningVisit(page, openApp);
   await signInFromDrawer(page, email, 'clave-de-lectora');
@@ -52,8 +69,9 @@ test('sign in by e-mail from the drawer, like an article that stays liked after 
   await expect.poll(() => likeBodies.length).toBe(1);
   const sent = JSON.parse(likeBodies[0]!) as { data: Record<string, unknown> };
   expect(Object.keys(sent.data).at(-1)).toBe('session');
+  const token = String(sent.data.session);
 
-  await openApp('/');
+  await reloadSends(true, token);
   const again = page.locator(`.home-tab[data-tab="0"] [data-post-id="${postId}"]`).first();
   await expect(again.getByRole('button', { name: 'Me gusta' })).toHaveAttribute('aria-pressed', 'true');
   await expect(again.getByRole('button', { name: 'Me gusta' })).toHaveText(String(before + 1));
@@ -70,6 +88,7 @@ test('sign in by e-mail from the drawer, like an article that stays liked after 
   await again.getByRole('button', { name: 'Me gusta' }).click();
   await expect(page.locator('ion-toast')).toHaveText(/Debes iniciar sesión/);
   expect(likeBodies).toHaveLength(1);
+  await reloadSends(false, token);
 });
 
 test('register, then sign in on the login screen the register screen leads back to', async ({

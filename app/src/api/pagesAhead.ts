@@ -12,6 +12,8 @@ interface Ahead {
   key: string;
   at: number;
   answer: Promise<BackendObjectResult>;
+  /** The answer once it has arrived, for a screen that can show it in its very first render. */
+  arrived?: BackendObjectResult;
 }
 
 let ahead: Ahead | undefined;
@@ -29,7 +31,9 @@ export function askAhead(path: string, members: Record<string, unknown>, backend
   const base = backendUrl ?? settings().backendUrl;
   const key = keyOf(base, path, members);
   if (ahead?.key === key && Date.now() - ahead.at < FRESH_MS) return;
-  ahead = { key, at: Date.now(), answer: backendObject(path, members, 'POST', base) };
+  const entry: Ahead = { key, at: Date.now(), answer: backendObject(path, members, 'POST', base) };
+  void entry.answer.then((answer) => (entry.arrived = answer));
+  ahead = entry;
 }
 
 /** Whether a page asked for ahead with these very members is on its way (or here) and still fresh. */
@@ -50,4 +54,18 @@ export function takeAhead(
   if (!held || held.key !== keyOf(settings().backendUrl, path, members)) return undefined;
   ahead = undefined;
   return Date.now() - held.at < FRESH_MS ? held.answer : undefined;
+}
+
+/**
+ * The good answer asked for ahead with these very members, taken at once when it is already here and
+ * still fresh; otherwise undefined, and whatever is on its way stays for `takeAhead`.
+ */
+export function takeArrivedAhead(
+  path: string,
+  members: Record<string, unknown>,
+): { ok: true; body: Record<string, unknown> } | undefined {
+  const arrived = ahead?.arrived;
+  if (!arrived?.ok || !isHeldAhead(path, members)) return undefined;
+  ahead = undefined;
+  return arrived;
 }

@@ -19,6 +19,11 @@ export interface Provided<T extends ChangeNotifier> {
   useWatch: () => T;
   /** Looks the object up without listening (for handlers and effects). */
   useRead: () => T;
+  /**
+   * Looks the object up and re-renders the caller only when `select` (of primitives) gives another
+   * value after a notification: a root that shows one setting need not re-render every page below it.
+   */
+  useWatchPart: (select: (model: T) => string | number | boolean | null) => T;
   /** A lookup for later: the object is created when the returned function is first called. */
   useLater: () => () => T;
 }
@@ -85,5 +90,12 @@ export function createProvided<T extends ChangeNotifier>(name: string): Provided
     return model;
   }
 
-  return { Provider, useWatch, useRead, useLater };
+  function useWatchPart(select: (model: T) => string | number | boolean | null): T {
+    const model = useHolder().get();
+    const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+    useSyncExternalStore(subscribe, () => select(model));
+    return model;
+  }
+
+  return { Provider, useWatch, useRead, useWatchPart, useLater };
 }

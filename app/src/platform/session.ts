@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
+import { copiedSignedOut, noteSignedIn } from './startHint';
 
 /** Where the session token really lives. */
 export interface SessionBackend {
@@ -90,6 +91,9 @@ export class MemorySessionBackend implements SessionBackend {
 let backend: SessionBackend | null = null;
 // The promise is kept, not the value, so the calls racing at start-up share one read.
 let current: Promise<string | null> | null = null;
+// Bumped by every sign-in, sign-out and change of store: a read begun before one of them tells nothing
+// about what is stored now.
+let generation = 0;
 
 function theBackend(): SessionBackend {
   backend ??= Capacitor.isNativePlatform() ? new SecureStorageBackend() : new IndexedDbBackend();
@@ -100,28 +104,66 @@ function theBackend(): SessionBackend {
 export function useSessionBackend(next: SessionBackend): void {
   backend = next;
   current = null;
+  generation++;
 }
 
-/** The token of the signed-in user, or null; a store that cannot be read counts as signed out. */
-export function sessionToken(): Promise<string | null> {
-  current ??= theBackend()
+/**
+ * Reads the store and brings the signed-in flag in line with what it holds. A failed read gives null and
+ * is forgotten, so the next call reads again.
+ */
+function readStored(): Promise<string | null> {
+  const begun = generation;
+  const read: Promise<string | null> = theBackend()
     .read()
-    .catch((error: unknown) => {
-      log('session store read failed', error instanceof Error ? error.message : String(error));
-      current = null;
-      return null;
-    });
-  return current;
+    .then(
+      (token) => {
+        if (generation === begun) noteSignedIn(token !== null);
+        return token;
+      },
+      (error: unknown) => {
+        log('session store read failed', error instanceof Error ? error.message : String(error));
+        if (current === read) current = null;
+        return null;
+      },
+    );
+  return read;
+}
+
+/**
+ * The token of the signed-in user, or null; a store that cannot be read counts as signed out. When the
+ * start's flag says nobody is signed in, calls go at once without a token while the store is still read
+ * behind them: a token found there all the same (a flag out of date) is used from then on.
+ */
+export function sessionToken(): Promise<string | null> {
+  if (current !== null) return current;
+  const read = readStored();
+  if (!copiedSignedOut()) {
+    current = read;
+    return read;
+  }
+  const none: Promise<string | null> = Promise.resolve(null);
+  current = none;
+  void read.then((token) => {
+    if (token !== null && current === none) current = Promise.resolve(token);
+  });
+  return none;
 }
 
 /** Keeps the token a sign-in answered; resolves once it is stored. */
 export async function saveSessionToken(token: string): Promise<void> {
+  generation++;
+  // The flag first: a start that finds it set waits for the store, whatever the write's outcome.
+  noteSignedIn(true);
   current = Promise.resolve(token);
   await theBackend().write(token);
 }
 
 /** Forgets the token (logout); calls made after this carry none. */
 export async function clearSessionToken(): Promise<void> {
+  const begun = ++generation;
   current = Promise.resolve(null);
   await theBackend().clear();
+  // Only once the token is gone (until then a start must still look in the store), and not over a
+  // sign-in that came meanwhile.
+  if (generation === begun) noteSignedIn(false);
 }

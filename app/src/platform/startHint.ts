@@ -69,3 +69,26 @@ export function copiedInterests(backendUrl: string): number[] | undefined {
   const interests = copiedFirstPage(backendUrl)?.interests;
   return Array.isArray(interests) && interests.every((id) => typeof id === 'number') ? interests : undefined;
 }
+
+// Whether someone is signed in, kept beside the copy: a return with nobody signed in need not wait for
+// the session store (IndexedDB or the keychain, slow to open at start) before its first call leaves. Only
+// the yes/no is kept here, never the token.
+const SIGNED_IN_KEY = 'orvalia.signedIn';
+
+/** Notes whether a session token is stored. */
+export function noteSignedIn(signedIn: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(SIGNED_IN_KEY, signedIn ? '1' : '0');
+  } catch {
+    // storage full or disabled: the next start reads the session store first, as without a copy
+  }
+}
+
+/** True only when the copy says nobody is signed in; no copy, or an unreadable one, is not known. */
+export function copiedSignedOut(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SIGNED_IN_KEY) === '0';
+  } catch {
+    return false;
+  }
+}

@@ -1,7 +1,7 @@
 import { interstitialAds } from './InterstitialAdsModel';
 import { backendObject } from '../api/backend';
 import { settings } from '../config';
-import { isHeldAhead } from '../api/pagesAhead';
+import { isHeldAhead, takeArrivedAhead } from '../api/pagesAhead';
 import { copiedFirstPage, noteFirstArticlePage } from '../platform/startHint';
 import { Articles } from '../models/Articles';
 import { ARTICLE_LAST_REFRESH_TIME } from '../utils/prefKeys';
@@ -18,10 +18,41 @@ export class ArticlesModel extends FeedModel<Articles> {
   isWidgetsInit = false;
   // The copied members the first page is asked with until the stored choices have been read.
   private copiedMembers: Members | undefined;
+  // The copied members of a first page already listed when the model was made, until the first load
+  // has checked them against the stored choices.
+  private listedAtStart: Members | undefined;
 
   constructor() {
     super();
     this.preloaddata();
+    this.listArrivedFirstPage();
+  }
+
+  /**
+   * On a return whose first page (asked with the start's copy of the choices) has already arrived, the
+   * model holds its rows from the start, so the home page's very first render lists them.
+   */
+  private listArrivedFirstPage(): void {
+    let copied: Members | undefined;
+    try {
+      copied = copiedFirstPage(settings().backendUrl);
+    } catch {
+      return;
+    }
+    const arrived = copied === undefined ? undefined : takeArrivedAhead('/feeds', copied);
+    if (arrived === undefined) return;
+    let list: Articles[];
+    try {
+      list = this.readFirstPage(arrived.body);
+    } catch (error) {
+      // The first load then asks again, and shows that answer's fault as any first page would.
+      log(error);
+      return;
+    }
+    this.listedAtStart = copied;
+    this.feeds = list;
+    this.refreshController.refreshCompleted();
+    void this.setLastRefreshTime();
   }
 
   get items(): Articles[] {
@@ -49,12 +80,25 @@ export class ArticlesModel extends FeedModel<Articles> {
    * the right page, and a different one is asked for when they no longer match.
    */
   override async fetchOnFirstLoad(): Promise<void> {
+    const listed = this.listedAtStart;
+    this.listedAtStart = undefined;
+    if (listed !== undefined) {
+      this.copiedMembers = listed;
+      return this.checkCopiedFirstPage(listed, Promise.resolve());
+    }
     const copied = copiedFirstPage(settings().backendUrl);
     if (copied === undefined || !isHeldAhead('/feeds', copied)) return super.fetchOnFirstLoad();
     this.copiedMembers = copied;
     this.beforeFirstLoad();
     this.refreshController.requestRefresh();
-    const shown = this.fetchArticles();
+    return this.checkCopiedFirstPage(copied, this.fetchArticles());
+  }
+
+  /**
+   * Until the stored choices are read, pages are asked with the copied members; then a first page they
+   * would not give is asked for again.
+   */
+  private async checkCopiedFirstPage(copied: Members, shown: Promise<void>): Promise<void> {
     const stored = await this.storedFirstPageMembers();
     this.copiedMembers = undefined;
     await shown;
@@ -89,16 +133,18 @@ export class ArticlesModel extends FeedModel<Articles> {
     return this.firstPage(
       '/feeds',
       members,
-      (body) => {
-        // The date and the sliders are taken as soon as they are read, even if the feed itself then fails.
-        this.date = readText(body, 'date');
-        this.sliders = readList(body, 'sliders', (o) => Articles.fromJson(o));
-        log('sliders = ' + this.sliders.length);
-        return readList(body, 'feeds', (o) => Articles.fromJson(o));
-      },
+      (body) => this.readFirstPage(body),
       (list) => this.setArticles(list),
       () => this.setArticleFetchError(),
     );
+  }
+
+  /** A first page's feed; the date and the sliders are taken as soon as they are read, even if the feed then fails. */
+  private readFirstPage(body: Record<string, unknown>): Articles[] {
+    this.date = readText(body, 'date');
+    this.sliders = readList(body, 'sliders', (o) => Articles.fromJson(o));
+    log('sliders = ' + this.sliders.length);
+    return readList(body, 'feeds', (o) => Articles.fromJson(o));
   }
 
   fetchMoreArticles(): Promise<void> {
