@@ -99,6 +99,9 @@ await build({
   entryPoints: [source('src/main.ts')],
   plugins: [deferredBuiltins],
   format: 'cjs',
+  // Functions V8 restores from the code cache lose the script's dynamic-import callback (import() then
+  // throws ERR_VM_DYNAMIC_IMPORT_CALLBACK_MISSING), so packages loaded on first use are required.
+  supported: { 'dynamic-import': false },
   outfile: serverFile,
   // Less text to read at every start; names stay as written (errors and plugins show them).
   minifyWhitespace: true,

@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_READER_SETTINGS, type ReaderReply } from '../src/store/readerPool.js';
@@ -98,6 +97,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
       const a = await post(run.api, '/search', { offset: 0, query: 'festival', email: '', country: 0 });
       expect(a.status).toBe(200);
       expect(JSON.parse(a.text).search.length).toBeGreaterThan(0);
+      // Drawn with a package loaded on first use, by code the cache restored.
+      const picture = await fetch(`${run.api}/images/interest/1.svg`);
+      expect(picture.status).toBe(200);
+      expect(await picture.text()).toMatch(/^<svg /);
     } finally {
       await stop(run);
     }
@@ -129,16 +132,25 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
     const script = fs.readFileSync(path.join(out, 'server.cjs'), 'utf8');
     const asked = (re: RegExp) => [...new Set([...script.matchAll(re)].map((m) => m[1]!))];
     const required = asked(/\brequire\("([^".][^"]*)"\)/g).filter((p) => !p.startsWith('node:'));
-    const imported = asked(/\bimport\("([^".][^"]*)"\)/g).filter((p) => !p.startsWith('node:'));
-    // Those loaded only after start-up are among them.
-    expect(required).toEqual(expect.arrayContaining(['iconv-lite', 'linkedom', 'pg', '@fastify/static']));
-    expect(imported).toEqual(expect.arrayContaining(['jose', 'nodemailer', 'web-push', '@node-rs/argon2']));
+    // Those loaded only after start-up are among them, each by require: an import() in code restored
+    // from the code cache throws.
+    expect(required).toEqual(
+      expect.arrayContaining([
+        'iconv-lite',
+        'linkedom',
+        'pg',
+        '@fastify/static',
+        'jose',
+        'nodemailer',
+        'web-push',
+        '@node-rs/argon2',
+        'ionicons/icons',
+      ]),
+    );
+    expect(asked(/\bimport\("([^"]*)"\)/g)).toEqual([]);
     const { createRequire } = await import('node:module');
     const requireHere = createRequire(path.join(out, 'server.cjs'));
-    for (const name of required.filter((p) => p !== 'pg-native')) expect(requireHere(name)).toBeTruthy();
-    for (const name of imported.filter((p) => p !== 'kerberos')) {
-      const url = pathToFileURL(requireHere.resolve(name)).href;
-      expect(Object.keys(await import(url)).length).toBeGreaterThan(0);
-    }
+    for (const name of required.filter((p) => p !== 'pg-native' && p !== 'kerberos'))
+      expect(Object.keys(requireHere(name)).length, name).toBeGreaterThan(0);
   });
 });
