@@ -1,4 +1,4 @@
-import { expect, expectConsoleErrors, shownPage, test } from '../support/fixtures';
+import { expect, shownPage, test } from '../support/fixtures';
 import { answerPickerPaths } from '../support/pickerApi';
 
 test.beforeEach(async ({ page }) => {
@@ -10,12 +10,6 @@ test('a start whose stored data cannot be read says so and retries', async ({ pa
   await expect(shownPage(page).getByText('Siguiente')).toBeVisible();
 
   // The next start needs the database; its engine cannot be fetched now.
-  // The database worker's engine logs each failed fetch of its wasm as it gives up.
-  expectConsoleErrors(
-    page,
-    /^console error: (wasm streaming compile failed|falling back to ArrayBuffer instantiation)\b/,
-    /^console error: [^@]*sqlite3-[\w-]+\.wasm/,
-  );
   await page.route(/sqlite3.*\.wasm/, (route) => route.abort());
   await page.reload({ waitUntil: 'domcontentloaded' });
   const error = page.getByRole('alert');

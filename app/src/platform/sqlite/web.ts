@@ -32,6 +32,18 @@ function startWorker(): Worker {
   return started;
 }
 
+/**
+ * Ends a worker whose open failed, failing what waits on it; the next open starts a fresh one. The engine
+ * can keep some of the storage's files open after a failed start, so only a new worker can retry it.
+ */
+function stopWorker(failed: Worker | null, reason: Error): void {
+  if (failed === null || worker !== failed) return;
+  failed.terminate();
+  worker = null;
+  for (const waiter of pending.values()) waiter.reject(reason);
+  pending.clear();
+}
+
 type Outgoing = DbRequest extends infer R ? (R extends DbRequest ? Omit<R, 'id'> : never) : never;
 
 function send(request: Outgoing): Promise<DbResponse & { ok: true }> {
@@ -51,7 +63,8 @@ function send(request: Outgoing): Promise<DbResponse & { ok: true }> {
 export async function openWebDatabase(name: string): Promise<SqlDatabase> {
   // An absolute path: relative names resolve against the worker's directory and change between builds.
   const opened = send({ op: 'open', file: `/${name}` });
-  opened.catch(() => undefined);
+  const owner = worker;
+  opened.catch((error: Error) => stopWorker(owner, error));
   async function afterOpen(request: Outgoing): Promise<DbResponse & { ok: true }> {
     const answer = send(request);
     answer.catch(() => undefined);

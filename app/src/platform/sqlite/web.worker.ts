@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { keepingStoredFiles } from './keepStoredFiles';
 import type { DbRequest, DbResponse } from './protocol';
 import type { SqlRow } from './types';
 
@@ -8,6 +10,31 @@ declare const self: DedicatedWorkerGlobalScope;
 // opfs-sahpool allows one connection per origin. The worker that holds this lock owns the storage;
 // a second tab's worker waits here until the first tab closes instead of failing to open.
 const LOCK_NAME = 'orvalia-database-owner';
+
+/** What the engine reads when it starts: where its wasm is, among other things. */
+interface EngineStartState {
+  wasmFilename: string;
+}
+const engineGlobals = globalThis as { sqlite3InitModuleState?: EngineStartState };
+// The engine looks for its wasm next to its own script under a name it builds at run time, which the
+// bundler neither sees nor renames, and it drops this state on its first start. Keep it, pointing at the
+// bundled wasm, for every start (a retry after a failed one included).
+const engineStartState = engineGlobals.sqlite3InitModuleState;
+
+async function startEngine(): Promise<Sqlite3Static> {
+  const wasm = new URL(wasmUrl, self.location.href).href;
+  // The engine leaves a failed fetch of its wasm unhandled and its start never settles. Fetch it here
+  // first, so that a failure is an error the app can show and retry; the engine's own fetch then reads
+  // it from the cache (the asset's name carries its hash and is cached for good).
+  const response = await fetch(wasm, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`the database engine could not be loaded (HTTP ${response.status})`);
+  await response.arrayBuffer();
+  if (engineStartState) {
+    engineStartState.wasmFilename = wasm;
+    engineGlobals.sqlite3InitModuleState = engineStartState;
+  }
+  return sqlite3InitModule();
+}
 
 let opened: Promise<Database> | null = null;
 let ownerLock: Promise<void> | null = null;
@@ -38,16 +65,14 @@ async function open(file: string): Promise<Database> {
   // Taken once per worker: asking again after a failed open would wait on ourselves.
   ownerLock ??= holdOwnerLock();
   await ownerLock;
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await startEngine();
   const options: PoolOptions = {
-    // The default on a failed start deletes the whole pool, bookmarks included; never let it.
-    preserveOnInitFailure: true,
     // The library caches a failed start; a retry from the error screen must really try again.
     forceReinitIfPreviouslyFailed: attempts++ > 0,
   };
   let pool;
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    pool = await keepingStoredFiles(() => sqlite3.installOpfsSAHPoolVfs(options));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`the browser's storage for the database is not available (${reason})`, { cause: error });
