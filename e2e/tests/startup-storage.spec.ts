@@ -1,6 +1,9 @@
 import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import { feedRows, walkToHome } from '../support/reading';
 
+// The holder page below is answered by a route, which requests the service worker answers never reach.
+test.use({ serviceWorkers: 'block' });
+
 test('a start that finds a stored file held elsewhere keeps the stored data for the retry', async ({
   page,
   context,
