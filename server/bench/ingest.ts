@@ -16,7 +16,7 @@ import { decodeBody } from '../src/ingest/charset.js';
 import { parseFeed } from '../src/ingest/feed.js';
 import { createIngestPool, ingestPoolSize } from '../src/ingest/pool.js';
 import { schedulerDefaults } from '../src/ingest/scheduler.js';
-import { insertPosts, postKey } from '../src/store/posts.js';
+import { insertPosts, postKey, type NewPost } from '../src/store/posts.js';
 import { addPublisher } from '../src/store/publishers.js';
 import { openStore } from '../src/store/db.js';
 import { fixtureFeed } from './feeds.js';
@@ -72,6 +72,20 @@ async function best(label: string, run: () => Promise<number> | number): Promise
   for (let r = 0; r < ROUNDS; r++) top = Math.max(top, await itemsPerSecond(run));
   console.log(`${label.padEnd(34)} ${Math.round(top).toLocaleString('en').padStart(10)} items/s`);
   return top;
+}
+
+async function loopDelay(label: string, work: () => Promise<void>): Promise<void> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  // A timer that stands for API traffic: it can only run when the loop is free.
+  let ticks = 0;
+  const ticker = setInterval(() => ticks++, 1);
+  h.enable();
+  await work();
+  h.disable();
+  clearInterval(ticker);
+  console.log(
+    `${label.padEnd(34)} p50 ${(h.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(h.percentile(99) / 1e6).toFixed(1)} ms, max ${(h.max / 1e6).toFixed(1)} ms`,
+  );
 }
 
 console.log(`${FEEDS} feeds × ${ITEMS} items, ${mb(feeds.reduce((n, f) => n + f.length, 0))} MiB of XML`);
@@ -154,19 +168,6 @@ if (PARTS.has('parse')) {
 if (PARTS.has('loop')) {
   console.log('\nevent-loop delay while a burst of large feeds is parsed (what an API request waits):');
   const burst = Array.from({ length: 12 }, (_, i) => Buffer.from(fixtureFeed(100 + i, 2000, 'rss')));
-  async function loopDelay(label: string, work: () => Promise<void>): Promise<void> {
-    const h = monitorEventLoopDelay({ resolution: 1 });
-    // A timer that stands for API traffic: it can only run when the loop is free.
-    let ticks = 0;
-    const ticker = setInterval(() => ticks++, 1);
-    h.enable();
-    await work();
-    h.disable();
-    clearInterval(ticker);
-    console.log(
-      `${label.padEnd(34)} p50 ${(h.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(h.percentile(99) / 1e6).toFixed(1)} ms, max ${(h.max / 1e6).toFixed(1)} ms`,
-    );
-  }
   await loopDelay('idle (1 s)', () => new Promise((r) => setTimeout(r, 1000)));
   await loopDelay('burst parsed inline', async () => {
     for (const body of burst) {
@@ -182,7 +183,7 @@ if (PARTS.has('loop')) {
 }
 
 if (PARTS.has('store')) {
-  console.log('\nparse and store on SQLite (one transaction per feed):');
+  console.log('\nparse and store on SQLite:');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-bench-ingest-'));
   const store = await openStore(path.join(dir, 'bench.db'));
   const country = await store.db
@@ -223,9 +224,11 @@ if (PARTS.has('store')) {
     return checkStored(inserted);
   });
   // As the scheduler runs: a few refreshes at once, each parsing on the pool and then storing, so the
-  // pool parses the next feeds while the event loop stores the last one.
+  // pool parses the next feeds while the last ones are stored: by the writer thread as the server
+  // does, and, for reference, in a transaction on the event loop.
   const LANES = schedulerDefaults.concurrency;
-  const stored = await best(`pool parse + insertPosts (${LANES} at once)`, async () => {
+  const writer = store.writer!;
+  const pooled = (store: (pubId: number, items: NewPost[]) => Promise<number>) => async () => {
     round++;
     let inserted = 0;
     let next = 0;
@@ -234,12 +237,20 @@ if (PARTS.has('store')) {
         const i = next++;
         const pubId = await newPublisher(i);
         const feed = await pool.parseFeed(feeds[i]!, 'application/rss+xml', 'https://bench.example/', NOW);
-        inserted += await insertPosts(store.db, pubId, feed.items, NOW);
+        // Read after the wait: `inserted += await ...` would add to the total as it was before it.
+        const got = await store(pubId, feed.items);
+        inserted += got;
       }
     };
     await Promise.all(Array.from({ length: LANES }, lane));
     return checkStored(inserted);
-  });
+  };
+  const onThread = pooled((pubId, items) => writer.write(pubId, items, NOW));
+  const onLoop = pooled((pubId, items) => insertPosts(store.db, pubId, items, NOW));
+  const stored = await best(`pool parse + writer thread (${LANES} at once)`, onThread);
+  const loopStored = await best(`pool parse + insertPosts on the loop`, onLoop);
+  await loopDelay('event loop, writer thread', async () => void (await onThread()));
+  await loopDelay('event loop, insertPosts on the loop', async () => void (await onLoop()));
   // A feed polled again, as the scheduler sees it: the keys of what the last poll stored are known, so
   // the parser passes those entries over; the store is still asked, and finds nothing new.
   const keys = feeds.map((body) =>
@@ -268,7 +279,7 @@ if (PARTS.has('store')) {
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
   console.log(
-    `goal 10,000 items/s: ${stored >= 10_000 ? 'met' : 'NOT met'} (${(stored / 10_000).toFixed(2)}×; inline ${(inline / 10_000).toFixed(2)}×)`,
+    `goal 10,000 items/s: ${stored >= 10_000 ? 'met' : 'NOT met'} (${(stored / 10_000).toFixed(2)}×; on the loop ${(loopStored / 10_000).toFixed(2)}×; inline ${(inline / 10_000).toFixed(2)}×)`,
   );
 }
 await pool.close();

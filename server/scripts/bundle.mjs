@@ -36,6 +36,7 @@ await build({
   entryPoints: [
     source('src/store/readerWorker.ts'),
     source('src/store/checkpointWorker.ts'),
+    source('src/store/postWriterWorker.ts'),
     source('src/ingest/ingestWorker.ts'),
     source('src/seed/sceneWorker.ts'),
   ],

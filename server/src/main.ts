@@ -139,6 +139,7 @@ async function main(): Promise<void> {
         fetch: fetchPolicy,
         log: ingestLog,
         pool: await ingestPool(),
+        ...(store.writer ? { writer: store.writer } : {}),
         websub,
       })
     : undefined;

@@ -40,7 +40,7 @@ export async function registerWebSubRoutes(app: FastifyInstance, opts: WebSubRou
           contentType: req.headers['content-type'] ?? '',
           signature: Array.isArray(signature) ? signature[0] : signature,
         },
-        { pool: opts.pool, log: opts.log },
+        { pool: opts.pool, log: opts.log, ...(opts.store.writer ? { writer: opts.store.writer } : {}) },
       );
       return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.body);
     });

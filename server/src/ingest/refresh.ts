@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { insertPosts } from '../store/posts.js';
+import type { PostWriter } from '../store/postWriter.js';
+import { storePosts } from '../store/posts.js';
 import { recordFetch, type PublisherWithStates } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
@@ -13,6 +14,8 @@ export interface RefreshOptions {
   fetch?: Omit<FetchOptions, 'etag' | 'lastModified'>;
   /** Threads that parse off the event loop; without one, feeds are parsed inline. */
   pool?: IngestPool;
+  /** The thread that stores posts off the event loop; without one, they are stored on `db`. */
+  writer?: PostWriter;
   /** Subscribes to the WebSub hub a feed names; without it, polling alone keeps feeds fresh. */
   websub?: WebSubOptions;
   /** What each feed held when last stored, so a repeat poll passes over stored entries unread. */
@@ -70,7 +73,7 @@ export async function refreshPublisher(
           now: now(),
           ...(known ? { known: new Set(known) } : {}),
         });
-    const inserted = await insertPosts(db, publisher.id, feed.items, now());
+    const inserted = await storePosts(db, options.writer, publisher.id, feed.items, now());
     options.known?.remember(publisher.id, feed.items, feed.known);
     await recordFetch(db, publisher.id, {
       fetchedAt: now(),

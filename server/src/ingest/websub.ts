@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { insertPosts } from '../store/posts.js';
+import type { PostWriter } from '../store/postWriter.js';
+import { storePosts } from '../store/posts.js';
 import type { PublisherWithStates } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
@@ -140,7 +141,7 @@ export async function receiveContent(
   token: string,
   body: Buffer,
   headers: { contentType: string; signature: string | undefined },
-  options: { pool?: IngestPool; now?: () => number; log?: (line: string) => void } = {},
+  options: { pool?: IngestPool; writer?: PostWriter; now?: () => number; log?: (line: string) => void } = {},
 ): Promise<Answer & { inserted: number }> {
   const row = await byToken(db, token);
   if (!row?.websub_secret) return { status: 404, body: 'unknown subscription', inserted: 0 };
@@ -154,7 +155,7 @@ export async function receiveContent(
     const feed = options.pool
       ? await options.pool.parseFeed(body, headers.contentType, url, now)
       : parseFeed(decodeBody(body, headers.contentType), { url, contentType: headers.contentType, now });
-    const inserted = await insertPosts(db, row.id, feed.items, now);
+    const inserted = await storePosts(db, options.writer, row.id, feed.items, now);
     return { status: 202, body: '', inserted };
   } catch (err) {
     options.log?.(`websub: publisher ${row.id}: ${err instanceof Error ? err.message : String(err)}`);

@@ -9,9 +9,11 @@ import {
   type ReaderPool,
   type ReaderSettings,
 } from './readerPool.js';
+import { openPostWriter, type PostWriter } from './postWriter.js';
 import { postgresRunner, sqliteRunner, type Runner } from './runner.js';
 import type { Database } from './schema.js';
 import type { SqliteOptions, SqliteSynchronous } from './sqlite.js';
+import { sqliteBinding } from './sqliteBinding.js';
 
 export type { DialectName } from './dialect.js';
 
@@ -22,6 +24,8 @@ export interface Store {
   runner: Runner;
   /** SQLite on a file: the reader threads, which also build whole answers. */
   readers?: ReaderPool;
+  /** SQLite on a file: the thread that stores ingested posts off the event loop. */
+  writer?: PostWriter;
   close(): Promise<void>;
 }
 
@@ -79,13 +83,16 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreO
     return { db, dialect: 'postgres', runner: postgresRunner(pool), close: () => db.destroy() };
   }
   const file = sqliteFileOf(url);
-  const { openSqlite } = await import('./sqlite.js');
+  const { openSqlite, DEFAULT_CACHE_KIB } = await import('./sqlite.js');
   const sqlite = openSqlite(file, { ...opts, ...opts.cache });
   const readers = openReaderPool(file, opts.readers?.count ?? readerPoolSize(), {
     ...DEFAULT_READER_SETTINGS,
     ...opts.readers,
   });
+  let writer: PostWriter | undefined;
   const close = async () => {
+    // The writer thread stores what it was handed before anything else closes.
+    await writer?.close();
     await readers?.close();
     await sqlite.db.destroy();
   };
@@ -93,5 +100,17 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreO
   await migrated(sqlite, 'sqlite', close);
   sqlite.setLockWait(opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   const runner = sqliteRunner(sqlite.prepareRead, readers, opts.lockWaitMs);
-  return { db: sqlite.db, dialect: 'sqlite', runner, readers, close };
+  // An in-memory database exists for its one connection only: its posts are stored on the event loop.
+  if (file !== ':memory:' && file !== '') {
+    const nativeBinding = sqliteBinding();
+    // The thread starts with the first write, so start-up pays nothing for it.
+    writer = openPostWriter(file, {
+      lockWaitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+      cacheKiB: opts.cache?.cacheKiB ?? DEFAULT_CACHE_KIB,
+      ...(opts.synchronous ? { synchronous: opts.synchronous } : {}),
+      ...(nativeBinding ? { nativeBinding } : {}),
+      ...(sqlite.wrote ? { wrote: sqlite.wrote } : {}),
+    });
+  }
+  return { db: sqlite.db, dialect: 'sqlite', runner, readers, writer, close };
 }

@@ -38,6 +38,8 @@ export interface SqliteHandle {
   prepareRead: (text: string) => BetterSqlite3.Statement;
   /** Changes how long statements wait for another process's lock (longer while migrating at boot). */
   setLockWait(ms: number): void;
+  /** Tells the checkpointer of a commit made on another connection of this process. */
+  wrote?: () => void;
 }
 
 function tune(raw: BetterSqlite3.Database, opts: SqliteOptions): void {
@@ -81,5 +83,5 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
     },
   };
   const db = new Kysely<Database>({ dialect: lockAwareSqliteDialect(conns) });
-  return { db, prepareRead, setLockWait: (ms) => (conns.lockWaitMs = ms) };
+  return { db, prepareRead, setLockWait: (ms) => (conns.lockWaitMs = ms), wrote: checkpointer?.wrote };
 }
