@@ -41,6 +41,8 @@ beforeAll(async () => {
     Object.fromEntries(Object.entries(feeds).map(([name, handler]) => [`/${name}`, handler])),
   );
   temp = await openTempStore();
+  // Stored as the server stores them: by the writer thread where the store has one.
+  if (temp.store.writer) options.writer = temp.store.writer;
   for (const name of Object.keys(feeds) as FeedName[]) {
     publishers[name] = await addPublisher(
       temp.store.db,
