@@ -17,7 +17,7 @@ import { parseFeed } from '../src/ingest/feed.js';
 import { createIngestPool, ingestPoolSize } from '../src/ingest/pool.js';
 import { schedulerDefaults } from '../src/ingest/scheduler.js';
 import { insertPosts, postKey, type NewPost } from '../src/store/posts.js';
-import { addPublisher } from '../src/store/publishers.js';
+import { addPublisher, recordFetch } from '../src/store/publishers.js';
 import { openStore } from '../src/store/db.js';
 import { fixtureFeed } from './feeds.js';
 
@@ -61,15 +61,24 @@ const feeds = Array.from({ length: FEEDS }, (_, i) =>
 const totalItems = FEEDS * ITEMS;
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 
-async function itemsPerSecond(run: () => Promise<number> | number): Promise<number> {
+async function itemsPerSecond<T>(
+  run: (ready: T) => Promise<number> | number,
+  setup: () => Promise<T> | T,
+): Promise<number> {
+  const ready = await setup();
   const t0 = process.hrtime.bigint();
-  const items = await run();
+  const items = await run(ready);
   return items / (Number(process.hrtime.bigint() - t0) / 1e9);
 }
 
-async function best(label: string, run: () => Promise<number> | number): Promise<number> {
+/** The best of the rounds; `setup` runs before each round's clock starts and hands `run` what it made. */
+async function best<T = undefined>(
+  label: string,
+  run: (ready: T) => Promise<number> | number,
+  setup: () => Promise<T> | T = () => undefined as T,
+): Promise<number> {
   let top = 0;
-  for (let r = 0; r < ROUNDS; r++) top = Math.max(top, await itemsPerSecond(run));
+  for (let r = 0; r < ROUNDS; r++) top = Math.max(top, await itemsPerSecond(run, setup));
   console.log(`${label.padEnd(34)} ${Math.round(top).toLocaleString('en').padStart(10)} items/s`);
   return top;
 }
@@ -223,34 +232,46 @@ if (PARTS.has('store')) {
     }
     return checkStored(inserted);
   });
-  // As the scheduler runs: a few refreshes at once, each parsing on the pool and then storing, so the
-  // pool parses the next feeds while the last ones are stored: by the writer thread as the server
-  // does, and, for reference, in a transaction on the event loop.
+  // As the scheduler runs: the publishers exist and are due; a few refreshes at once, each parsing on
+  // the pool, then storing the items and recording the fetch, so the pool parses the next feeds while
+  // the last ones are stored: by the writer thread as the server does (the fetch recorded in the posts'
+  // transaction), and, for reference, in a transaction on the event loop followed by the record.
   const LANES = schedulerDefaults.concurrency;
   const writer = store.writer!;
-  const pooled = (store: (pubId: number, items: NewPost[]) => Promise<number>) => async () => {
+  const publishers = async () => {
     round++;
+    const ids: number[] = [];
+    for (let i = 0; i < feeds.length; i++) ids.push(await newPublisher(i));
+    return ids;
+  };
+  const fetched = { fetchedAt: NOW, nextFetchAt: NOW + 1800, etag: '"v2"', lastModified: null };
+  const pooled = (save: (pubId: number, items: NewPost[]) => Promise<number>) => async (ids: number[]) => {
     let inserted = 0;
     let next = 0;
     const lane = async () => {
       while (next < feeds.length) {
         const i = next++;
-        const pubId = await newPublisher(i);
         const feed = await pool.parseFeed(feeds[i]!, 'application/rss+xml', 'https://bench.example/', NOW);
         // Read after the wait: `inserted += await ...` would add to the total as it was before it.
-        const got = await store(pubId, feed.items);
+        const got = await save(ids[i]!, feed.items);
         inserted += got;
       }
     };
     await Promise.all(Array.from({ length: LANES }, lane));
     return checkStored(inserted);
   };
-  const onThread = pooled((pubId, items) => writer.write(pubId, items, NOW));
-  const onLoop = pooled((pubId, items) => insertPosts(store.db, pubId, items, NOW));
-  const stored = await best(`pool parse + writer thread (${LANES} at once)`, onThread);
-  const loopStored = await best(`pool parse + insertPosts on the loop`, onLoop);
-  await loopDelay('event loop, writer thread', async () => void (await onThread()));
-  await loopDelay('event loop, insertPosts on the loop', async () => void (await onLoop()));
+  const onThread = pooled((pubId, items) => writer.write(pubId, items, NOW, fetched));
+  const onLoop = pooled(async (pubId, items) => {
+    const inserted = await insertPosts(store.db, pubId, items, NOW);
+    await recordFetch(store.db, pubId, fetched);
+    return inserted;
+  });
+  const stored = await best(`pool parse + writer thread (${LANES} at once)`, onThread, publishers);
+  const loopStored = await best(`pool parse + insertPosts on the loop`, onLoop, publishers);
+  const ids = await publishers();
+  await loopDelay('event loop, writer thread', async () => void (await onThread(ids)));
+  const more = await publishers();
+  await loopDelay('event loop, insertPosts on the loop', async () => void (await onLoop(more)));
   // A feed polled again, as the scheduler sees it: the keys of what the last poll stored are known, so
   // the parser passes those entries over; the store is still asked, and finds nothing new.
   const keys = feeds.map((body) =>

@@ -136,6 +136,59 @@ describe('the writer thread', () => {
     expect(orphans).toEqual([]);
   });
 
+  it('records a fetch in the transaction of its posts, and not at all when they fail', async () => {
+    const kept = await publisher('Semanario');
+    const failed = await publisher('Boletín');
+    await temp.store.db
+      .updateTable('publishers')
+      .set({
+        claimed_by: 'server-a',
+        claimed_until: NOW + 600,
+        failures: 2,
+        last_error: 'HTTP 500',
+        etag: '"v1"',
+      })
+      .execute();
+    const fetched = { fetchedAt: NOW, nextFetchAt: NOW + 1800, etag: '"v2"', lastModified: null };
+    // A row the table refuses (a post must have a title) fails its whole write.
+    const broken = articles('boletin', 2).map((p, i) =>
+      i === 1 ? { ...p, title: null as unknown as string } : p,
+    );
+    const results = await Promise.allSettled([
+      writer.write(kept, articles('semanario', 2), NOW, fetched),
+      writer.write(failed, broken, NOW, fetched),
+      // Nothing new still records the fetch.
+      writer.write(kept, [], NOW + 60, { ...fetched, fetchedAt: NOW + 60, etag: undefined }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const row = async (id: number) =>
+      temp.store.db
+        .selectFrom('publishers')
+        .select([
+          'claimed_by',
+          'claimed_until',
+          'failures',
+          'last_error',
+          'etag',
+          'last_fetched_at',
+          'next_fetch_at',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    expect(await row(kept)).toEqual({
+      claimed_by: null,
+      claimed_until: null,
+      failures: 0,
+      last_error: null,
+      etag: '"v2"',
+      last_fetched_at: NOW + 60,
+      next_fetch_at: NOW + 1800,
+    });
+    expect(await row(failed)).toMatchObject({ claimed_by: 'server-a', failures: 2, etag: '"v1"' });
+    expect(await stored(failed)).toEqual([]);
+    expect(await stored(kept)).toHaveLength(2);
+  });
+
   it('makes the new posts searchable at once', async () => {
     const pub = await publisher('El Observador');
     await writer.write(

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PostWriter } from '../store/postWriter.js';
-import { storePosts } from '../store/posts.js';
+import { insertPosts } from '../store/posts.js';
 import { recordFetch, type PublisherWithStates } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
@@ -73,14 +73,21 @@ export async function refreshPublisher(
           now: now(),
           ...(known ? { known: new Set(known) } : {}),
         });
-    const inserted = await storePosts(db, options.writer, publisher.id, feed.items, now());
-    options.known?.remember(publisher.id, feed.items, feed.known);
-    await recordFetch(db, publisher.id, {
+    const fetched = {
       fetchedAt: now(),
       nextFetchAt: now() + interval * 60,
       etag: res.etag,
       lastModified: res.lastModified,
-    });
+    };
+    let inserted: number;
+    if (options.writer) {
+      // The fetch is recorded with its posts, in their transaction on the writer thread.
+      inserted = await options.writer.write(publisher.id, feed.items, now(), fetched);
+    } else {
+      inserted = await insertPosts(db, publisher.id, feed.items, now());
+      await recordFetch(db, publisher.id, fetched);
+    }
+    options.known?.remember(publisher.id, feed.items, feed.known);
     if (options.websub && feed.hub) {
       // A hub that fails us costs nothing: polling goes on as before.
       await subscribeIfOffered(db, publisher, feed, options.websub).catch((err: unknown) =>

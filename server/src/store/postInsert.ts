@@ -1,3 +1,4 @@
+import type { FetchRecord } from './publishers.js';
 import type { FeedType } from './schema.js';
 
 /** One item of a feed, as the ingestion hands it to the store. */
@@ -177,4 +178,32 @@ export async function insertNewPosts(
     );
   }
   return inserted;
+}
+
+/** A fetch whose items were stored: it clears the failures and may bring new validators. */
+export type StoredFetch = Omit<FetchRecord, 'error'>;
+
+/**
+ * The SQLite statement that records a stored fetch as `recordFetch` does, for the writer thread to
+ * run in the transaction of the fetch's posts: the validators are never kept without the posts.
+ */
+export function storedFetchStatement(id: number, r: StoredFetch): { text: string; params: unknown[] } {
+  const sets = [
+    'claimed_by = NULL',
+    'claimed_until = NULL',
+    'last_fetched_at = ?',
+    'next_fetch_at = ?',
+    'last_error = NULL',
+    'failures = 0',
+  ];
+  const params: unknown[] = [r.fetchedAt, r.nextFetchAt];
+  if (r.etag !== undefined) {
+    sets.push('etag = ?');
+    params.push(r.etag);
+  }
+  if (r.lastModified !== undefined) {
+    sets.push('last_modified = ?');
+    params.push(r.lastModified);
+  }
+  return { text: `UPDATE publishers SET ${sets.join(', ')} WHERE id = ?`, params: [...params, id] };
 }

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { siblingModule, startModuleWorker } from '../threads.js';
-import type { NewPost } from './postInsert.js';
+import type { NewPost, StoredFetch } from './postInsert.js';
 
 /**
  * Stores ingested posts on a thread of its own that owns a write connection to the SQLite file: a
@@ -9,8 +9,11 @@ import type { NewPost } from './postInsert.js';
  * error (the feed is then recorded as failed and polled again), never dropped.
  */
 export interface PostWriter {
-  /** Resolves with how many of `items` were new once they are committed; rejects if they were not. */
-  write(publisherId: number, items: NewPost[], now: number): Promise<number>;
+  /**
+   * Resolves with how many of `items` were new once they are committed; rejects if they were not.
+   * `fetched` is recorded on the publisher in the same transaction.
+   */
+  write(publisherId: number, items: NewPost[], now: number, fetched?: StoredFetch): Promise<number>;
   /** Stores everything handed over so far, then stops the thread; later writes are refused. */
   close(): Promise<void>;
 }
@@ -36,15 +39,19 @@ export interface WriterStart {
 }
 
 export type WriterRequest =
-  { kind: 'write'; id: number; publisherId: number; items: NewPost[]; now: number } | { kind: 'close' };
+  | { kind: 'write'; id: number; publisherId: number; items: NewPost[]; now: number; fetched?: StoredFetch }
+  | { kind: 'close' };
 
 export interface WriterReply {
   done: ({ id: number; inserted: number } | { id: number; error: string })[];
   closed?: true;
 }
 
-/** About four feeds of a usual size: the lock is held a few tens of milliseconds at most. */
-export const DEFAULT_WRITER_BATCH_ITEMS = 1_000;
+/**
+ * About two feeds of a usual size: the lock is held some 40 ms at most, so that a write of the API
+ * (a like, a comment) waits little for it.
+ */
+export const DEFAULT_WRITER_BATCH_ITEMS = 500;
 
 const workerUrl = siblingModule(import.meta.url, 'postWriterWorker');
 
@@ -103,16 +110,18 @@ export function openPostWriter(file: string, options: PostWriterOptions): PostWr
   };
 
   return {
-    write(publisherId, items, now) {
+    write(publisherId, items, now, fetched) {
       if (closed) return Promise.reject(new Error('store: writer closed'));
-      if (items.length === 0) return Promise.resolve(0);
+      if (items.length === 0 && !fetched) return Promise.resolve(0);
       const id = ++nextId;
       const w = thread();
       return new Promise<number>((resolve, reject) => {
         pending.set(id, { resolve, reject });
         // Held open while a write is in flight, so that nothing handed over is left behind at exit.
         w.ref();
-        w.postMessage({ kind: 'write', id, publisherId, items, now } satisfies WriterRequest);
+        const request: WriterRequest = { kind: 'write', id, publisherId, items, now };
+        if (fetched) request.fetched = fetched;
+        w.postMessage(request);
       });
     },
     close() {

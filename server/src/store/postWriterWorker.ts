@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { WRITER_CHECKPOINT_PAGES } from './checkpointer.js';
-import { insertNewPosts, type InsertExec } from './postInsert.js';
+import { insertNewPosts, storedFetchStatement, type InsertExec } from './postInsert.js';
 import type { WriterReply, WriterRequest, WriterStart } from './postWriter.js';
 import { statementCache } from './runner.js';
 
@@ -46,7 +46,13 @@ async function transaction(jobs: Job[]): Promise<number[]> {
   prepared('BEGIN IMMEDIATE').run();
   try {
     const counts: number[] = [];
-    for (const job of jobs) counts.push(await insertNewPosts(exec, job.publisherId, job.items, job.now));
+    for (const job of jobs) {
+      counts.push(await insertNewPosts(exec, job.publisherId, job.items, job.now));
+      if (job.fetched) {
+        const { text, params } = storedFetchStatement(job.publisherId, job.fetched);
+        prepared(text).run(...params);
+      }
+    }
     prepared('COMMIT').run();
     return counts;
   } catch (err) {
