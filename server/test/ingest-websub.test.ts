@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { refreshPublisher } from '../src/ingest/refresh.js';
+import { receiveContent } from '../src/ingest/websub.js';
+import type { PostWriter } from '../src/store/postWriter.js';
 import { addPublisher, getPublisher, type PublisherWithStates } from '../src/store/publishers.js';
 import { startFixtureServer, type FixtureServer } from './support/fixtureServer.js';
 import { openTempStore, type TempStore } from './support/ingestStore.js';
@@ -153,6 +155,33 @@ describe('WebSub', () => {
     const res = await push(body, header);
     expect(res.statusCode).toBe(202);
     expect(await titles()).not.toContain('Falsa');
+  });
+
+  it.each([
+    {
+      name: 'unreadable content is acknowledged: sending it again would not help',
+      body: '<html><body><p>Página de error</p></body></html>',
+      status: 202,
+    },
+    { name: 'content the store refused is answered 503, for the hub to send again', body: '', status: 503 },
+  ])('$name', async ({ body: given, status }) => {
+    const secret = subscriptions[0]!.get('hub.secret')!;
+    const body = given || feedWith('https://hub.example/', ['Sin guardar']);
+    const refused: PostWriter = {
+      write: () => Promise.reject(new Error('database or disk is full')),
+      close: () => Promise.resolve(),
+    };
+    const lines: string[] = [];
+    const answer = await receiveContent(
+      temp.store.db,
+      token(),
+      Buffer.from(body),
+      { contentType: 'application/rss+xml', signature: sign('sha256', body, secret) },
+      { writer: refused, log: (line) => lines.push(line) },
+    );
+    expect(answer).toMatchObject({ status, inserted: 0 });
+    expect(lines).toEqual([expect.stringMatching(/^websub: publisher \d+: /)]);
+    expect(await titles()).not.toContain('Sin guardar');
   });
 
   it('does not subscribe again while the lease is current', async () => {

@@ -134,7 +134,8 @@ export function signatureValid(header: string | undefined, body: Buffer, secret:
 
 /**
  * Content a hub pushes (POST on the callback). Unsigned or wrongly signed content is dropped, yet
- * acknowledged, so a forger learns nothing; signed content is stored at once.
+ * acknowledged, so a forger learns nothing; signed content is stored at once, and content the store
+ * could not take is answered 503 for the hub to deliver again.
  */
 export async function receiveContent(
   db: Db,
@@ -151,14 +152,24 @@ export async function receiveContent(
   }
   const now = (options.now ?? seconds)();
   const url = row.topic_url ?? row.feed_url;
+  const fail = (err: unknown) =>
+    options.log?.(`websub: publisher ${row.id}: ${err instanceof Error ? err.message : String(err)}`);
+  let feed;
   try {
-    const feed = options.pool
+    feed = options.pool
       ? await options.pool.parseFeed(body, headers.contentType, url, now)
       : parseFeed(decodeBody(body, headers.contentType), { url, contentType: headers.contentType, now });
+  } catch (err) {
+    // Content that cannot be read will not read better when sent again.
+    fail(err);
+    return { status: 202, body: '', inserted: 0 };
+  }
+  try {
     const inserted = await storePosts(db, options.writer, row.id, feed.items, now);
     return { status: 202, body: '', inserted };
   } catch (err) {
-    options.log?.(`websub: publisher ${row.id}: ${err instanceof Error ? err.message : String(err)}`);
-    return { status: 202, body: '', inserted: 0 };
+    // Not stored: a failure status makes the hub deliver it again rather than lose it.
+    fail(err);
+    return { status: 503, body: 'not stored, send again later', inserted: 0 };
   }
 }
