@@ -136,6 +136,14 @@ describe('the writer thread', () => {
     expect(orphans).toEqual([]);
   });
 
+  it('refuses items it cannot hand to the thread, and takes the next write as usual', async () => {
+    const pub = await publisher('Tribuna');
+    const uncopyable = articles('tribuna', 1).map((p) => ({ ...p, title: (() => 'x') as unknown as string }));
+    await expect(writer.write(pub, uncopyable, NOW)).rejects.toThrow(/could not be cloned/);
+    expect(await writer.write(pub, articles('tribuna', 2), NOW)).toBe(2);
+    expect((await stored(pub)).map((r) => r.guid)).toEqual(['tribuna-0', 'tribuna-1']);
+  });
+
   it('records a fetch in the transaction of its posts, and not at all when they fail', async () => {
     const kept = await publisher('Semanario');
     const failed = await publisher('Boletín');

@@ -115,13 +115,19 @@ export function openPostWriter(file: string, options: PostWriterOptions): PostWr
       if (items.length === 0 && !fetched) return Promise.resolve(0);
       const id = ++nextId;
       const w = thread();
+      const request: WriterRequest = { kind: 'write', id, publisherId, items, now };
+      if (fetched) request.fetched = fetched;
       return new Promise<number>((resolve, reject) => {
+        try {
+          // Items that cannot be copied to the thread are refused here, before anything waits on them.
+          w.postMessage(request);
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+          return;
+        }
         pending.set(id, { resolve, reject });
         // Held open while a write is in flight, so that nothing handed over is left behind at exit.
         w.ref();
-        const request: WriterRequest = { kind: 'write', id, publisherId, items, now };
-        if (fetched) request.fetched = fetched;
-        w.postMessage(request);
       });
     },
     close() {
