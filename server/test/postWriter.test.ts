@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { refreshPublisher } from '../src/ingest/refresh.js';
 import { openStore } from '../src/store/db.js';
 import type { NewPost } from '../src/store/posts.js';
@@ -46,12 +46,13 @@ const stored = (publisherId: number) =>
     .orderBy('id')
     .execute();
 
-beforeEach(async () => {
+// One store for the file: each test has publishers of its own, and the thread starts once.
+beforeAll(async () => {
   temp = await openTempSqliteFile();
   writer = temp.store.writer!;
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await temp.close();
 });
 
@@ -156,6 +157,7 @@ describe('the writer thread', () => {
         last_error: 'HTTP 500',
         etag: '"v1"',
       })
+      .where('id', 'in', [kept, failed])
       .execute();
     const fetched = { fetchedAt: NOW, nextFetchAt: NOW + 1800, etag: '"v2"', lastModified: null };
     // A row the table refuses (a post must have a title) fails its whole write.
@@ -229,20 +231,33 @@ describe('the writer thread', () => {
   });
 
   it('stores everything handed over before the store closes, and refuses writes after', async () => {
-    const pub = await publisher('Gaceta');
-    const pending = Array.from({ length: 12 }, (_, k) => writer.write(pub, articles(`g${k}`, 50), NOW));
-    await temp.store.close();
-    expect(await Promise.all(pending)).toEqual(Array(12).fill(50));
-    await expect(writer.write(pub, articles('tarde', 1), NOW)).rejects.toThrow('store: writer closed');
-    const reopened = await openStore(temp.file);
+    const own = await openTempSqliteFile();
     try {
-      const { n } = await reopened.db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      expect(Number(n)).toBe(600);
+      const { id } = await addPublisher(own.store.db, {
+        name: 'Gaceta',
+        feedUrl: 'https://feeds.test/gaceta',
+        countryId: own.countryId,
+        interestId: own.interestId,
+      });
+      const closing = own.store.writer!;
+      const pending = Array.from({ length: 12 }, (_, k) => closing.write(id, articles(`g${k}`, 50), NOW));
+      await own.store.close();
+      expect(await Promise.all(pending)).toEqual(Array(12).fill(50));
+      await expect(closing.write(id, articles('tarde', 1), NOW)).rejects.toThrow('store: writer closed');
+      const reopened = await openStore(own.file);
+      try {
+        const { n } = await reopened.db
+          .selectFrom('posts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('publisher_id', '=', id)
+          .executeTakeFirstOrThrow();
+        expect(Number(n)).toBe(600);
+      } finally {
+        await reopened.close();
+      }
     } finally {
-      await reopened.close();
+      // Closing again is harmless: it also removes the folder.
+      await own.close();
     }
   });
 });
