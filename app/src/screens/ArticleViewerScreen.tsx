@@ -73,17 +73,7 @@ export function ArticleViewerScreen({ items, position }: { items: Articles[]; po
   const [rest] = useState(() => new StripRest());
   return (
     <ArticleViewerProvided.Provider
-      create={() =>
-        new ViewerModel(
-          'article',
-          items,
-          position,
-          () => appState.userdata,
-          (work) => {
-            rest.whenAtRest(work, 1000);
-          },
-        )
-      }
+      create={() => new ViewerModel('article', items, position, () => appState.userdata, rest.later)}
     >
       <ArticleViewerBody rest={rest} />
     </ArticleViewerProvided.Provider>

@@ -65,17 +65,7 @@ export function VideoViewerScreen({ items, position }: { items: Videos[]; positi
   const [rest] = useState(() => new StripRest());
   return (
     <VideoViewerProvided.Provider
-      create={() =>
-        new ViewerModel(
-          'video',
-          items,
-          position,
-          () => appState.userdata,
-          (work) => {
-            rest.whenAtRest(work, 1000);
-          },
-        )
-      }
+      create={() => new ViewerModel('video', items, position, () => appState.userdata, rest.later)}
     >
       <VideoViewerBody rest={rest} />
     </VideoViewerProvided.Provider>

@@ -50,6 +50,11 @@ export class StripRest {
     };
   }
 
+  /** `work` once the strip rests, in an idle period or a second after it at the latest. */
+  readonly later = (work: () => void): void => {
+    this.whenAtRest(() => work(), 1000);
+  };
+
   private rested(): void {
     if (!this.atRest()) return;
     for (const waiting of this.waiting) this.schedule(waiting);
