@@ -19,6 +19,7 @@ import { appNavigator } from '../platform/navigator';
 import { useNotifier } from '../platform/useNotifier';
 import type { ViewerModel } from '../providers/ViewerModel';
 import { BackBar } from './BackBar';
+import { keepDragMovesToSwiper } from './dragMoves';
 import { Glyph } from './Glyph';
 import type { BookmarkToggle } from './useBookmark';
 import { StripRestContext, type StripRest } from './stripRest';
@@ -88,8 +89,11 @@ function ViewerPagesOf<T extends { id: number }>({
         virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
         initialSlide={start}
         slidesPerView={1}
+        // Listens in the capture phase, so a drag's moves can stop there (keepDragMovesToSwiper).
+        nested
         onSwiper={(swiper) => {
           holdVirtualRendersWhileMoving(swiper);
+          keepDragMovesToSwiper(swiper);
           rest.watch(swiper);
         }}
         onTransitionEnd={(s) => onSettled(s.activeIndex)}
