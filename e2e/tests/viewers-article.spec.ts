@@ -4,7 +4,7 @@ import { contrast, textColours } from '../support/contrast';
 import { registerAccount } from '../support/discussion';
 import { shownPage } from '../support/fixtures';
 import { bottomTab, feedRows, openHomeAsReturningVisit, switchDarkMode, tab } from '../support/reading';
-import { activeViewerPage, barCounts, recordCalls, swipeToNextPage } from '../support/viewers';
+import { activeViewerPage, barCounts, fingerDrag, recordCalls, swipeToNextPage } from '../support/viewers';
 import { expect, test } from '../support/watchedPage';
 
 interface Counters {
@@ -355,17 +355,12 @@ test('a finger dragging up scrolls a long text and leaves the page shown; a mous
   await expect(shown.locator('.article-text p').first()).toBeVisible();
   const start = await shown.getAttribute('data-swiper-slide-index');
   const body = (await viewer.locator('.viewer-body').boundingBox())!;
-  const x = body.x + body.width / 2;
-  let y = body.y + body.height * 0.8;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 12; i++) {
-    y -= body.height * 0.05;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(
+    page,
+    { x: body.x + body.width / 2, y: body.y + body.height * 0.8 },
+    0,
+    -body.height * 0.6,
+  );
   await expect
     .poll(() => shown.locator('.article-page').evaluate((el) => el.scrollTop))
     .toBeGreaterThan(body.height * 0.3);
