@@ -115,6 +115,26 @@ describe('views', () => {
     expect(viewed()[1]).toBe('{"data":{"post_id":2,"feed_type":"article"}}');
   });
 
+  it('a delay running out during a swipe sends its view once the pages are still, for the page it timed', async () => {
+    const held: (() => void)[] = [];
+    const model = new ViewerModel('article', articles(3), 0, nobody, (work) => held.push(work));
+    model.open();
+    await vi.advanceTimersByTimeAsync(FIRST_VIEW_DELAY_MS);
+    await answered();
+    // The finger is still on the pages: nothing goes out yet.
+    expect(viewed()).toEqual([]);
+    expect(held).toHaveLength(1);
+    // The swipe settles on the next page before the pages are still enough to send.
+    model.pageChanged(1);
+    held.shift()!();
+    await vi.waitFor(() => expect(viewed()).toEqual(['{"data":{"post_id":1,"feed_type":"article"}}']));
+    await vi.advanceTimersByTimeAsync(SWIPE_VIEW_DELAY_MS);
+    expect(held).toHaveLength(1);
+    held.shift()!();
+    await vi.waitFor(() => expect(viewed()).toHaveLength(2));
+    expect(viewed()[1]).toBe('{"data":{"post_id":2,"feed_type":"article"}}');
+  });
+
   it('records the view for the post shown when the delay runs, also after the screen has closed', async () => {
     const model = new ViewerModel(
       'video',

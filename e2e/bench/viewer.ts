@@ -66,7 +66,8 @@ interface Frames {
  * Records every frame's length in the page until `stopFrames`. A frame counts as moving while a finger
  * is down, the pages' strip moves or animates, or something scrolled since the frame before: a long task
  * once all is at rest is work the reader does not see stutter (it delays only a touch that lands in it).
- * Only the swiper's own state is read, never a layout box, so the measuring forces no layout.
+ * Only the swiper's own state is read, never a layout box, so the measuring forces no layout; the
+ * swiper shown when the count starts is the one watched.
  */
 async function startFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -87,9 +88,11 @@ async function startFrames(page: Page): Promise<void> {
     }
     const motion = w.__motion;
     type Moving = { translate: number; animating: boolean };
-    const swiper = () =>
-      (Array.from(document.querySelectorAll('.viewer-pages')).at(-1) as { swiper?: Moving } | undefined)
-        ?.swiper;
+    // Looked up once: a search of the whole document on every frame costs the page measured, and costs
+    // the app (the pages under the viewer stay in its document) more than the bare page.
+    const strip = Array.from(document.querySelectorAll('.viewer-pages')).at(-1) as
+      { swiper?: Moving } | undefined;
+    const swiper = () => strip?.swiper;
     let last = performance.now();
     let translate = swiper()?.translate;
     const step = (now: number) => {

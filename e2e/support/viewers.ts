@@ -1,21 +1,31 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, shownPage } from './fixtures';
 
-/** A finger swipe from right to left across `target`: the next page of a page view. */
-export async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe on screen');
-  const y = box.y + box.height / 2;
-  let x = box.x + box.width * 0.85;
+/** A finger drag from `from` by `dx`, `dy` over 12 moves, one a frame apart. */
+export async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+): Promise<void> {
+  let { x, y } = from;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 0; i < 12; i++) {
-    x -= box.width * 0.06;
+    x += dx / 12;
+    y += dy / 12;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A finger swipe from right to left across `target`: the next page of a page view. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe on screen');
+  await fingerDrag(page, { x: box.x + box.width * 0.85, y: box.y + box.height / 2 }, -box.width * 0.72, 0);
 }
 
 /**

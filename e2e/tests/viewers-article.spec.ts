@@ -4,7 +4,7 @@ import { contrast, textColours } from '../support/contrast';
 import { registerAccount } from '../support/discussion';
 import { shownPage } from '../support/fixtures';
 import { bottomTab, feedRows, openHomeAsReturningVisit, switchDarkMode, tab } from '../support/reading';
-import { activeViewerPage, barCounts, recordCalls, swipeToNextPage } from '../support/viewers';
+import { activeViewerPage, barCounts, fingerDrag, recordCalls, swipeToNextPage } from '../support/viewers';
 import { expect, test } from '../support/watchedPage';
 
 interface Counters {
@@ -342,6 +342,36 @@ test('a long text comes to its very last paragraph, in order, and scrolls there'
   await last.scrollIntoViewIfNeeded();
   await expect(last).toBeInViewport();
   await expect(last).toHaveText(paragraphs.at(-1)!);
+});
+
+test('a finger dragging up scrolls a long text and leaves the page shown; a mouse drag pages on, as on a desktop', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  await openLongText(page, openApp, apiUrl);
+  const viewer = shownPage(page);
+  const shown = activeViewerPage(page);
+  await expect(shown.locator('.article-text p').first()).toBeVisible();
+  const start = await shown.getAttribute('data-swiper-slide-index');
+  const body = (await viewer.locator('.viewer-body').boundingBox())!;
+  await fingerDrag(
+    page,
+    { x: body.x + body.width / 2, y: body.y + body.height * 0.8 },
+    0,
+    -body.height * 0.6,
+  );
+  await expect
+    .poll(() => shown.locator('.article-page').evaluate((el) => el.scrollTop))
+    .toBeGreaterThan(body.height * 0.3);
+  await expect(activeViewerPage(page)).toHaveAttribute('data-swiper-slide-index', start!);
+
+  await page.mouse.move(body.x + body.width * 0.85, body.y + body.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(body.x + body.width * 0.15, body.y + body.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect(activeViewerPage(page)).toHaveAttribute('data-swiper-slide-index', String(Number(start) + 1));
+  await expect(activeViewerPage(page).locator('.article-text p').first()).toBeVisible();
 });
 
 test('while the page rests, the rest of a long text is laid out ahead: no block keeps a placeholder size', async ({

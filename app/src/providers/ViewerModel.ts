@@ -37,6 +37,11 @@ export class ViewerModel<T extends Articles | Videos = Articles | Videos> extend
     start: number,
     /** The signed-in user as the app state holds it now. */
     private readonly user: () => Userdata | null,
+    /**
+     * Runs a view's request once the pages are still: a timer falling in a swipe sends its view after it,
+     * out of the swipe's frames. The view stays the one of the page shown when the timer fired.
+     */
+    private readonly whenStill: (work: () => void) => void = (work) => work(),
   ) {
     super();
     this.items = [...items];
@@ -52,7 +57,7 @@ export class ViewerModel<T extends Articles | Videos = Articles | Videos> extend
     if (this.opened) return;
     this.opened = true;
     setTimeout(() => void this.getArticleLikesCommentsViewsCount(), 0);
-    setTimeout(() => void this.updateViewsCount(), FIRST_VIEW_DELAY_MS);
+    setTimeout(() => this.viewDue(), FIRST_VIEW_DELAY_MS);
   }
 
   /** A swipe settled on page `index`. */
@@ -62,7 +67,13 @@ export class ViewerModel<T extends Articles | Videos = Articles | Videos> extend
     this.notifyListeners();
     void this.getArticleLikesCommentsViewsCount();
     // For whichever post is shown when it runs.
-    setTimeout(() => void this.updateViewsCount(), SWIPE_VIEW_DELAY_MS);
+    setTimeout(() => this.viewDue(), SWIPE_VIEW_DELAY_MS);
+  }
+
+  /** A view timer ran out: the page shown now has been seen. */
+  private viewDue(): void {
+    const post = this.current;
+    this.whenStill(() => void this.updateViewsCount(post));
   }
 
   async getArticleLikesCommentsViewsCount(): Promise<void> {
@@ -80,8 +91,7 @@ export class ViewerModel<T extends Articles | Videos = Articles | Videos> extend
     this.notifyListeners();
   }
 
-  async updateViewsCount(): Promise<void> {
-    const post = this.current;
+  async updateViewsCount(post: T | undefined = this.current): Promise<void> {
     if (post) await recordPostView(post.id, this.feedType, this.feedType === 'article');
   }
 

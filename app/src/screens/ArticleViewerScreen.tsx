@@ -8,6 +8,7 @@ import { ViewerModel } from '../providers/ViewerModel';
 import { safeWebAddress } from '../utils/webAddress';
 import { ArticleItem } from '../viewholders/ArticleItem';
 import { useArticleBookmark } from '../viewholders/useBookmark';
+import { StripRest } from '../viewholders/stripRest';
 import { ViewerActionBar, ViewerPages, ViewerTopBar } from '../viewholders/ViewerParts';
 import { Banneradmob } from './Banneradmob';
 import './viewers.css';
@@ -32,7 +33,7 @@ function ArticlePage({
   return <ArticleItem article={article} showImage={showImage} active={active} />;
 }
 
-function ArticleViewerBody() {
+function ArticleViewerBody({ rest }: { rest: StripRest }) {
   // Counter answers and likes change the bar alone: the pages, costly with long texts, follow the
   // page shown and nothing else.
   const model = ArticleViewerProvided.useRead();
@@ -51,7 +52,13 @@ function ArticleViewerBody() {
     <IonPage className="article-viewer">
       <ViewerTopBar post={article} bookmark={bookmark} />
       <div className="viewer-body">
-        <ViewerPages items={model.items} start={start} onSettled={onSettled} renderPage={renderPage} />
+        <ViewerPages
+          items={model.items}
+          start={start}
+          onSettled={onSettled}
+          renderPage={renderPage}
+          rest={rest}
+        />
       </div>
       <ViewerActionBar model={model} browserLink={safeWebAddress(article.link) ?? null} />
       <Banneradmob />
@@ -62,11 +69,13 @@ function ArticleViewerBody() {
 /** Articles as pages to swipe through, each with its full text, and the counters of the one shown. */
 export function ArticleViewerScreen({ items, position }: { items: Articles[]; position: number }): ReactNode {
   const appState = AppStateProvided.useRead();
+  // One per screen: the model's view requests and the pages' deferred work wait for the same stillness.
+  const [rest] = useState(() => new StripRest());
   return (
     <ArticleViewerProvided.Provider
-      create={() => new ViewerModel('article', items, position, () => appState.userdata)}
+      create={() => new ViewerModel('article', items, position, () => appState.userdata, rest.later)}
     >
-      <ArticleViewerBody />
+      <ArticleViewerBody rest={rest} />
     </ArticleViewerProvided.Provider>
   );
 }

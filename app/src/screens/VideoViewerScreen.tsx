@@ -7,6 +7,7 @@ import { AppStateProvided } from '../providers/appStateProvided';
 import { ViewerModel } from '../providers/ViewerModel';
 import { useVideoBookmark } from '../viewholders/useBookmark';
 import { VideoPlayer } from '../viewholders/VideoPlayer';
+import { StripRest } from '../viewholders/stripRest';
 import { ViewerActionBar, ViewerPages, ViewerTopBar } from '../viewholders/ViewerParts';
 import { Banneradmob } from './Banneradmob';
 import './viewers.css';
@@ -23,7 +24,7 @@ function VideoPage({ video, active }: { video: Videos; active: boolean }) {
   );
 }
 
-function VideoViewerBody() {
+function VideoViewerBody({ rest }: { rest: StripRest }) {
   // As in the article viewer: counters re-render the bar, not the players.
   const model = VideoViewerProvided.useRead();
   const position = useSelected(model, (m) => m.position);
@@ -43,7 +44,13 @@ function VideoViewerBody() {
     <IonPage className="video-viewer">
       <ViewerTopBar post={video} bookmark={bookmark} />
       <div className="viewer-body">
-        <ViewerPages items={model.items} start={position} onSettled={onSettled} renderPage={renderPage} />
+        <ViewerPages
+          items={model.items}
+          start={position}
+          onSettled={onSettled}
+          renderPage={renderPage}
+          rest={rest}
+        />
       </div>
       <ViewerActionBar model={model} />
       <Banneradmob />
@@ -54,11 +61,13 @@ function VideoViewerBody() {
 /** Videos as pages to swipe through, each with its player, and the counters of the one shown. */
 export function VideoViewerScreen({ items, position }: { items: Videos[]; position: number }): ReactNode {
   const appState = AppStateProvided.useRead();
+  // One per screen: the model's view requests and the pages' deferred work wait for the same stillness.
+  const [rest] = useState(() => new StripRest());
   return (
     <VideoViewerProvided.Provider
-      create={() => new ViewerModel('video', items, position, () => appState.userdata)}
+      create={() => new ViewerModel('video', items, position, () => appState.userdata, rest.later)}
     >
-      <VideoViewerBody />
+      <VideoViewerBody rest={rest} />
     </VideoViewerProvided.Provider>
   );
 }

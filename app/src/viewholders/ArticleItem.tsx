@@ -1,5 +1,5 @@
 import { refreshOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { Articles } from '../models/Articles';
 import { useNotifier } from '../platform/useNotifier';
 import { ArticlePageModel, keptOnDevice, nothingKept } from '../providers/ArticlePageModel';
@@ -7,6 +7,7 @@ import { BookmarksProvided } from '../providers/bookmarksProvided';
 import { Glyph, Spinner } from './Glyph';
 import { layOutAhead } from './layOutAhead';
 import { NetworkImage } from './NetworkImage';
+import { StripRestContext } from './stripRest';
 
 export const CONTENT_FAILED =
   'No se pudo cargar el contenido del artículo \nHaga clic para volver a intentarlo';
@@ -35,26 +36,24 @@ function blocksOf(paragraphs: string[]): string[][] {
 }
 
 /**
- * The rest of the text is built once its page is the one shown, when the browser is idle: a page
- * beside it shows only its top while it slides in, so a swipe never waits for a long text.
+ * The rest of the text is built once its page is the one shown, when the browser is idle and the pages
+ * rest: a page beside it shows only its top while it slides in, so a swipe never waits for a long text.
  */
 function Paragraphs({ text, whole }: { text: string; whole: boolean }) {
   const all = useMemo(() => paragraphsOf(text), [text]);
   const blocks = useMemo(() => blocksOf(all), [all]);
   const [built, setBuilt] = useState<string | null>(null);
   const complete = built === text;
+  const rest = useContext(StripRestContext);
   useEffect(() => {
     if (!whole || complete || blocks.length === 0) return;
-    const more = () => setBuilt(text);
-    const idle = window.requestIdleCallback?.(more, { timeout: 300 });
-    const timer = idle === undefined ? setTimeout(more, 16) : undefined;
-    return () => {
-      if (idle !== undefined) window.cancelIdleCallback(idle);
-      clearTimeout(timer);
-    };
-  }, [text, whole, complete, blocks.length]);
+    return rest.whenAtRest(() => setBuilt(text), 300);
+  }, [text, whole, complete, blocks.length, rest]);
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => (complete ? layOutAhead(root.current!, '.article-block') : undefined), [complete]);
+  useEffect(
+    () => (complete ? layOutAhead(root.current!, '.article-block', rest) : undefined),
+    [complete, rest],
+  );
   return (
     <div className="article-text" ref={root}>
       {all.slice(0, FIRST_PARAGRAPHS).map((p, i) => (
@@ -111,19 +110,15 @@ export const ArticleItem = memo(function ArticleItem({
   // Once shown, a page keeps its whole text: swiping back finds it where the reader left it.
   const [shown, setShown] = useState(active);
   if (active && !shown) setShown(true);
+  const rest = useContext(StripRestContext);
   useEffect(() => {
     if (active) {
       page.start();
       return;
     }
-    const start = () => page.start();
-    const idle = window.requestIdleCallback?.(start, { timeout: 1000 });
-    const timer = idle === undefined ? setTimeout(start, 300) : undefined;
-    return () => {
-      if (idle !== undefined) window.cancelIdleCallback(idle);
-      clearTimeout(timer);
-    };
-  }, [page, active]);
+    // A neighbour's text arriving mid-swipe would render it in the swipe's frames: it is asked for at rest.
+    return rest.whenAtRest(() => page.start(), 1000);
+  }, [page, active, rest]);
   return (
     <div className="article-page" data-article-id={article.id}>
       <h1 className="article-title">{article.title}</h1>

@@ -19,8 +19,10 @@ import { appNavigator } from '../platform/navigator';
 import { useNotifier } from '../platform/useNotifier';
 import type { ViewerModel } from '../providers/ViewerModel';
 import { BackBar } from './BackBar';
+import { keepDragMovesToSwiper } from './dragMoves';
 import { Glyph } from './Glyph';
 import type { BookmarkToggle } from './useBookmark';
+import { StripRestContext, type StripRest } from './stripRest';
 import { holdVirtualRendersWhileMoving } from './virtualHold';
 import { sharePost } from './useTileActions';
 
@@ -63,6 +65,8 @@ interface PagesProps<T> {
   start: number;
   onSettled: (index: number) => void;
   renderPage: (item: T, index: number) => ReactNode;
+  /** Holds the pages' deferred work while the strip moves. */
+  rest: StripRest;
 }
 
 /**
@@ -70,23 +74,37 @@ interface PagesProps<T> {
  * costs no more than three pages. The page counts as settled once its slide has come to rest: the
  * work that follows (counters, the next neighbour) stays out of the slide's own frames.
  */
-function ViewerPagesOf<T extends { id: number }>({ items, start, onSettled, renderPage }: PagesProps<T>) {
+function ViewerPagesOf<T extends { id: number }>({
+  items,
+  start,
+  onSettled,
+  renderPage,
+  rest,
+}: PagesProps<T>) {
   return (
-    <Swiper
-      className="viewer-pages"
-      modules={[Virtual]}
-      virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
-      initialSlide={start}
-      slidesPerView={1}
-      onSwiper={holdVirtualRendersWhileMoving}
-      onTransitionEnd={(s) => onSettled(s.activeIndex)}
-    >
-      {items.map((item, i) => (
-        <SwiperSlide key={item.id + ':' + i} virtualIndex={i}>
-          {renderPage(item, i)}
-        </SwiperSlide>
-      ))}
-    </Swiper>
+    <StripRestContext.Provider value={rest}>
+      <Swiper
+        className="viewer-pages"
+        modules={[Virtual]}
+        virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+        initialSlide={start}
+        slidesPerView={1}
+        // Listens in the capture phase, so a drag's moves can stop there (keepDragMovesToSwiper).
+        nested
+        onSwiper={(swiper) => {
+          holdVirtualRendersWhileMoving(swiper);
+          keepDragMovesToSwiper(swiper);
+          rest.watch(swiper);
+        }}
+        onTransitionEnd={(s) => onSettled(s.activeIndex)}
+      >
+        {items.map((item, i) => (
+          <SwiperSlide key={item.id + ':' + i} virtualIndex={i}>
+            {renderPage(item, i)}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </StripRestContext.Provider>
   );
 }
 

@@ -1,3 +1,5 @@
+import type { StripRest } from './stripRest';
+
 /** Marks a block as laid out in full; the style sheet turns its skipped rendering off. */
 export const LAID_OUT = 'is-laid-out';
 
@@ -6,14 +8,14 @@ const MIN_IDLE_MS = 12;
 
 /**
  * Lays out the blocks of `root` matching `selector` (each skipped by `content-visibility: auto` until
- * now) one after another in the browser's idle periods, each inside the period itself. A skipped block
- * costs the browser a check on every frame of a swipe and a layout in the frame that scrolls it near;
- * laid out ahead, the text scrolls and slides as the compositor's alone. Periods too short to hold a
- * block (a gesture's frames) are let go. Answers a function that stops it.
+ * now) one after another in the browser's idle periods while the pages rest, each inside the period
+ * itself. A skipped block costs the browser a check on every frame of a swipe and a layout in the frame
+ * that scrolls it near; laid out ahead, the text scrolls and slides as the compositor's alone. Periods
+ * too short to hold a block (a gesture's frames) are let go. Answers a function that stops it.
  */
-export function layOutAhead(root: HTMLElement, selector: string): () => void {
+export function layOutAhead(root: HTMLElement, selector: string, rest: StripRest): () => void {
   let stopped = false;
-  let handle: ReturnType<typeof setTimeout> | number | undefined;
+  let cancel = () => undefined as void;
   const layOutNext = (): boolean => {
     const block = root.querySelector<HTMLElement>(`${selector}:not(.${LAID_OUT})`);
     if (!block) return false;
@@ -22,23 +24,21 @@ export function layOutAhead(root: HTMLElement, selector: string): () => void {
     void block.offsetHeight;
     return true;
   };
-  if (typeof window.requestIdleCallback !== 'function') {
-    // No idle periods to wait for (Safari): one block at a time, well apart.
-    const step = () => {
-      if (!stopped && layOutNext()) handle = setTimeout(step, 100);
-    };
-    handle = setTimeout(step, 100);
-    return () => {
-      stopped = true;
-      clearTimeout(handle as ReturnType<typeof setTimeout>);
-    };
-  }
-  const idle = (deadline: IdleDeadline) => {
-    while (deadline.timeRemaining() >= MIN_IDLE_MS) {
+  const step = (deadline: IdleDeadline | null) => {
+    if (stopped) return;
+    if (deadline === null) {
+      // No idle periods to measure (Safari): one block at a time, well apart.
       if (!layOutNext()) return;
+    } else {
+      while (deadline.timeRemaining() >= MIN_IDLE_MS) {
+        if (!layOutNext()) return;
+      }
     }
-    handle = window.requestIdleCallback(idle);
+    cancel = rest.whenAtRest(step, null);
   };
-  handle = window.requestIdleCallback(idle);
-  return () => window.cancelIdleCallback(handle as number);
+  cancel = rest.whenAtRest(step, null);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }

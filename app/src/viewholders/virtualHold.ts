@@ -1,4 +1,5 @@
 import type { Swiper as SwiperClass } from 'swiper';
+import { isMoving } from './stripRest';
 
 type RenderExternal = NonNullable<NonNullable<SwiperClass['params']['virtual']>['renderExternal']>;
 type VirtualData = Parameters<RenderExternal>[0];
@@ -13,7 +14,7 @@ export function holdVirtualRendersWhileMoving(swiper: SwiperClass): void {
   if (!virtual || typeof virtual !== 'object' || !virtual.renderExternal) return;
   const render = virtual.renderExternal;
   let held: VirtualData | null = null;
-  const moving = () => swiper.animating || swiper.touchEventsData?.isTouched === true;
+  const moving = () => isMoving(swiper);
   virtual.renderExternal = (data: VirtualData) => {
     if (moving()) held = data;
     else {
