@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
+import { SearchHeadlines } from '../src/store/searchHeadlines.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { postsByIds } from '../src/store/postRecords.js';
 
@@ -20,7 +21,13 @@ const prepared = statementCache(raw);
 const stage = new Map<string, number>();
 const timedPrepared = (text: string) => {
   const stmt = prepared(text);
-  const label = /posts_fts_words/.test(text) ? 'word figures' : /MATCH/.test(text) ? 'matches' : 'page posts';
+  const label = /posts_fts_words/.test(text)
+    ? 'word figures'
+    : /MATCH/.test(text)
+      ? 'matches'
+      : /published_at, title FROM posts WHERE/.test(text)
+        ? 'headlines'
+        : 'page posts';
   return new Proxy(stmt, {
     get(target, key) {
       if (key !== 'all') return Reflect.get(target, key) as unknown;
@@ -37,14 +44,16 @@ const r = sqliteRunner(timedPrepared);
 const { latest } = raw.prepare('SELECT max(id) AS latest FROM posts').get() as { latest: number };
 
 const queries = DEMO_INTERESTS.flatMap((i) => i.subjects.flatMap((s) => EVENTS.map((e) => `${s} ${e}`)));
+// Kept across queries, as a reader thread keeps them (one thread here takes every query).
 const words = new SearchWords();
+const headlines = new SearchHeadlines();
 for (let round = 1; round <= ROUNDS; round++) {
   stage.clear();
   let total = 0;
   let results = 0;
   for (const q of queries) {
     const t = performance.now();
-    const ids = await searchIds(r, searchTerms(q), 0, latest, 1_000, undefined, words);
+    const ids = await searchIds(r, searchTerms(q), 0, latest, 1_000, undefined, words, undefined, headlines);
     await postsByIds(r, ids.slice(0, 20));
     total += performance.now() - t;
     results += ids.length;

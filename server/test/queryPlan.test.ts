@@ -67,7 +67,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('search plans on SQLite', () => {
     ['a prefix spelled out as its words', 'elecciones en el puente nuevo', 0, spelled],
     ['one country', 'mercado central', 3, undefined],
   ])(
-    '%s: walks the index newest first, reads each post by its key and never sorts',
+    '%s: walks the index newest first, reads posts only by key for a country, and never sorts',
     async (_n, text, country, words) => {
       const q = searchQuery(t.store.runner, {
         terms: searchTerms(text),
@@ -83,7 +83,8 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('search plans on SQLite', () => {
       // after the candidates; a sort would read every match first.
       const flags = Number(/^SCAN f VIRTUAL TABLE INDEX (\d+):M/.exec(plan)?.[1]);
       expect(flags & 0xc0).toBe(0xc0);
-      expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY');
+      if (country !== 0) expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY');
+      else expect(plan).not.toMatch(/\bp\b/);
       expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
     },
   );
