@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
+import { PostCountries } from '../src/store/postCountries.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { postsByIds } from '../src/store/postRecords.js';
@@ -14,6 +15,8 @@ import { postsByIds } from '../src/store/postRecords.js';
 const file = process.env.BENCH_DB_FILE;
 if (!file) throw new Error('BENCH_DB_FILE names a database loaded by npm run bench');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+// BENCH_COUNTRY: searches within one country (0, the default: every country).
+const COUNTRY = Number(process.env.BENCH_COUNTRY ?? 0);
 
 const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 raw.pragma('cache_size = -8192');
@@ -27,7 +30,9 @@ const timedPrepared = (text: string) => {
       ? 'matches'
       : /published_at, title FROM posts WHERE/.test(text)
         ? 'headlines'
-        : 'page posts';
+        : /country_id FROM posts/.test(text)
+          ? 'countries'
+          : 'page posts';
   return new Proxy(stmt, {
     get(target, key) {
       if (key !== 'all') return Reflect.get(target, key) as unknown;
@@ -47,13 +52,16 @@ const queries = DEMO_INTERESTS.flatMap((i) => i.subjects.flatMap((s) => EVENTS.m
 // Kept across queries, as a reader thread keeps them (one thread here takes every query).
 const words = new SearchWords();
 const headlines = new SearchHeadlines();
+const countries = new PostCountries();
 for (let round = 1; round <= ROUNDS; round++) {
   stage.clear();
   let total = 0;
   let results = 0;
   for (const q of queries) {
     const t = performance.now();
-    const ids = await searchIds(r, searchTerms(q), 0, latest, 1_000, undefined, words, undefined, headlines);
+    const ids = await searchIds(r, searchTerms(q), COUNTRY, latest, 1_000, undefined, words, undefined, {
+      headlines,
+    });
     await postsByIds(r, ids.slice(0, 20));
     total += performance.now() - t;
     results += ids.length;

@@ -3,6 +3,7 @@ import { Lru, stringBytes } from '../lru.js';
 import type { Store } from '../store/db.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
 import { rankedIds, SEARCH_CANDIDATES, searchIds, type SearchPlan } from '../store/search.js';
+import { PostCountries } from '../store/postCountries.js';
 import { SEARCH_HEADLINES_BYTES, SearchHeadlines } from '../store/searchHeadlines.js';
 import type { SessionRow } from '../store/sessions.js';
 import { formatSnapshot, PAGE_SIZE } from './paging.js';
@@ -53,7 +54,7 @@ export function searchRoute(req: SearchAnswerRequest): string {
 export class SearchAnswers {
   private readonly ranked: Lru<string, number[]>;
   private readonly texts: RecordTexts;
-  private readonly headlines: SearchHeadlines;
+  private readonly kept: { headlines: SearchHeadlines; countries: PostCountries };
 
   /** `share`: the part of the default cache budgets this copy may hold. */
   constructor(
@@ -66,7 +67,7 @@ export class SearchAnswers {
       (key, ids) => stringBytes(key) + 8 * ids.length + 32,
     );
     this.texts = new RecordTexts(share);
-    this.headlines = new SearchHeadlines(share);
+    this.kept = { headlines: new SearchHeadlines(share), countries: new PostCountries() };
   }
 
   async text(req: SearchAnswerRequest): Promise<SearchAnswer> {
@@ -90,7 +91,7 @@ export class SearchAnswers {
 
   private rank(req: SearchAnswerRequest): Promise<number[]> {
     const r = this.store.runner;
-    if (req.plan) return rankedIds(r, req.plan, req.country, req.snapshot, SEARCH_CANDIDATES, this.headlines);
+    if (req.plan) return rankedIds(r, req.plan, req.country, req.snapshot, SEARCH_CANDIDATES, this.kept);
     return searchIds(r, req.terms, req.country, req.snapshot, MAX_RESULTS, SEARCH_CANDIDATES);
   }
 }

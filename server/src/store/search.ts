@@ -1,5 +1,6 @@
 import type { Query } from './feeds.js';
 import type { Runner } from './runner.js';
+import { PostCountries } from './postCountries.js';
 import { SearchHeadlines } from './searchHeadlines.js';
 import { foldWord, rankFolded, termWeight, type RankTerm } from './searchRank.js';
 import { SearchWords } from './searchWords.js';
@@ -100,28 +101,25 @@ export interface SearchRequest {
   spelled?: ReadonlyMap<string, readonly string[]>;
 }
 
-/** SQLite: the newest `candidates` matches of the full-text condition `match`, ids only, newest first. */
-function matchStatement(match: string, country: number, snapshot: number, candidates: number): Query {
-  // Only a country filter reads the posts: what ranking needs of each match is kept apart (see
-  // `SearchHeadlines`), and reading the wide post rows was most of a search's cost.
-  const byCountry = country !== 0;
+/** SQLite: the newest `limit` matches of the full-text condition `match` up to `below`, ids only. */
+function matchStatement(match: string, below: number, limit: number): Query {
+  // The posts themselves are not read: what ranking needs of each match is kept apart (see
+  // `SearchHeadlines`, `PostCountries`), and reading the wide post rows was most of a search's cost.
   return {
-    text: `SELECT f.rowid AS id FROM posts_fts f ${byCountry ? 'JOIN posts p ON p.id = f.rowid' : ''}
-       WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry ? 'AND p.country_id = ?' : ''}
+    text: `SELECT f.rowid AS id FROM posts_fts f WHERE posts_fts MATCH ? AND f.rowid <= ?
        ORDER BY f.rowid DESC LIMIT ?`,
-    params: [match, snapshot, ...(byCountry ? [country] : []), candidates],
+    params: [match, below, limit],
   };
 }
 
 /**
  * The statement behind a search (apart so that its plan can be checked). On SQLite it reads the ids of
- * the newest `candidates` matches, for `rankedIds`: FTS5's own bm25 counted the posts of each query word
+ * the newest `candidates` matches, for `rankedIds`, which keeps to a country itself: FTS5's own bm25 counted the posts of each query word
  * by walking all its postings, at every search. PostgreSQL ranks in the statement.
  */
 export function searchQuery(r: Runner, req: SearchRequest): Query {
   const { terms, country, snapshot, limit, candidates = SEARCH_CANDIDATES } = req;
-  if (r.dialect === 'sqlite')
-    return matchStatement(ftsMatch(terms, req.spelled), country, snapshot, candidates);
+  if (r.dialect === 'sqlite') return matchStatement(ftsMatch(terms, req.spelled), snapshot, candidates);
   const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
   const countryParam = country !== 0 ? [country] : [];
   // The walk goes newest first and stops after the candidates; ts_rank reads each vector, so it runs on
@@ -160,9 +158,15 @@ export async function searchPlan(
   return { match: ftsMatch(filterTerms(unique, snapshot, common), spelled), rank };
 }
 
+/** What a search keeps between runs on SQLite; without them each search reads its own. */
+export interface SearchKept {
+  headlines?: SearchHeadlines;
+  countries?: PostCountries;
+}
+
 /**
- * SQLite: the ids of the newest `candidates` matches of `plan` up to `snapshot`, best first (see
- * `rankFolded`), their headlines taken from `headlines` where kept there.
+ * SQLite: the ids of the newest `candidates` matches of `plan` up to `snapshot` (within `country`
+ * unless 0), best first (see `rankFolded`), their headlines and countries taken from `kept`.
  */
 export async function rankedIds(
   r: Runner,
@@ -170,11 +174,56 @@ export async function rankedIds(
   country: number,
   snapshot: number,
   candidates = SEARCH_CANDIDATES,
-  headlines = new SearchHeadlines(),
+  kept: SearchKept = {},
 ): Promise<number[]> {
-  const q = matchStatement(plan.match, country, snapshot, candidates);
-  const ids = (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
-  return rankFolded(await headlines.of(r, ids), plan.rank);
+  const ids =
+    country === 0
+      ? (await r.all<{ id: number }>(...statementArgs(matchStatement(plan.match, snapshot, candidates)))).map(
+          (row) => Number(row.id),
+        )
+      : await countryMatches(
+          r,
+          plan.match,
+          country,
+          snapshot,
+          candidates,
+          kept.countries ?? new PostCountries(),
+        );
+  return rankFolded(await (kept.headlines ?? new SearchHeadlines()).of(r, ids), plan.rank);
+}
+
+const statementArgs = (q: Query): [string, readonly unknown[]] => [q.text, q.params];
+
+/**
+ * The newest `candidates` matches within `country`: the walk goes on newest first, in growing steps,
+ * keeping the matches of the country, so a small country still gets its own newest matches.
+ */
+async function countryMatches(
+  r: Runner,
+  match: string,
+  country: number,
+  snapshot: number,
+  candidates: number,
+  countries: PostCountries,
+): Promise<number[]> {
+  const of = await countries.through(r, snapshot);
+  const found: number[] = [];
+  let below = snapshot;
+  let walked = 0;
+  for (let step = candidates * 2; found.length < candidates;) {
+    const rows = await r.all<{ id: number }>(...statementArgs(matchStatement(match, below, step)));
+    for (const row of rows) {
+      const id = Number(row.id);
+      if (of[id] === country && found.push(id) >= candidates) break;
+    }
+    if (rows.length < step) break;
+    walked += rows.length;
+    below = Number(rows[rows.length - 1]!.id) - 1;
+    // The next step from the country's share of the matches so far, with some to spare.
+    const share = Math.max(found.length / walked, 1 / 64);
+    step = Math.ceil(((candidates - found.length) / share) * 1.25) + 16;
+  }
+  return found;
 }
 
 /** The query's terms as the index folds them, each once, with their weights and spelled-out prefixes. */
@@ -210,7 +259,7 @@ async function rankTerms(
  * PostgreSQL: ts_rank with headlines weighed higher), drawn from the newest `candidates` matches among
  * the posts that existed at the snapshot. The country filter bounds the walk itself, so a small country
  * still gets its own newest matches. `words` keeps the index's word figures between searches, and
- * `headlines` what ranking read of the posts; without them each search reads its own.
+ * `kept` what ranking read of the posts; without them each search reads its own.
  */
 export async function searchIds(
   r: Runner,
@@ -221,7 +270,7 @@ export async function searchIds(
   candidates = SEARCH_CANDIDATES,
   words = new SearchWords(),
   common = COMMON_WORDS,
-  headlines = new SearchHeadlines(),
+  kept: SearchKept = {},
 ): Promise<number[]> {
   if (terms.length === 0) return [];
   if (r.dialect !== 'sqlite') {
@@ -229,5 +278,5 @@ export async function searchIds(
     return (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
   }
   const plan = await searchPlan(r, terms, snapshot, words, common);
-  return (await rankedIds(r, plan, country, snapshot, candidates, headlines)).slice(0, limit);
+  return (await rankedIds(r, plan, country, snapshot, candidates, kept)).slice(0, limit);
 }
