@@ -61,6 +61,7 @@ for (let round = 1; round <= ROUNDS; round++) {
     const t = performance.now();
     const ids = await searchIds(r, searchTerms(q), COUNTRY, latest, 1_000, undefined, words, undefined, {
       headlines,
+      countries,
     });
     await postsByIds(r, ids.slice(0, 20));
     total += performance.now() - t;
