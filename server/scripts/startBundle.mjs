@@ -5,7 +5,6 @@
 // would each throw the other's cache away. A cache V8 still refuses (another Node version) is
 // compiled as without one and saved anew. A cache that cannot be written (a read-only folder) only
 // costs the saving.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,8 +13,11 @@ import vm from 'node:vm';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const file = path.join(dir, 'server.cjs');
+// A string hash (FNV-1a) of the flags: loading node:crypto here would cost more than the name is worth.
 const flags = process.execArgv.join(' ');
-const flagsTag = flags ? `-${crypto.createHash('sha256').update(flags).digest('hex').slice(0, 8)}` : '';
+let flagsHash = 0x811c9dc5;
+for (let i = 0; i < flags.length; i++) flagsHash = Math.imul(flagsHash ^ flags.charCodeAt(i), 0x01000193);
+const flagsTag = flags ? `-${(flagsHash >>> 0).toString(16).padStart(8, '0')}` : '';
 const cacheFile = path.join(dir, `server-${'BUNDLE_HASH'}${flagsTag}.v8cache`);
 
 let cachedData;
