@@ -5,7 +5,6 @@ import type { PublisherWithStates } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import type { ParsedFeed } from './feed.js';
-import { parseFeed } from './feed.js';
 import { fetchUrl, type FetchOptions } from './fetcher.js';
 import type { IngestPool } from './pool.js';
 
@@ -153,7 +152,12 @@ export async function receiveContent(
   try {
     const feed = options.pool
       ? await options.pool.parseFeed(body, headers.contentType, url, now)
-      : parseFeed(decodeBody(body, headers.contentType), { url, contentType: headers.contentType, now });
+      : // Without a pool the parsers load with the first pushed feed, not with the routes.
+        (await import('./feed.js')).parseFeed(decodeBody(body, headers.contentType), {
+          url,
+          contentType: headers.contentType,
+          now,
+        });
     const inserted = await insertPosts(db, row.id, feed.items, now);
     return { status: 202, body: '', inserted };
   } catch (err) {
