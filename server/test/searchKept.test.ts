@@ -164,3 +164,36 @@ describe('"/search" pages of one search', () => {
     expect(again).toEqual(seen);
   });
 });
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('kept headlines', () => {
+  const newest = async (count: number) =>
+    (await s.store.runner.all<{ id: number }>('SELECT id FROM posts ORDER BY id DESC LIMIT ?', [count])).map(
+      (r) => Number(r.id),
+    );
+
+  it('stay within their budget and answer as read afresh however many were dropped', async () => {
+    // A budget of a handful of entries: most lookups miss, and the older generation is dropped often.
+    const small = new SearchHeadlines(0.0001);
+    const ids = await newest(60);
+    const fresh = await new SearchHeadlines().of(s.store.runner, ids);
+    for (const slice of [ids.slice(0, 30), ids.slice(20, 60), ids]) {
+      const got = await small.of(s.store.runner, slice);
+      expect(got).toEqual(fresh.filter((m) => slice.includes(m.id)));
+      expect(small.size).toBeLessThanOrEqual(10);
+    }
+  });
+
+  it('read a mended headline again once their time is up, and leave out posts gone', async () => {
+    let now = 1_000_000;
+    const kept = new SearchHeadlines(1, 60_000, () => now);
+    const [id, other] = await newest(2);
+    const before = await kept.of(s.store.runner, [id!, other!]);
+    await s.store.db.updateTable('posts').set({ title: 'Título ENMENDADO' }).where('id', '=', id!).execute();
+    expect(await kept.of(s.store.runner, [id!])).toEqual([before[0]]);
+    now += 60_001;
+    expect((await kept.of(s.store.runner, [id!]))[0]?.folded).toBe('titulo enmendado');
+    await s.store.db.deleteFrom('posts').where('id', '=', other!).execute();
+    now += 60_001;
+    expect((await kept.of(s.store.runner, [other!, id!])).map((m) => m.id)).toEqual([id]);
+  });
+});
