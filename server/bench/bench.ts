@@ -209,8 +209,15 @@ async function main(): Promise<void> {
   try {
     const { stateIds, readers, latestId } = await loadDatabase(url);
 
-    const load = (target: string, bodies: (string | null)[], maxRequests = MAX_REQUESTS, warmupSeconds = 1) =>
+    const load = (
+      target: string,
+      bodies: (string | null)[],
+      maxRequests = MAX_REQUESTS,
+      warmupSeconds = 1,
+      apart = false,
+    ) =>
       runLoad({
+        apart,
         url: target,
         bodies,
         connections: CONNECTIONS,
@@ -228,6 +235,7 @@ async function main(): Promise<void> {
       bodies: string[],
       maxRequests = MAX_REQUESTS,
       warmupSeconds = 1,
+      apart = false,
     ) {
       const api = await startServer(['api', url]);
       const { text: sample, headers } = await postWithHeaders(`${api.url}${pathName}`, bodies[0] ?? '');
@@ -237,11 +245,11 @@ async function main(): Promise<void> {
       if (reference.headers !== headers || reference.text !== sample)
         console.log(`${name}: the bare server's answer differs\n${headers}\n--\n${reference.headers}`);
       const bareRun = await measured(bare.child, () =>
-        load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds),
+        load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart),
       );
       await stopServer(bare.child);
       const { result, loopMs } = await measured(api.child, () =>
-        load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds),
+        load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart),
       );
       rows.push({
         name: `${name} (bare: ${sample.length} B)`,
@@ -266,13 +274,26 @@ async function main(): Promise<void> {
     if (ONLY.has('c')) await sideBySide(`(c) /feeds, ${READERS} signed-in readers`, '/feeds', readers);
     if (ONLY.has('d')) {
       await sideBySide('(d) /search, repeated queries', '/search', searchBodies());
-      const cold = DEMO_INTERESTS.flatMap((i) =>
-        i.subjects.flatMap((s) =>
-          EVENTS.map((e) => envelope({ offset: 0, query: `${s} ${e}`, email: '', country: 0 })),
-        ),
+      const queries = DEMO_INTERESTS.flatMap((i) =>
+        i.subjects.flatMap((s) => EVENTS.map((e) => `${s} ${e}`)),
       );
-      // Every query is asked once, so each one ranks its matches from scratch.
-      await sideBySide('(d) /search, each query new', '/search', cold, cold.length, 0);
+      const cold = queries.map((query) => envelope({ offset: 0, query, email: '', country: 0 }));
+      // Every query is asked once, so each one ranks its matches from scratch; the client threads take
+      // parts of the list apart, so none asks what another did.
+      await sideBySide('(d) /search, each query new', '/search', cold, cold.length, 0, true);
+      // The same queries in each country: a run long enough for its percentiles to leave the ramp-up
+      // out, after a warm-up second of new queries too.
+      const countries = [1, 2, 3, 4, 5, 6].flatMap((country) =>
+        queries.map((query) => envelope({ offset: 0, query, email: '', country })),
+      );
+      await sideBySide(
+        '(d) /search, each query new, per country',
+        '/search',
+        countries,
+        countries.length,
+        1,
+        true,
+      );
     }
     /** The mixed load of readers' pages, likes and views, spread in turn over `count` processes. */
     async function mixedLoad(name: string, count: number) {
@@ -322,7 +343,11 @@ async function main(): Promise<void> {
         'loop ms/req'.padStart(14),
       ].join(' '),
     );
-    for (const r of rows) console.log(line(r));
+    for (const r of rows) {
+      console.log(line(r));
+      // The reference's own latencies: on short runs (each query new) both sides carry the ramp-up.
+      if (r.bare) console.log(line({ name: '    bare node:http, same bodies', result: r.bare }));
+    }
   } finally {
     // A kept database file lives outside this folder and stays for the next run.
     fs.rmSync(dir, { recursive: true, force: true });

@@ -4,13 +4,13 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { requests, connections, deadline, budget, warmupUntil } = workerData;
+const { requests, connections, deadline, budget, warmupUntil, first } = workerData;
 const bodies = requests.map((r) => ({ ...r, target: new URL(r.url) }));
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let sent = 0;
 let errors = 0;
-let next = Math.floor(Math.random() * bodies.length);
+let next = first ?? Math.floor(Math.random() * bodies.length);
 
 function once({ target, method, body }) {
   return new Promise((resolve) => {

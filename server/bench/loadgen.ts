@@ -17,6 +17,8 @@ export interface LoadOptions {
   seconds: number;
   warmupSeconds: number;
   maxRequests: number;
+  /** Each thread sends its own part of the requests (else each starts at a random place), so that none goes twice while the budget lasts. */
+  apart?: boolean;
 }
 
 export interface LoadResult {
@@ -54,10 +56,11 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const results = await Promise.all(
     Array.from(
       { length: o.threads },
-      () =>
+      (_, k) =>
         new Promise<{ latencies: number[]; errors: number; sent: number }>((resolve, reject) => {
           const w = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
             workerData: {
+              first: o.apart ? Math.floor((k * requests.length) / o.threads) : undefined,
               requests,
               connections: perThread,
               deadline,

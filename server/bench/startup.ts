@@ -15,6 +15,13 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 // The bundle is what `npm start` runs; the compiled tree is shown beside it.
 const serverMain = path.join(serverDir, 'dist', 'bundle', 'main.js');
 const compiledMain = path.join(serverDir, 'dist', 'src', 'main.js');
+// The bundle runs with the Node flags of the start script, as `npm start` runs it (its code cache is
+// made for those flags).
+const START_FLAGS = (
+  JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { scripts: { start: string } }
+).scripts.start
+  .split(/\s+/)
+  .filter((word) => word.startsWith('--'));
 
 const BARE = `require('node:http').createServer((q, s) => s.end('{}')).listen(0, '127.0.0.1', function () {
   console.log('api listening on http://127.0.0.1:' + this.address().port);
@@ -62,7 +69,7 @@ async function main(): Promise<void> {
     const compiled: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < STARTS; i++) {
-      api.push(await timeStart([serverMain], env, '/countries'));
+      api.push(await timeStart([...START_FLAGS, serverMain], env, '/countries'));
       compiled.push(await timeStart([compiledMain], env, '/countries'));
       bare.push(await timeStart(['-e', BARE], env, '/'));
     }

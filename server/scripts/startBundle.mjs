@@ -1,8 +1,10 @@
 // Starts the bundled server (server.cjs beside this file) with V8's code cache: the compiled code of a
 // first start is saved once the API listens, and later starts load it instead of compiling again. The
-// cache is named by the bundle's hash, filled in at build; V8 itself refuses a cache made by another
-// Node version or with other flags, and then the script compiles as without one and a new cache is saved.
-// A cache that cannot be written (a read-only folder) only costs the saving.
+// cache is named by the bundle's hash, filled in at build, and by the Node flags it runs with: V8
+// refuses a cache made with other flags (a heap size is enough), so starts with two sets of flags
+// would each throw the other's cache away. A cache V8 still refuses (another Node version) is
+// compiled as without one and saved anew. A cache that cannot be written (a read-only folder) only
+// costs the saving.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -11,7 +13,12 @@ import vm from 'node:vm';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const file = path.join(dir, 'server.cjs');
-const cacheFile = path.join(dir, `server-${'BUNDLE_HASH'}.v8cache`);
+// A string hash (FNV-1a) of the flags: loading node:crypto here would cost more than the name is worth.
+const flags = process.execArgv.join(' ');
+let flagsHash = 0x811c9dc5;
+for (let i = 0; i < flags.length; i++) flagsHash = Math.imul(flagsHash ^ flags.charCodeAt(i), 0x01000193);
+const flagsTag = flags ? `-${(flagsHash >>> 0).toString(16).padStart(8, '0')}` : '';
+const cacheFile = path.join(dir, `server-${'BUNDLE_HASH'}${flagsTag}.v8cache`);
 
 let cachedData;
 try {

@@ -111,6 +111,35 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
     expect(caches()).toHaveLength(1);
   });
 
+  it('keeps a cache for each set of Node flags, so that starts with either never throw the other away', async () => {
+    const caches = () =>
+      fs
+        .readdirSync(out)
+        .filter((f) => f.endsWith('.v8cache'))
+        .sort();
+    expect(caches()).toHaveLength(1);
+    const once = async (flags: string[]) => {
+      const run = await start({ DATABASE_URL: db, SEED_DEMO: '0' }, [...flags, path.join(out, 'main.js')]);
+      try {
+        const a = await post(run.api, '/search', { offset: 0, query: 'festival', email: '', country: 0 });
+        expect(a.status).toBe(200);
+      } finally {
+        await stop(run);
+      }
+    };
+    // The start script's heap flag is enough for V8 to refuse a cache made without it.
+    const heap = ['--max-semi-space-size=2'];
+    await once(heap);
+    const both = caches();
+    expect(both).toHaveLength(2);
+    const saved = both.map((f) => fs.readFileSync(path.join(out, f)));
+    await once([]);
+    await once(heap);
+    // Each start took its own cache as it was: none was refused and made anew.
+    expect(caches()).toEqual(both);
+    both.forEach((f, i) => expect(fs.readFileSync(path.join(out, f)).equals(saved[i]!)).toBe(true));
+  }, 60_000);
+
   it('starts its reader thread from the file beside it, which answers queries', async () => {
     expect(fs.existsSync(path.join(out, 'ingestWorker.js'))).toBe(true);
     const worker = new Worker(new URL(`file://${path.join(out, 'readerWorker.js')}`), {

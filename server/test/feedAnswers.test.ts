@@ -289,7 +289,6 @@ describe('signed-in feed reads', () => {
       let jobs = 0;
       const counted: ReaderPool = {
         all: (sql, params) => readers.all(sql, params),
-        ranked: (sql, params, rank) => readers.ranked(sql, params, rank),
         job: async (job, input, route) => {
           const result = await readers.job(job, input, route);
           jobs++;
@@ -299,7 +298,6 @@ describe('signed-in feed reads', () => {
       };
       const gone: ReaderPool = {
         all: () => Promise.reject(new ReaderPoolUnavailable('closed')),
-        ranked: () => Promise.reject(new ReaderPoolUnavailable('closed')),
         job: () => Promise.reject(new ReaderPoolUnavailable('closed')),
         close: async () => {},
       };

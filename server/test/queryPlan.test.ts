@@ -66,25 +66,21 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('search plans on SQLite', () => {
     ['several words, prefixes among them', 'elecciones en el puente nuevo', 0, undefined],
     ['a prefix spelled out as its words', 'elecciones en el puente nuevo', 0, spelled],
     ['one country', 'mercado central', 3, undefined],
-  ])(
-    '%s: walks the index newest first, reads each post by its key and never sorts',
-    async (_n, text, country, words) => {
-      const q = searchQuery(t.store.runner, {
-        terms: searchTerms(text),
-        country,
-        snapshot: 1000,
-        limit: 20,
-        spelled: words,
-      });
-      const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
-        .map((r) => r.detail)
-        .join(' | ');
-      // FTS5 names its plan by flags: 0x40 in rowid order, 0x80 descending, so the LIMIT stops the walk
-      // after the candidates; a sort would read every match first.
-      const flags = Number(/^SCAN f VIRTUAL TABLE INDEX (\d+):M/.exec(plan)?.[1]);
-      expect(flags & 0xc0).toBe(0xc0);
-      expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY');
-      expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
-    },
-  );
+  ])('%s: walks the index newest first, reads no post and never sorts', async (_n, text, country, words) => {
+    const q = searchQuery(t.store.runner, {
+      terms: searchTerms(text),
+      country,
+      snapshot: 1000,
+      limit: 20,
+      spelled: words,
+    });
+    const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+      .map((r) => r.detail)
+      .join(' | ');
+    // FTS5 names its plan by flags: 0x40 in rowid order, 0x80 descending, so the LIMIT stops the walk
+    // after the candidates; a sort would read every match first.
+    const flags = Number(/^SCAN f VIRTUAL TABLE INDEX (\d+):M/.exec(plan)?.[1]);
+    expect(flags & 0xc0).toBe(0xc0);
+    expect(plan).not.toMatch(/TEMP B-TREE|\bp\b/);
+  });
 });

@@ -12,7 +12,8 @@ import {
   type ReaderSettings,
 } from '../src/store/readerPool.js';
 import { sqliteRunner } from '../src/store/runner.js';
-import { searchIds, searchTerms } from '../src/store/search.js';
+import { searchIds, searchPlan, searchTerms } from '../src/store/search.js';
+import { SearchAnswers, searchRoute } from '../src/api/searchAnswers.js';
 import { openSqlite, type SqliteHandle } from '../src/store/sqlite.js';
 import { makeWorld, type World } from './helpers/world.js';
 
@@ -57,42 +58,43 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
   });
 
   it.each([
-    ['puente', 0, 1000],
-    ['obra mercado', 0, 1000],
-    ['elec', 0, 1000],
-    ['lluvia', 'pe', 1000],
-    ['festival puente', 0, 5],
-    ['nada parecido', 0, 1000],
-  ] as const)(
-    '"%s" (country %s, %i candidates) finds the same ids as in process',
-    async (q, c, candidates) => {
-      const country = c === 'pe' ? w.countries.pe : c;
-      const counted: ReaderPool = {
-        // Notes answers the threads gave, so a silent fall back to the process cannot pass for them.
-        all: async (sql, params) => {
-          const rows = await pool.all<never>(sql, params);
-          pooled.push(sql);
-          return rows;
-        },
-        ranked: async (sql, params, rank) => {
-          const ids = await pool.ranked(sql, params, rank);
-          pooled.push(sql);
-          return ids;
-        },
-        job: (job, input, route) => pool.job(job, input, route),
-        close: () => pool.close(),
-      };
-      pooled.length = 0;
-      const find = (runner = sqliteRunner(raw.prepareRead)) =>
-        searchIds(runner, searchTerms(q), country, 1e9, 100, candidates);
-      const onThreads = await find(sqliteRunner(raw.prepareRead, counted));
-      // The word figures and the matches themselves were both read on the threads.
-      expect(pooled.filter((sql) => sql.includes('posts_fts_words')).length).toBe(searchTerms(q).length);
-      expect(pooled.filter((sql) => sql.includes('posts_fts MATCH'))).toHaveLength(1);
-      expect(onThreads).toEqual(await find());
-      if (q !== 'nada parecido') expect(onThreads.length).toBeGreaterThan(0);
-    },
-  );
+    ['puente', 0],
+    ['obra mercado', 0],
+    ['elec', 0],
+    ['lluvia', 'pe'],
+    ['festival puente', 0],
+    ['nada parecido', 0],
+  ] as const)('"%s" (country %s) answers the same bytes on a thread as in process', async (q, c) => {
+    const country = c === 'pe' ? w.countries.pe : c;
+    const counted: ReaderPool = {
+      // Notes what the threads read, so a silent fall back to the process cannot pass for them.
+      all: async (sql, params) => {
+        const rows = await pool.all<never>(sql, params);
+        pooled.push(sql);
+        return rows;
+      },
+      job: async (job, input, route) => {
+        const result = await pool.job(job, input, route);
+        pooled.push(job);
+        return result;
+      },
+      close: () => pool.close(),
+    };
+    pooled.length = 0;
+    const terms = searchTerms(q);
+    const plan = await searchPlan(sqliteRunner(raw.prepareRead, counted), terms, 1e9);
+    // The word figures were read on the threads.
+    expect(pooled.filter((sql) => sql.includes('posts_fts_words')).length).toBe(terms.length);
+    for (const index of [0, 20]) {
+      const req = { terms, country, snapshot: 1e9, index, base: 'http://127.0.0.1:3000', plan };
+      const onThread = (await counted.job('search', req, searchRoute(req))).bytes.toString();
+      const inProcess = await new SearchAnswers({ runner: sqliteRunner(raw.prepareRead) }).text(req);
+      expect(onThread).toBe(inProcess.text);
+      const found = (JSON.parse(onThread) as { search: unknown[] }).search.length;
+      if (q !== 'nada parecido' && index === 0) expect(found).toBeGreaterThan(0);
+    }
+    expect(pooled.filter((job) => job === 'search')).toHaveLength(2);
+  });
 
   it('answers on its threads, where writes are refused', async () => {
     expect(await pool.all<{ n: number }>('SELECT count(*) AS n FROM posts', [])).toEqual([{ n: 90 }]);

@@ -35,17 +35,19 @@ const mediaType = (value: string) => value.split(';', 1)[0]!.trim().toLowerCase(
  * the framework's hooks would have set, refusals included.
  */
 export class FeedLane {
-  private readonly validate: BodyValidator;
+  private compiled?: BodyValidator;
   private closed = false;
 
-  constructor(private readonly opts: FeedLaneOptions) {
-    const build = AjvCompiler()({}, API_AJV_OPTIONS);
-    this.validate = build({
+  constructor(private readonly opts: FeedLaneOptions) {}
+
+  /** The body's check, compiled at the first feed request as the routes' own are: not at start. */
+  private get validate(): BodyValidator {
+    return (this.compiled ??= AjvCompiler()({}, API_AJV_OPTIONS)({
       schema: feedBodySchema,
       method: 'POST',
       url: '/feeds',
       httpPart: 'body',
-    }) as unknown as BodyValidator;
+    }) as unknown as BodyValidator);
   }
 
   /** From now on every request goes the framework's way (it answers those that come in while closing). */

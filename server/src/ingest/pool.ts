@@ -3,7 +3,7 @@ import type { Worker } from 'node:worker_threads';
 import { siblingModule, startModuleWorker } from '../threads.js';
 import type { ExtractedArticle } from './extract.js';
 import type { ParsedFeed } from './feed.js';
-import { runIngestTask, type IngestTask } from './work.js';
+import type { IngestTask } from './work.js';
 import { FeedParseError } from './xml.js';
 
 export interface IngestPoolOptions {
@@ -166,11 +166,9 @@ export function createIngestPool(options: IngestPoolOptions = {}): IngestPool {
       );
     }
     if (size < 1) {
-      try {
-        return Promise.resolve(runIngestTask(task) as T);
-      } catch (err) {
-        return Promise.reject(err instanceof Error ? err : new Error(String(err)));
-      }
+      // Parsed in process only without threads: the parsers load with the first document, not with
+      // the pool.
+      return import('./work.js').then(({ runIngestTask }) => runIngestTask(task) as T);
     }
     return new Promise<T>((resolve, reject) => {
       queue.push({ id: ++nextId, task, resolve: resolve as (v: unknown) => void, reject });

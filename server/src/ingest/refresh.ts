@@ -4,7 +4,7 @@ import { insertPosts } from '../store/posts.js';
 import { recordFetch, type PublisherWithStates } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
-import { parseFeed, type FeedKind } from './feed.js';
+import type { FeedKind } from './feed.js';
 import { FetchError, fetchUrl, type FetchOptions } from './fetcher.js';
 import type { KnownItems } from './knownItems.js';
 import type { IngestPool } from './pool.js';
@@ -67,7 +67,9 @@ export async function refreshPublisher(
     const known = options.known?.of(publisher.id);
     const feed = options.pool
       ? await options.pool.parseFeed(res.body, res.contentType, res.url, now(), known)
-      : parseFeed(decodeBody(res.body, res.contentType), {
+      : // The parsers load here only without a pool (whose threads parse): at start they cost more than
+        // the rest of ingestion together.
+        (await import('./feed.js')).parseFeed(decodeBody(res.body, res.contentType), {
           url: res.url,
           contentType: res.contentType,
           now: now(),

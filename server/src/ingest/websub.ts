@@ -6,7 +6,6 @@ import type { PublisherWithStates } from '../store/publishers.js';
 import type { Database } from '../store/schema.js';
 import { decodeBody } from './charset.js';
 import type { ParsedFeed } from './feed.js';
-import { parseFeed } from './feed.js';
 import { fetchUrl, type FetchOptions } from './fetcher.js';
 import type { IngestPool } from './pool.js';
 
@@ -158,7 +157,12 @@ export async function receiveContent(
   try {
     feed = options.pool
       ? await options.pool.parseFeed(body, headers.contentType, url, now)
-      : parseFeed(decodeBody(body, headers.contentType), { url, contentType: headers.contentType, now });
+      : // Without a pool the parsers load with the first pushed feed, not with the routes.
+        (await import('./feed.js')).parseFeed(decodeBody(body, headers.contentType), {
+          url,
+          contentType: headers.contentType,
+          now,
+        });
   } catch (err) {
     // Content that cannot be read will not read better when sent again.
     fail(err);

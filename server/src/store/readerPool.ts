@@ -1,21 +1,14 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { FEED_ANSWER_CACHE_BYTES } from '../api/feedAnswers.js';
+import { SEARCH_ANSWER_CACHE_BYTES } from '../api/searchAnswers.js';
 import { siblingModule, startModuleWorker } from '../threads.js';
-import type { RankTerm } from './searchRank.js';
 
 /** Jobs a reader thread does whole, answering the bytes of their result. */
-export type ReaderJob = 'feed';
+export type ReaderJob = 'feed' | 'search';
 
 export type ReaderRequest =
-  | {
-      id: number;
-      sql: string;
-      params: readonly unknown[];
-      /** Search matches to put in order on the thread (see `rankMatches`): the reply holds their ids. */
-      rank?: readonly RankTerm[];
-    }
-  | { id: number; job: ReaderJob; input: unknown };
+  { id: number; sql: string; params: readonly unknown[] } | { id: number; job: ReaderJob; input: unknown };
 
 export type ReaderReply =
   | { id: number; rows: unknown[] }
@@ -31,8 +24,6 @@ export class ReaderPoolUnavailable extends Error {}
  */
 export interface ReaderPool {
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
-  /** The ids of the search matches `sql` reads, ranked by `rankMatches` on the thread. */
-  ranked(sql: string, params: readonly unknown[], rank: readonly RankTerm[]): Promise<number[]>;
   /**
    * Runs `job` on a thread and answers its bytes. Jobs of one `route` go to the same thread while it
    * is not much busier than the others, so that what the thread keeps for that route is found again.
@@ -131,7 +122,8 @@ function startWorker(start: ReaderStart): Worker {
   // own heap to tens of megabytes under load, all resident. The old generation is sized to what a
   // thread keeps, its share of the caches, with room to spare; a thread that still ran out would be
   // lost, and the answers built in process.
-  const cacheMb = FEED_ANSWER_CACHE_BYTES / 2 ** 20 / Math.max(1, start.poolSize);
+  const cacheMb =
+    (FEED_ANSWER_CACHE_BYTES + SEARCH_ANSWER_CACHE_BYTES) / 2 ** 20 / Math.max(1, start.poolSize);
   // Run from the sources, a thread also holds the TypeScript loader and what it compiled.
   const loaderMb = workerUrl.pathname.endsWith('.ts') ? SOURCE_LOADER_MB : 0;
   const resourceLimits = {
@@ -217,9 +209,6 @@ export function openReaderPool(
   return {
     async all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
       return send<T[]>(pick(started()), { id: ++nextId, sql, params });
-    },
-    async ranked(sql: string, params: readonly unknown[], rank: readonly RankTerm[]): Promise<number[]> {
-      return send<number[]>(pick(started()), { id: ++nextId, sql, params, rank });
     },
     async job(job: ReaderJob, input: unknown, route: string): Promise<JobResult> {
       return send<JobResult>(pick(started(), route), { id: ++nextId, job, input });

@@ -3,9 +3,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { FeedAnswers, type FeedAnswerRequest } from '../api/feedAnswers.js';
+import { SearchAnswers, type SearchAnswerRequest } from '../api/searchAnswers.js';
 import { sqliteRunner, statementCache } from './runner.js';
 import type { ReaderJob, ReaderReply, ReaderRequest, ReaderStart } from './readerPool.js';
-import { rankMatches, type MatchRow } from './searchRank.js';
 
 const port = parentPort;
 if (!port) throw new Error('readerWorker runs only as a worker thread');
@@ -18,12 +18,18 @@ raw.pragma(`mmap_size = ${Math.max(0, Math.floor(mmapBytes))}`);
 const prepared = statementCache(raw);
 // Each statement reads what was committed when it starts: a like answered before the request was sent
 // is seen here as on the event loop's own connection.
-const feeds = new FeedAnswers({ runner: sqliteRunner(prepared) }, 1 / Math.max(1, poolSize));
+const runner = sqliteRunner(prepared);
+const feeds = new FeedAnswers({ runner }, 1 / Math.max(1, poolSize));
+const searches = new SearchAnswers({ runner }, 1 / Math.max(1, poolSize));
 
 /** Each job answers text, sent as bytes, and a small note the caller may act on. */
 const jobs: Record<ReaderJob, (input: unknown) => Promise<{ text: string; note?: unknown }>> = {
   feed: async (input) => {
     const { text, session } = await feeds.text(input as FeedAnswerRequest);
+    return { text, note: session };
+  },
+  search: async (input) => {
+    const { text, session } = await searches.text(input as SearchAnswerRequest);
     return { text, note: session };
   },
 };
@@ -37,8 +43,7 @@ port.on('message', (msg: ReaderRequest) => {
   if ('sql' in msg) {
     let reply: ReaderReply;
     try {
-      const rows = prepared(msg.sql).all(...msg.params);
-      reply = { id: msg.id, rows: msg.rank ? rankMatches(rows as MatchRow[], msg.rank) : rows };
+      reply = { id: msg.id, rows: prepared(msg.sql).all(...msg.params) };
     } catch (err) {
       reply = failure(msg.id, err);
     }

@@ -4,7 +4,6 @@ import type pg from 'pg';
 import { DEFAULT_LOCK_WAIT_MS, retryWhileBusy } from './busy.js';
 import type { DialectName } from './dialect.js';
 import { ReaderPoolUnavailable, type ReaderPool } from './readerPool.js';
-import { rankMatches, type MatchRow, type RankTerm } from './searchRank.js';
 
 /**
  * Runs the hot read queries (feed pages, search) as prepared statements: on SQLite straight on
@@ -21,11 +20,6 @@ export interface Runner {
    * when a pool is at hand, so it leaves the event loop free.
    */
   allOffLoop<T>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
-  /**
-   * The ids of the search matches a statement reads (`MatchRow`s), put in order by `rankMatches`; on
-   * SQLite both on a reader thread when a pool is at hand, so neither holds up the event loop.
-   */
-  rankedOffLoop(sqlText: string, params: readonly unknown[], rank: readonly RankTerm[]): Promise<number[]>;
   /** A condition that `column` is one of `ids`, and the one parameter that carries the list. */
   inList(column: string): string;
   listParam(ids: readonly number[]): unknown;
@@ -73,11 +67,6 @@ export function sqliteRunner(
         (p) => p.all<T>(text, params),
         () => all<T>(text, params),
       ),
-    rankedOffLoop: (text, params, rank) =>
-      offLoop(
-        (p) => p.ranked(text, params, rank),
-        async () => rankMatches(await all<MatchRow>(text, params), rank),
-      ),
     // A JSON text keeps the statement the same whatever the length of the list.
     inList: (column) => `${column} IN (SELECT value FROM json_each(?))`,
     listParam: (ids) => JSON.stringify(ids),
@@ -108,7 +97,6 @@ export function postgresRunner(pool: pg.Pool): Runner {
     all,
     // The server runs queries apart from this process already.
     allOffLoop: all,
-    rankedOffLoop: async (text, params, rank) => rankMatches(await all<MatchRow>(text, params), rank),
     inList: (column) => `${column} = ANY(?::int[])`,
     listParam: (ids) => [...ids],
   };

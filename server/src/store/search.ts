@@ -1,6 +1,8 @@
 import type { Query } from './feeds.js';
 import type { Runner } from './runner.js';
-import { foldWord, termWeight, type RankTerm } from './searchRank.js';
+import { PostCountries } from './postCountries.js';
+import { SearchHeadlines } from './searchHeadlines.js';
+import { foldWord, rankFolded, termWeight, type RankTerm } from './searchRank.js';
 import { SearchWords } from './searchWords.js';
 
 const MAX_TERMS = 12;
@@ -99,35 +101,129 @@ export interface SearchRequest {
   spelled?: ReadonlyMap<string, readonly string[]>;
 }
 
+/** SQLite: the newest `limit` matches of the full-text condition `match` up to `below`, ids only. */
+function matchStatement(match: string, below: number, limit: number): Query {
+  // The posts themselves are not read: what ranking needs of each match is kept apart (see
+  // `SearchHeadlines`, `PostCountries`), and reading the wide post rows was most of a search's cost.
+  return {
+    text: `SELECT f.rowid AS id FROM posts_fts f WHERE posts_fts MATCH ? AND f.rowid <= ?
+       ORDER BY f.rowid DESC LIMIT ?`,
+    params: [match, below, limit],
+  };
+}
+
 /**
- * The statement behind a search (apart so that its plan can be checked). On SQLite it reads the newest
- * `candidates` matches with their headlines, for `rankMatches`: FTS5's own bm25 counted the posts of
- * each query word by walking all its postings, at every search. PostgreSQL ranks in the statement.
+ * The statement behind a search (apart so that its plan can be checked). On SQLite it reads the ids of
+ * the newest `candidates` matches, for `rankedIds`, which keeps to a country itself: FTS5's own bm25 counted the posts of each query word
+ * by walking all its postings, at every search. PostgreSQL ranks in the statement.
  */
 export function searchQuery(r: Runner, req: SearchRequest): Query {
   const { terms, country, snapshot, limit, candidates = SEARCH_CANDIDATES } = req;
+  if (r.dialect === 'sqlite') return matchStatement(ftsMatch(terms, req.spelled), snapshot, candidates);
   const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
   const countryParam = country !== 0 ? [country] : [];
-  // Both walk the matches newest first and stop after the candidates; ts_rank reads each vector, so it
-  // runs on the bounded set only.
-  return r.dialect === 'sqlite'
-    ? {
-        text: `SELECT f.rowid AS id, p.published_at, p.title
-           FROM posts_fts f JOIN posts p ON p.id = f.rowid
-           WHERE posts_fts MATCH ? AND f.rowid <= ? ${byCountry}
-           ORDER BY f.rowid DESC LIMIT ?`,
-        params: [ftsMatch(terms, req.spelled), snapshot, ...countryParam, candidates],
-      }
-    : {
-        text: `SELECT c.id FROM (
-             SELECT p.id, p.published_at, p.search_vector FROM posts p
-             WHERE p.search_vector @@ to_tsquery('orvalia_es', ?) AND p.id <= ? ${byCountry}
-             ORDER BY p.id DESC LIMIT ?
-           ) c
-           ORDER BY ts_rank(c.search_vector, to_tsquery('orvalia_es', ?)) DESC, c.published_at DESC, c.id DESC
-           LIMIT ?`,
-        params: [tsQuery(terms), snapshot, ...countryParam, candidates, tsQuery(terms), limit],
-      };
+  // The walk goes newest first and stops after the candidates; ts_rank reads each vector, so it runs on
+  // the bounded set only.
+  return {
+    text: `SELECT c.id FROM (
+         SELECT p.id, p.published_at, p.search_vector FROM posts p
+         WHERE p.search_vector @@ to_tsquery('orvalia_es', ?) AND p.id <= ? ${byCountry}
+         ORDER BY p.id DESC LIMIT ?
+       ) c
+       ORDER BY ts_rank(c.search_vector, to_tsquery('orvalia_es', ?)) DESC, c.published_at DESC, c.id DESC
+       LIMIT ?`,
+    params: [tsQuery(terms), snapshot, ...countryParam, candidates, tsQuery(terms), limit],
+  };
+}
+
+/**
+ * How a search runs on SQLite, worked out from the index's word figures: the full-text condition of the
+ * words that filter (see `CommonWords`) and how each query word ranks. Plain data, so that the search
+ * itself can run on a reader thread.
+ */
+export interface SearchPlan {
+  match: string;
+  rank: RankTerm[];
+}
+
+/** The plan of a search for `terms` (at least one) among the posts up to `snapshot`. */
+export async function searchPlan(
+  r: Runner,
+  terms: readonly string[],
+  snapshot: number,
+  words = new SearchWords(),
+  common = COMMON_WORDS,
+): Promise<SearchPlan> {
+  const { unique, rank, spelled } = await rankTerms(r, terms, words, snapshot);
+  return { match: ftsMatch(filterTerms(unique, snapshot, common), spelled), rank };
+}
+
+/** What a search keeps between runs on SQLite; without them each search reads its own. */
+export interface SearchKept {
+  headlines?: SearchHeadlines;
+  countries?: PostCountries;
+}
+
+/**
+ * SQLite: the ids of the newest `candidates` matches of `plan` up to `snapshot` (within `country`
+ * unless 0), best first (see `rankFolded`), their headlines and countries taken from `kept`.
+ */
+export async function rankedIds(
+  r: Runner,
+  plan: SearchPlan,
+  country: number,
+  snapshot: number,
+  candidates = SEARCH_CANDIDATES,
+  kept: SearchKept = {},
+): Promise<number[]> {
+  const ids =
+    country === 0
+      ? (await r.all<{ id: number }>(...statementArgs(matchStatement(plan.match, snapshot, candidates)))).map(
+          (row) => Number(row.id),
+        )
+      : await countryMatches(
+          r,
+          plan.match,
+          country,
+          snapshot,
+          candidates,
+          kept.countries ?? new PostCountries(),
+        );
+  return rankFolded(await (kept.headlines ?? new SearchHeadlines()).of(r, ids), plan.rank);
+}
+
+const statementArgs = (q: Query): [string, readonly unknown[]] => [q.text, q.params];
+
+/**
+ * The newest `candidates` matches within `country`: the walk goes on newest first, in growing steps,
+ * keeping the matches of the country, so a small country still gets its own newest matches.
+ */
+async function countryMatches(
+  r: Runner,
+  match: string,
+  country: number,
+  snapshot: number,
+  candidates: number,
+  countries: PostCountries,
+): Promise<number[]> {
+  const of = await countries.through(r, snapshot);
+  const found: number[] = [];
+  let below = snapshot;
+  let walked = 0;
+  for (let step = candidates * 2; found.length < candidates;) {
+    const rows = await r.all<{ id: number }>(...statementArgs(matchStatement(match, below, step)));
+    for (const row of rows) {
+      const id = Number(row.id);
+      if (of[id] === country && found.push(id) >= candidates) break;
+    }
+    if (rows.length < step) break;
+    walked += rows.length;
+    below = Number(rows[rows.length - 1]!.id) - 1;
+    // The next step from the country's share of the matches so far, with some to spare.
+    const share = Math.max(found.length / walked, 1 / 64);
+    step = Math.ceil(((candidates - found.length) / share) * 1.25) + 16;
+  }
+  return found;
 }
 
 /** The query's terms as the index folds them, each once, with their weights and spelled-out prefixes. */
@@ -159,11 +255,11 @@ async function rankTerms(
 
 /**
  * Ids of the posts matching every term (on SQLite, every term but those too common to filter by, see
- * `CommonWords`), best first (see `rankMatches`: headline hits of rarer words
- * first, then newest first; PostgreSQL: ts_rank with headlines weighed higher), drawn from the newest
- * `candidates` matches among the posts that existed at the snapshot. The country filter bounds the walk
- * itself, so a small country still gets its own newest matches. `words` keeps the index's word figures
- * between searches; without it each search reads its own.
+ * `CommonWords`), best first (see `rankFolded`: headline hits of rarer words first, then newest first;
+ * PostgreSQL: ts_rank with headlines weighed higher), drawn from the newest `candidates` matches among
+ * the posts that existed at the snapshot. The country filter bounds the walk itself, so a small country
+ * still gets its own newest matches. `words` keeps the index's word figures between searches, and
+ * `kept` what ranking read of the posts; without them each search reads its own.
  */
 export async function searchIds(
   r: Runner,
@@ -174,20 +270,13 @@ export async function searchIds(
   candidates = SEARCH_CANDIDATES,
   words = new SearchWords(),
   common = COMMON_WORDS,
+  kept: SearchKept = {},
 ): Promise<number[]> {
   if (terms.length === 0) return [];
   if (r.dialect !== 'sqlite') {
     const q = searchQuery(r, { terms, country, snapshot, limit, candidates });
     return (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
   }
-  const { unique, rank, spelled } = await rankTerms(r, terms, words, snapshot);
-  const q = searchQuery(r, {
-    terms: filterTerms(unique, snapshot, common),
-    country,
-    snapshot,
-    limit,
-    candidates,
-    spelled,
-  });
-  return (await r.rankedOffLoop(q.text, q.params, rank)).slice(0, limit);
+  const plan = await searchPlan(r, terms, snapshot, words, common);
+  return (await rankedIds(r, plan, country, snapshot, candidates, kept)).slice(0, limit);
 }

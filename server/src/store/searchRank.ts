@@ -72,18 +72,37 @@ function holds(text: string, word: string, prefix: boolean): boolean {
   return false;
 }
 
-/** Scores a headline against `terms`, each word counted once however often it appears. */
-export function headlineScore(title: string, terms: readonly RankTerm[]): number {
-  const folded = foldWord(title);
+/** Scores a headline folded by `foldWord` against `terms`, each word counted once however often it appears. */
+export function foldedScore(folded: string, terms: readonly RankTerm[]): number {
   let score = 0;
   for (const t of terms) if (holds(folded, t.word, t.prefix)) score += t.weight;
   return score;
 }
 
+/** Scores a headline against `terms`, each word counted once however often it appears. */
+export function headlineScore(title: string, terms: readonly RankTerm[]): number {
+  return foldedScore(foldWord(title), terms);
+}
+
+/** What ranking needs of a match: its headline already folded by `foldWord`. */
+export interface FoldedMatch {
+  id: number;
+  published_at: number;
+  folded: string;
+}
+
 /** The ids of `rows`, best first. */
-export function rankMatches(rows: readonly MatchRow[], terms: readonly RankTerm[]): number[] {
+export function rankFolded(rows: readonly FoldedMatch[], terms: readonly RankTerm[]): number[] {
   return rows
-    .map((r) => ({ id: Number(r.id), at: Number(r.published_at), score: headlineScore(r.title, terms) }))
+    .map((r) => ({ id: r.id, at: r.published_at, score: foldedScore(r.folded, terms) }))
     .sort((a, b) => b.score - a.score || b.at - a.at || b.id - a.id)
     .map((r) => r.id);
+}
+
+/** The ids of `rows`, best first (as `rankFolded`, from the headlines as written). */
+export function rankMatches(rows: readonly MatchRow[], terms: readonly RankTerm[]): number[] {
+  return rankFolded(
+    rows.map((r) => ({ id: Number(r.id), published_at: Number(r.published_at), folded: foldWord(r.title) })),
+    terms,
+  );
 }
