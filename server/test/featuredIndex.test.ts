@@ -4,7 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
-import { featuredRows, type FeedFilter } from '../src/store/feeds.js';
+import { featuredKeys, type FeedFilter } from '../src/store/feeds.js';
+import { postsByIds } from '../src/store/postRecords.js';
 import { migrationNames } from '../src/store/migrations/index.js';
 import { SEARCH_INDEX_AUTOMERGE } from '../src/store/migrations/010_ingest_speed.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
@@ -56,7 +57,13 @@ const filters = (w: World): [string, FeedFilter][] => [
 ];
 
 async function featuredTitles(store: Store, f: FeedFilter): Promise<string[]> {
-  return (await featuredRows(store.runner, f, 1e9, 8)).map((r) => r.title);
+  const keys = await featuredKeys(store.runner, f, 1e9, 8);
+  return (
+    await postsByIds(
+      store.runner,
+      keys.map((k) => k.id),
+    )
+  ).map((r) => r.title);
 }
 
 describe('featured posts', () => {

@@ -204,7 +204,7 @@ describe('pages reached in any order', () => {
     ['deep first', [80, 40, 0, 60, 20]],
     ['off the page grid', [0, 7, 33, 20, 61]],
   ] as const)('%s: each page is the snapshot slice, whatever arrives', async (_name, order) => {
-    const pager = new FeedPager(s.store, false);
+    const pager = new FeedPager(s.store);
     const { snapshot } = await pager.page(filter(), undefined, 0, '', false);
     const expected = await truth(snapshot);
     expect(expected.length).toBeGreaterThan(60);
@@ -212,10 +212,7 @@ describe('pages reached in any order', () => {
       await addPosts(s.store, w.publishers.mxNoticias, 3, { newest: T0 - 40 - n * 120 });
       await addPosts(s.store, w.publishers.mxDeportes, 2, { newest: T0 + 1_000 + n });
       const got = await pager.page(filter(), snapshot, index, '', false);
-      expect(
-        got.rows.map((r) => r.id),
-        `index ${index}`,
-      ).toEqual(expected.slice(index, index + 20));
+      expect(got.ids, `index ${index}`).toEqual(expected.slice(index, index + 20));
     }
   });
 });
