@@ -99,8 +99,9 @@ export interface ReaderSettings {
   youngGenerationMb: number;
 }
 
+// Feed pages read only the feed indexes, a few pages each, which the kernel's cache holds anyway.
 export const DEFAULT_READER_SETTINGS: ReaderSettings = {
-  cacheKiB: 8 * 1024,
+  cacheKiB: 4 * 1024,
   mmapBytes: 0,
   youngGenerationMb: 4,
 };
