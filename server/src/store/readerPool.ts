@@ -101,7 +101,7 @@ export interface ReaderSettings {
 
 // Feed pages read only the feed indexes, a few pages each, which the kernel's cache holds anyway.
 export const DEFAULT_READER_SETTINGS: ReaderSettings = {
-  cacheKiB: 4 * 1024,
+  cacheKiB: 2 * 1024,
   mmapBytes: 0,
   youngGenerationMb: 4,
 };
