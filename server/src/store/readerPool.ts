@@ -123,8 +123,11 @@ export interface ReaderStart extends ReaderSettings {
   poolSize: number;
 }
 
-/** A thread's old generation beyond its share of the answer caches: its code, statements and slack. */
-const OLD_GENERATION_BASE_MB = 16;
+/**
+ * A thread's old generation beyond its share of the answer caches: its code, statements and room for
+ * search rankings. A limit costs nothing resident; a thread that ran out would be lost.
+ */
+const OLD_GENERATION_BASE_MB = 20;
 const SOURCE_LOADER_MB = 32;
 
 function startWorker(start: ReaderStart): Worker {
