@@ -3,7 +3,7 @@
 // alternated: (a) the same few feed bodies, (b) distinct bodies (countries × interest choices ×
 // snapshots × pages), (c) distinct signed-in readers, (d) new search queries, (e) feeds mixed with likes
 // and views. Prints req/s, p50/p99, the ratio to bare, the server's resident memory (now / peak) and
-// the CPU its event loop spent per request (API / bare).
+// the CPU its event loop spent per request (API / bare), and the bare server's own p50 / p99.
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
 // BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_CPU_PROF (a folder for the API
 // processes' CPU profiles), BENCH_DATABASE_URL (a postgres:// URL;
@@ -168,6 +168,7 @@ function line(r: Row): string {
     ratio.padStart(8),
     (r.memory ?? '').padStart(26),
     (r.loopMs ? r.loopMs.map((ms) => ms.toFixed(3)).join(' / ') : '').padStart(14),
+    (r.bare ? `${r.bare.p50Ms.toFixed(2)} / ${r.bare.p99Ms.toFixed(2)}` : '').padStart(14),
   ].join(' ');
 }
 
@@ -341,6 +342,7 @@ async function main(): Promise<void> {
         'vs bare'.padStart(8),
         'RSS now / peak'.padStart(26),
         'loop ms/req'.padStart(14),
+        'bare p50/p99'.padStart(14),
       ].join(' '),
     );
     for (const r of rows) {

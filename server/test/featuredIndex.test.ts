@@ -4,7 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
-import { featuredRows, type FeedFilter } from '../src/store/feeds.js';
+import { featuredKeys, featuredQuery, feedPageQuery, type FeedFilter } from '../src/store/feeds.js';
+import { postsByIds } from '../src/store/postRecords.js';
 import { migrationNames } from '../src/store/migrations/index.js';
 import { SEARCH_INDEX_AUTOMERGE } from '../src/store/migrations/010_ingest_speed.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
@@ -56,7 +57,13 @@ const filters = (w: World): [string, FeedFilter][] => [
 ];
 
 async function featuredTitles(store: Store, f: FeedFilter): Promise<string[]> {
-  return (await featuredRows(store.runner, f, 1e9, 8)).map((r) => r.title);
+  const keys = await featuredKeys(store.runner, f, 1e9, 8);
+  return (
+    await postsByIds(
+      store.runner,
+      keys.map((k) => k.id),
+    )
+  ).map((r) => r.title);
 }
 
 describe('featured posts', () => {
@@ -129,6 +136,28 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a database made before the cheap
     }
     expect(searchedBefore.length).toBeGreaterThan(0);
     expect(await searchIds(store.runner, searchTerms('temporal costa'), 0, 1e9, 50)).toEqual(searchedBefore);
+  });
+
+  it('reads feed pages and featured posts, counters included, from the indexes alone after the upgrade', async () => {
+    const f: FeedFilter = {
+      feedType: 'article',
+      interests: [w.interests.noticias],
+      country: w.countries.mx,
+      states: [],
+    };
+    for (const q of [
+      feedPageQuery(store.runner, f, { snapshot: 1e9, limit: 20, index: 0 }),
+      featuredQuery(store.runner, f, 1e9, 5),
+    ]) {
+      // Run once first: a connection opened before the upgrade explains with the schema it read then,
+      // until a statement it runs finds the schema changed.
+      await store.runner.all(q.text, q.params);
+      const plan = (await store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(plan).toMatch(/USING COVERING INDEX posts_feed_country|USING COVERING INDEX posts_featured/);
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b|PRIMARY KEY/);
+    }
   });
 
   it('merges the search index sixteen segments at a time', async () => {

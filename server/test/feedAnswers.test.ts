@@ -130,6 +130,44 @@ describe('list answers with and without caches', () => {
   });
 });
 
+describe('kept record texts', () => {
+  // Kept texts, no whole answers: what a page shows comes from the index read of that very request.
+  let kept: { call(path: string, data: unknown): Promise<string>; close(): Promise<void> };
+  beforeAll(async () => {
+    const app = await buildApp({ store: s.store, answerCacheMs: 0, publicUrl: PUBLIC_URL });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    kept = {
+      call: async (path, data) => {
+        const res = await fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+          body: JSON.stringify({ data }),
+        });
+        expect(res.status).toBe(200);
+        return res.text();
+      },
+      close: () => app.close(),
+    };
+  });
+  afterAll(() => kept.close());
+
+  it('never keep a post that was taken down on a page, nor a hole where it was', async () => {
+    await addPosts(s.store, w.publishers.mxVideos, 25, { feedType: 'video', newest: T0 + 5_000 });
+    const ids = async () =>
+      (JSON.parse(await kept.call('/videos', mx())) as { videos: { id: number }[] }).videos.map((v) => v.id);
+    const before = await ids();
+    expect(before).toHaveLength(20);
+    const gone = before[3]!;
+    await s.store.db.deleteFrom('posts').where('id', '=', gone).execute();
+    const after = await ids();
+    expect(after).toEqual([...before.slice(0, 3), ...before.slice(4), after[19]]);
+    expect(after).not.toContain(gone);
+    expect(await kept.call('/videos', mx())).toBe(await bareCall('/videos', mx()));
+  });
+});
+
 describe("a reader's own likes", () => {
   it.each([
     ['on the first page', 0, undefined],
@@ -204,7 +242,7 @@ describe('pages reached in any order', () => {
     ['deep first', [80, 40, 0, 60, 20]],
     ['off the page grid', [0, 7, 33, 20, 61]],
   ] as const)('%s: each page is the snapshot slice, whatever arrives', async (_name, order) => {
-    const pager = new FeedPager(s.store, false);
+    const pager = new FeedPager(s.store);
     const { snapshot } = await pager.page(filter(), undefined, 0, '', false);
     const expected = await truth(snapshot);
     expect(expected.length).toBeGreaterThan(60);
@@ -212,10 +250,7 @@ describe('pages reached in any order', () => {
       await addPosts(s.store, w.publishers.mxNoticias, 3, { newest: T0 - 40 - n * 120 });
       await addPosts(s.store, w.publishers.mxDeportes, 2, { newest: T0 + 1_000 + n });
       const got = await pager.page(filter(), snapshot, index, '', false);
-      expect(
-        got.rows.map((r) => r.id),
-        `index ${index}`,
-      ).toEqual(expected.slice(index, index + 20));
+      expect(got.ids, `index ${index}`).toEqual(expected.slice(index, index + 20));
     }
   });
 });

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  featuredRowsQuery,
-  feedPageQuery,
-  feedPageRowsQuery,
-  type FeedFilter,
-  type PageRequest,
-} from '../src/store/feeds.js';
+import { featuredQuery, feedPageQuery, type FeedFilter, type PageRequest } from '../src/store/feeds.js';
 import { searchQuery, searchTerms } from '../src/store/search.js';
 import { freshStore, type TestStore } from './helpers/testStore.js';
 
-// The plan, not a timing: a feed page must walk one covering index in order and stop after a page,
-// whatever the filter. A dropped index or a reworded condition shows here as a table scan or a sort.
+// The plan, not a timing: a feed page, counters included, must walk one covering index in order and
+// stop after a page, whatever the filter. A dropped index, a column the index lacks or a reworded
+// condition shows here as a table scan, a read of each row or a sort.
 let t: TestStore;
 beforeAll(async () => {
   t = await freshStore();
@@ -32,17 +27,12 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () =
     ['interests in any country', { ...base, interests: [1, 2] }, first, 'posts_feed_any'],
     ['a page from an earlier cursor', { ...base, country: 3, interests: [1] }, nearby, 'posts_feed_country'],
   ] as const)('%s: walks %s without sorting', async (_name, filter, page, index) => {
-    // The page alone and the page with its posts joined on: the join reads each post by its key.
-    for (const q of [
-      feedPageQuery(t.store.runner, filter, page),
-      feedPageRowsQuery(t.store.runner, filter, page),
-    ]) {
-      const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
-        .map((r) => r.detail)
-        .join(' | ');
-      expect(plan).toContain(`USING COVERING INDEX ${index}`);
-      expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
-    }
+    const q = feedPageQuery(t.store.runner, filter, page);
+    const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+      .map((r) => r.detail)
+      .join(' | ');
+    expect(plan).toContain(`USING COVERING INDEX ${index}`);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b|PRIMARY KEY/);
   });
 
   it.each([
@@ -50,12 +40,12 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('feed page plans on SQLite', () =
     ['one country, some interests', { ...base, country: 3, interests: [1, 2] }],
     ['with states', { ...base, country: 3, interests: [1], states: [4, 5] }],
   ] as const)('featured posts, %s: read from the featured index alone, in order', async (_name, filter) => {
-    const q = featuredRowsQuery(t.store.runner, filter, 1000, 5);
+    const q = featuredQuery(t.store.runner, filter, 1000, 5);
     const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
       .map((r) => r.detail)
       .join(' | ');
     expect(plan).toContain('SEARCH p USING COVERING INDEX posts_featured');
-    expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN p\b|PRIMARY KEY/);
   });
 });
 

@@ -1,5 +1,9 @@
-/** What the kept answers may weigh together: a few thousand first pages, never the process's memory. */
-export const DEFAULT_ANSWER_BYTES = 16 * 1024 * 1024;
+/**
+ * What the kept answers may weigh together: a few hundred pages, the popular ones asked again within
+ * the second. Under pages that are each asked once the cache only holds the last second's answers,
+ * resident for nothing, so it stays small.
+ */
+export const DEFAULT_ANSWER_BYTES = 4 * 1024 * 1024;
 
 /** An answer already written as JSON text: sent as it is, not encoded again. */
 export class JsonText {

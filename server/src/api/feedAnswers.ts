@@ -3,12 +3,13 @@ import type { Store } from '../store/db.js';
 import type { SessionRow } from '../store/sessions.js';
 import type { FeedFilter } from '../store/feeds.js';
 import type { FeedType } from '../store/schema.js';
-import { FeedPager, PAGE_CACHE_BYTES, POSITION_BYTES } from './feedPager.js';
+import { postsByIds } from '../store/postRecords.js';
+import { FeedPager, POSITION_BYTES } from './feedPager.js';
 import { formatSnapshot, pageIndex } from './paging.js';
 import { KEPT_BYTES, RecordTexts } from './recordText.js';
 
 /** What the caches of all copies together are estimated to hold at most (each copy keeps its share). */
-export const FEED_ANSWER_CACHE_BYTES = PAGE_CACHE_BYTES + POSITION_BYTES + KEPT_BYTES;
+export const FEED_ANSWER_CACHE_BYTES = POSITION_BYTES + KEPT_BYTES;
 
 /** What a feed answer depends on, already checked: plain data, so that it can go to a reader thread. */
 export interface FeedAnswerRequest {
@@ -23,7 +24,7 @@ export interface FeedAnswerRequest {
   session?: string;
   /** The address the client reached, for our own image paths. */
   base: string;
-  /** False where every page is read anew (a server set up without page caches). */
+  /** False where every record is encoded anew (a server set up without page caches). */
   cachePages: boolean;
 }
 
@@ -40,21 +41,22 @@ export function feedListKey(req: FeedAnswerRequest): string {
 }
 
 /**
- * Builds whole feed answers as JSON text: the page (kept pages and positions), its counters and the
+ * Builds whole feed answers as JSON text: the page (from kept positions) with its counters, the
  * reader's likes, and the records' kept texts. One copy lives on each reader thread, where answers are
  * built off the event loop, and one in process for stores without threads.
  */
 export class FeedAnswers {
-  private readonly cached: FeedPager;
-  private uncached?: FeedPager;
+  private readonly pager: FeedPager;
   private readonly texts: RecordTexts;
+  /** Keeps nothing: for servers set up without page caches. */
+  private readonly unkept = new RecordTexts(0);
 
   /** `share`: the part of the default cache budgets this copy may hold. */
   constructor(
     private readonly store: Pick<Store, 'runner'>,
     share = 1,
   ) {
-    this.cached = new FeedPager(store, true, share);
+    this.pager = new FeedPager(store, share);
     this.texts = new RecordTexts(share);
   }
 
@@ -68,7 +70,6 @@ export class FeedAnswers {
   }
 
   private async page(req: FeedAnswerRequest, email: string): Promise<string> {
-    const pager = req.cachePages ? this.cached : (this.uncached ??= new FeedPager(this.store, false));
     const first = req.snapshot === undefined;
     const filter: FeedFilter = {
       feedType: req.feedType,
@@ -77,17 +78,23 @@ export class FeedAnswers {
       states: req.states,
     };
     const withSliders = req.feedType === 'article' && first;
-    const res = await pager.page(
+    const res = await this.pager.page(
       filter,
       req.snapshot,
       pageIndex('feed', req.offset, first),
       email,
       withSliders,
     );
-    const list = (rows: typeof res.rows) => this.texts.list('post', rows, res.live, req.base);
+    const texts = req.cachePages ? this.texts : this.unkept;
+    const [rows, sliders] = await texts.lists(
+      'post',
+      res.sliders ? [res.ids, res.sliders] : [res.ids],
+      res.live,
+      req.base,
+      (ids) => postsByIds(this.store.runner, ids),
+    );
     const date = `{"date":${JSON.stringify(formatSnapshot(res.snapshot))}`;
-    if (req.feedType === 'video') return `${date},"videos":${list(res.rows)}}`;
-    const sliders = res.sliders ? `,"sliders":${list(res.sliders)}` : '';
-    return `${date}${sliders},"feeds":${list(res.rows)}}`;
+    if (req.feedType === 'video') return `${date},"videos":${rows}}`;
+    return `${date}${sliders ? `,"sliders":${sliders}` : ''},"feeds":${rows}}`;
   }
 }

@@ -35,21 +35,63 @@ export class RecordTexts {
 
   /** A JSON array of the records of `rows`, as `postRecord` or `searchRecord` would give them. */
   list(kind: Kind, rows: readonly PostListRow[], live: Map<number, LiveState>, base: string): string {
-    return `[${rows.map((row) => this.record(kind, row, live.get(row.id), base)).join(',')}]`;
+    return `[${rows.map((row) => withLive(this.head(kind, row, base), live.get(row.id) ?? row)).join(',')}]`;
   }
 
-  private record(kind: Kind, row: PostListRow, live: LiveState | undefined, base: string): string {
-    const key = `${kind}|${base}|${row.id}`;
+  /**
+   * JSON arrays of the records of the posts `lists` name, their counters and likes from `live`: only
+   * the posts whose text is not kept are read, all in one call of `rowsOf`. A post gone meanwhile is
+   * left out.
+   */
+  async lists(
+    kind: Kind,
+    lists: readonly (readonly number[])[],
+    live: Map<number, LiveState>,
+    base: string,
+    rowsOf: (ids: number[]) => Promise<PostListRow[]>,
+  ): Promise<string[]> {
+    const heads = new Map<number, string>();
+    const missing: number[] = [];
+    const now = Date.now();
+    for (const ids of lists) {
+      for (const id of ids) {
+        if (heads.has(id)) continue;
+        const kept = this.kept.get(keyOf(kind, base, id));
+        if (kept && kept.expires >= now) heads.set(id, kept.head);
+        else if (!missing.includes(id)) missing.push(id);
+      }
+    }
+    if (missing.length > 0)
+      for (const row of await rowsOf(missing)) heads.set(row.id, this.head(kind, row, base));
+    return lists.map((ids) => {
+      const records: string[] = [];
+      for (const id of ids) {
+        const text = heads.get(id);
+        const state = live.get(id);
+        if (text !== undefined && state) records.push(withLive(text, state));
+      }
+      return `[${records.join(',')}]`;
+    });
+  }
+
+  /** The record's text up to its counters, kept for a while. */
+  private head(kind: Kind, row: PostListRow, base: string): string {
+    const key = keyOf(kind, base, row.id);
     const now = Date.now();
     let kept = this.kept.get(key);
     if (!kept || kept.expires < now) {
       kept = { expires: now + KEPT_MS, head: head(kind, row, base) };
       this.kept.set(key, kept);
     }
-    const comments = live?.commentsCount ?? row.commentsCount;
-    const likes = live?.likesCount ?? row.likesCount;
-    return `${kept.head}"commentsCount":${comments},"likesCount":${likes},"isLiked":${live?.liked ? 0 : 1}}`;
+    return kept.head;
   }
+}
+
+const keyOf = (kind: Kind, base: string, id: number) => `${kind}|${base}|${id}`;
+
+/** A record's head closed with its counters and the reader's like. */
+function withLive(head: string, live: Pick<LiveState, 'commentsCount' | 'likesCount'> & { liked?: boolean }) {
+  return `${head}"commentsCount":${live.commentsCount},"likesCount":${live.likesCount},"isLiked":${live.liked ? 0 : 1}}`;
 }
 
 function head(kind: Kind, row: PostListRow, base: string): string {

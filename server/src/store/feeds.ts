@@ -1,10 +1,3 @@
-import {
-  POST_LIST_COLUMNS,
-  POST_LIST_JOINS,
-  postListRow,
-  type PostListRow,
-  type RawRow,
-} from './postRecords.js';
 import type { Runner } from './runner.js';
 import type { FeedType } from './schema.js';
 
@@ -69,6 +62,32 @@ export interface Query {
   params: unknown[];
 }
 
+/**
+ * What a page statement reads of each post: its place in the order and its counters as they are now.
+ * The feed indexes hold all of these, so a page is answered from an index alone, without a post's row.
+ */
+const KEY_COLUMNS = 'p.id, p.published_at, p.likes_count, p.comments_count';
+
+/** A post a page picked, with its counters as they are now. */
+export interface PageKey extends FeedKey {
+  likesCount: number;
+  commentsCount: number;
+}
+
+interface RawKey {
+  id: number;
+  published_at: number;
+  likes_count: number;
+  comments_count: number;
+}
+
+const pageKey = (row: RawKey): PageKey => ({
+  id: Number(row.id),
+  publishedAt: Number(row.published_at),
+  likesCount: Number(row.likes_count),
+  commentsCount: Number(row.comments_count),
+});
+
 /** The statement behind a feed page (apart so that its plan can be checked). */
 export function feedPageQuery(r: Runner, f: FeedFilter, page: PageRequest): Query {
   const w = where(r, f, page.snapshot);
@@ -78,60 +97,42 @@ export function feedPageQuery(r: Runner, f: FeedFilter, page: PageRequest): Quer
   const tailParams = skip > 0 ? [page.limit, skip] : [page.limit];
   return page.after
     ? {
-        text: `SELECT p.id, p.published_at FROM posts p WHERE ${w.text} AND (p.published_at, p.id) < (?, ?)
+        text: `SELECT ${KEY_COLUMNS} FROM posts p WHERE ${w.text} AND (p.published_at, p.id) < (?, ?)
          ORDER BY p.published_at DESC, p.id DESC ${tail}`,
         params: [...w.params, page.after.publishedAt, page.after.id, ...tailParams],
       }
     : {
-        text: `SELECT p.id, p.published_at FROM posts p WHERE ${w.text}
+        text: `SELECT ${KEY_COLUMNS} FROM posts p WHERE ${w.text}
          ORDER BY p.published_at DESC, p.id DESC ${tail}`,
         params: [...w.params, ...tailParams],
       };
 }
 
-/** Joins the list columns onto the keys a page query picked, keeping its order. */
-function withPostColumns(q: Query): Query {
-  return {
-    text: `SELECT ${POST_LIST_COLUMNS} FROM (${q.text}) k JOIN posts p ON p.id = k.id ${POST_LIST_JOINS}
-    ORDER BY k.published_at DESC, k.id DESC`,
-    params: q.params,
-  };
-}
-
-/** The page statement with the list columns joined on (apart, like the page's own, for its plan). */
-export function feedPageRowsQuery(r: Runner, f: FeedFilter, page: PageRequest): Query {
-  return withPostColumns(feedPageQuery(r, f, page));
-}
-
 /**
- * One page of a feed with what a list answer shows of each post, in one statement, on a reader thread
- * where there is one: picking the page and reading its posts was most of an uncached answer's time.
+ * The posts of one feed page with their counters, on a reader thread where there is one. What a list
+ * shows of each post is read apart, and only for posts whose text is not kept already.
  */
-export async function feedPageRows(r: Runner, f: FeedFilter, page: PageRequest): Promise<PostListRow[]> {
-  const q = feedPageRowsQuery(r, f, page);
-  return (await r.allOffLoop<RawRow>(q.text, q.params)).map(postListRow);
+export async function feedPageKeys(r: Runner, f: FeedFilter, page: PageRequest): Promise<PageKey[]> {
+  const q = feedPageQuery(r, f, page);
+  return (await r.allOffLoop<RawKey>(q.text, q.params)).map(pageKey);
 }
 
-/** The featured articles of a first page, newest first, with their list columns. */
-export async function featuredRows(
+/** The featured articles of a first page, newest first, with their counters. */
+export async function featuredKeys(
   r: Runner,
   f: FeedFilter,
   snapshot: number,
   limit: number,
-): Promise<PostListRow[]> {
-  const q = featuredRowsQuery(r, f, snapshot, limit);
-  return (await r.allOffLoop<RawRow>(q.text, q.params)).map(postListRow);
+): Promise<PageKey[]> {
+  const q = featuredQuery(r, f, snapshot, limit);
+  return (await r.allOffLoop<RawKey>(q.text, q.params)).map(pageKey);
 }
 
-/** The featured statement with the list columns joined on (apart so that its plan can be checked). */
-export function featuredRowsQuery(r: Runner, f: FeedFilter, snapshot: number, limit: number): Query {
-  return withPostColumns(featuredQuery(r, f, snapshot, limit));
-}
-
-function featuredQuery(r: Runner, f: FeedFilter, snapshot: number, limit: number): Query {
+/** The featured statement (apart so that its plan can be checked). */
+export function featuredQuery(r: Runner, f: FeedFilter, snapshot: number, limit: number): Query {
   const w = where(r, f, snapshot);
   return {
-    text: `SELECT p.id, p.published_at FROM posts p WHERE p.featured = 1 AND ${w.text}
+    text: `SELECT ${KEY_COLUMNS} FROM posts p WHERE p.featured = 1 AND ${w.text}
      ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
     params: [...w.params, limit],
   };

@@ -90,8 +90,9 @@ export interface ReaderSettings {
   youngGenerationMb: number;
 }
 
+// Feed pages read only the feed indexes, a few pages each, which the kernel's cache holds anyway.
 export const DEFAULT_READER_SETTINGS: ReaderSettings = {
-  cacheKiB: 8 * 1024,
+  cacheKiB: 2 * 1024,
   mmapBytes: 0,
   youngGenerationMb: 4,
 };
@@ -113,8 +114,11 @@ export interface ReaderStart extends ReaderSettings {
   poolSize: number;
 }
 
-/** A thread's old generation beyond its share of the answer caches: its code, statements and slack. */
-const OLD_GENERATION_BASE_MB = 16;
+/**
+ * A thread's old generation beyond its share of the answer caches: its code, statements and room for
+ * search rankings. A limit costs nothing resident; a thread that ran out would be lost.
+ */
+const OLD_GENERATION_BASE_MB = 20;
 const SOURCE_LOADER_MB = 32;
 
 function startWorker(start: ReaderStart): Worker {

@@ -11,6 +11,7 @@ import { moderationPushMigration } from './009_moderation_push.js';
 import { ingestSpeedMigration } from './010_ingest_speed.js';
 import { searchReadMigration } from './011_search_read.js';
 import { ingestMoreMigration } from './012_ingest_more.js';
+import { readPathsMigration } from './014_read_paths.js';
 
 /** Every migration of the dialect, by name, in order. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -26,6 +27,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '010_ingest_speed': ingestSpeedMigration(dialect),
     '011_search_read': searchReadMigration(dialect),
     '012_ingest_more': ingestMoreMigration(dialect),
+    '014_read_paths': readPathsMigration(dialect),
   };
 }
 
