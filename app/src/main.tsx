@@ -7,12 +7,16 @@ import './theme/app.css';
 // The wizard's look is in the page's first style sheet: a fresh install paints its first view from the
 // page's own markup, before any script.
 import './screens/wizard.css';
+// So are the tiles' and the home page's frame: a return paints its first rows before the app is up.
+import './screens/reading.css';
+import './screens/firstRows.css';
 import { askAhead } from './api/pagesAhead';
 import { rememberedBackendUrl } from './config';
 import { Preferences } from './platform/preferences';
 import { afterFirstScreen } from './platform/firstPaint';
 import { afterPageMarkupPainted } from './platform/pageMarkup';
 import { readStartHint } from './platform/startHint';
+import { AppTheme } from './utils/AppTheme';
 import { log } from './utils/log';
 import { decideFirstScreen } from './startupSteps';
 import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
@@ -26,7 +30,18 @@ const backendUrl = rememberedBackendUrl();
 if (hint?.home && hint.firstPage && hint.firstPage.backendUrl === backendUrl) {
   // A return to the home page: its first article page leaves now, with the choices it was last asked
   // with; the feed model takes it only if the stored choices still give the very same members.
-  askAhead('/feeds', hint.firstPage.members, backendUrl);
+  const answer = askAhead('/feeds', hint.firstPage.members, backendUrl);
+  // Its rows are painted as soon as it is here, in the theme and layout the home page had last; the home
+  // page's own rows replace them (a layout the copy cannot draw, large cards or ads, waits for the app).
+  const look = hint.look;
+  if (look?.smallRows) {
+    AppTheme.apply(look.dark ? AppTheme.darkTheme : AppTheme.lightTheme);
+    // The painter (with its icons) is fetched beside the page, and only on such a return.
+    void Promise.all([answer, import('./platform/firstRows')]).then(
+      ([page, painter]) => void (page.ok && painter.paintFirstRows(page.body, look)),
+      () => undefined,
+    );
+  }
 }
 Preferences.getInstance().catch(() => undefined);
 decideFirstScreen().catch(() => undefined);

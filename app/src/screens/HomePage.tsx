@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonMenu, IonPage, IonToolbar } from '@ionic/reac
 import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backendObject } from '../api/backend';
+import { releaseFirstRows } from '../platform/firstRows';
 import { appNavigator } from '../platform/navigator';
 import { SEARCH_ROUTE } from '../routeNames';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
@@ -176,6 +177,10 @@ function HomePageItem() {
       notice(OFFLINE_NOTICE);
     });
   }, [appState, articles]);
+  useEffect(() => {
+    // The return's early copy shows the article tab: another tab replaces it at once.
+    if (current !== 0) releaseFirstRows();
+  }, [current]);
   useEffect(() => {
     const later = setTimeout(() => {
       for (const load of [loadVideos, loadBookmarks, loadDrawer]) load().catch(() => undefined);
