@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { backendObject } from '../api/backend';
 import { releaseFirstRows } from '../platform/firstRows';
 import { appNavigator } from '../platform/navigator';
+import { noteFirstScreenIsHome } from '../platform/startHint';
 import { SEARCH_ROUTE } from '../routeNames';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
@@ -177,6 +178,10 @@ function HomePageItem() {
       notice(OFFLINE_NOTICE);
     });
   }, [appState, articles]);
+  useEffect(() => {
+    // The home page is where the next start opens, also after a first run: its first page is asked at once.
+    noteFirstScreenIsHome(true);
+  }, []);
   useEffect(() => {
     // The return's early copy shows the article tab: another tab replaces it at once.
     if (current !== 0) releaseFirstRows();
