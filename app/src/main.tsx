@@ -25,8 +25,13 @@ import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
 // file and then the first-screen decision (for the home page also its feed's first page) are on their way
 // while the app's code is still being fetched and evaluated. The start-up waits for the same promises and
 // shows their failures with a retry; here they are only kept from going unhandled.
+const EARLY_ROWS_CAP_MS = 400;
+const framePainted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 const hint = readStartHint();
 const backendUrl = rememberedBackendUrl();
+// Resolves once the return's early rows are on screen (or will not be): the app's code, long to evaluate,
+// waits for them so that they are not held behind it; never longer than a short cap.
+let earlyRowsDone: Promise<unknown> = Promise.resolve();
 if (hint?.home && hint.firstPage && hint.firstPage.backendUrl === backendUrl) {
   // A return to the home page: its first article page leaves now, with the choices it was last asked
   // with; the feed model takes it only if the stored choices still give the very same members.
@@ -37,10 +42,11 @@ if (hint?.home && hint.firstPage && hint.firstPage.backendUrl === backendUrl) {
   if (look?.smallRows) {
     AppTheme.apply(look.dark ? AppTheme.darkTheme : AppTheme.lightTheme);
     // The painter (with its icons) is fetched beside the page, and only on such a return.
-    void Promise.all([answer, import('./platform/firstRows')]).then(
-      ([page, painter]) => void (page.ok && painter.paintFirstRows(page.body, look)),
+    const painted = Promise.all([answer, import('./platform/firstRows')]).then(
+      ([page, painter]) => (page.ok && painter.paintFirstRows(page.body, look) ? framePainted() : undefined),
       () => undefined,
     );
+    earlyRowsDone = Promise.race([painted, new Promise((done) => setTimeout(done, EARLY_ROWS_CAP_MS))]);
   }
 }
 Preferences.getInstance().catch(() => undefined);
@@ -48,7 +54,7 @@ decideFirstScreen().catch(() => undefined);
 if (hint?.home) {
   // A return to the home page: its code and the database are needed at once.
   SQLiteDbProvider.db.database.catch(() => undefined);
-  import('./screens/HomePage').catch(() => undefined);
+  void earlyRowsDone.then(() => import('./screens/HomePage').catch(() => undefined));
 } else {
   // A fresh install (no copy at all) opens on the wizard: the page paints its first view itself; the
   // wizard's code is fetched beside the app's, to take over from that view.
@@ -64,8 +70,10 @@ if (hint?.home) {
 // is asked for once that view (its logo included) is on screen.
 afterPageMarkupPainted(
   () =>
-    void import('./app').then(
-      (app) => app.startApp(),
-      (error: unknown) => log('the app could not be loaded', error),
-    ),
+    void earlyRowsDone
+      .then(() => import('./app'))
+      .then(
+        (app) => app.startApp(),
+        (error: unknown) => log('the app could not be loaded', error),
+      ),
 );
