@@ -25,12 +25,13 @@ import { SQLiteDbProvider } from './utils/SQLiteDbProvider';
 // file and then the first-screen decision (for the home page also its feed's first page) are on their way
 // while the app's code is still being fetched and evaluated. The start-up waits for the same promises and
 // shows their failures with a retry; here they are only kept from going unhandled.
-const EARLY_ROWS_CAP_MS = 400;
+const EARLY_ROWS_CAP_MS = 1000;
 const framePainted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 const hint = readStartHint();
 const backendUrl = rememberedBackendUrl();
 // Resolves once the return's early rows are on screen (or will not be): the app's code, long to evaluate,
-// waits for them so that they are not held behind it; never longer than a short cap.
+// waits for them so that they are not held behind it; at most a second (a network slow enough for that
+// slows the code's own download as much).
 let earlyRowsDone: Promise<unknown> = Promise.resolve();
 if (hint?.home && hint.firstPage && hint.firstPage.backendUrl === backendUrl) {
   // A return to the home page: its first article page leaves now, with the choices it was last asked
