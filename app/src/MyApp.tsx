@@ -12,6 +12,7 @@ import { RouteHost } from './routeHost';
 import { startRootServices } from './rootStart';
 import { homeRoute, routeTable } from './routes';
 import { SplashScreen } from './screens/SplashScreen';
+import { noteHomeLook } from './platform/startHint';
 import { AppTheme } from './utils/AppTheme';
 
 /**
@@ -43,6 +44,10 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode 
   useEffect(() => {
     AppTheme.apply(appState.isDarkModeOn ? AppTheme.darkTheme : AppTheme.lightTheme);
   }, [appState.isDarkModeOn]);
+  useEffect(() => {
+    // The next return paints its first rows in this theme before the setting is read.
+    if (!appState.isLoadingTheme) noteHomeLook({ dark: appState.isDarkModeOn });
+  }, [appState.isLoadingTheme, appState.isDarkModeOn]);
 
   if (appState.isLoadingTheme) {
     return (

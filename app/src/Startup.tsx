@@ -11,6 +11,7 @@ import { preloadFirstScreen } from './firstScreenRoutes';
 import { openDeepLinkOnce } from './deepLink';
 import { afterFirstScreen, noteFirstScreenPainted } from './platform/firstPaint';
 import { releasePageMarkup } from './platform/pageMarkup';
+import { releaseFirstRows } from './platform/firstRows';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { copiedFirstPage } from './platform/startHint';
 import { isRouteLoaded, preloadRoute } from './routeHost';
@@ -128,6 +129,12 @@ function FirstScreenGate({ deepLink }: { deepLink: string | null }): ReactNode {
   useEffect(() => {
     if (replacesPageMarkup) releasePageMarkup();
   }, [replacesPageMarkup]);
+  // The return's early copy of the home page's rows is the home page's to replace; any other first
+  // screen (or the error) replaces it as soon as it is decided.
+  const replacesFirstRows = phase.type === 'failed' || (phase.type === 'ready' && phase.first !== 'home');
+  useEffect(() => {
+    if (replacesFirstRows) releaseFirstRows();
+  }, [replacesFirstRows]);
 
   switch (phase.type) {
     case 'pending':

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pageMarkupShown } from './platform/pageMarkup';
+import { readStartHint } from './platform/startHint';
 import { layoutDirection } from './providers/layoutDirectionInstance';
 import { homeReadySoon, returnsHome, Startup } from './Startup';
 import { AppTheme } from './utils/AppTheme';
@@ -17,7 +18,8 @@ function lockPortrait(): void {
 export function startApp(): void {
   setupIonicReact({ mode: 'md' });
   lockPortrait();
-  AppTheme.apply(AppTheme.lightTheme);
+  // A return starts in the theme it had, which its early copy of the rows is already painted in.
+  AppTheme.apply(readStartHint()?.look?.dark ? AppTheme.darkTheme : AppTheme.lightTheme);
   layoutDirection.load().catch((e: unknown) => log('layout direction:', e));
   // Every start opens on the screen the start-up decision names, at the root; the page the address named
   // is opened over the home page afterwards when that is where the start lands.

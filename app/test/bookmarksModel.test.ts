@@ -57,6 +57,21 @@ describe('BookmarksModel', () => {
     await vi.waitFor(async () => expect(await stored()).toEqual({ articles: [9, 7], videos: [3] }));
   });
 
+  it('keeps a bookmark made while the stored ones are still being read', async () => {
+    const first = await loadedModel();
+    first.bookmarkArticle(article(4));
+    first.bookmarkVideo(video(5));
+    await landAndTick(2);
+    // A new start: the tap lands before the model has read what is stored.
+    const model = new BookmarksModel();
+    model.bookmarkArticle(article(8));
+    await model.loaded;
+    expect(ids(model.pinnedArticles)).toEqual([8, 4]);
+    expect(ids(model.pinnedVideos)).toEqual([5]);
+    expect(model.isArticleBookMarked(8)).toBe(true);
+    await vi.waitFor(async () => expect(await stored()).toEqual({ articles: [8, 4], videos: [5] }));
+  });
+
   it('lists the same order after a restart, with every field of the records kept', async () => {
     const model = await loadedModel();
     for (const [n, id] of [4, 8, 6].entries()) {

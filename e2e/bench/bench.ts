@@ -29,22 +29,36 @@ const PARTS = new Set(
   (process.env.BENCH_PARTS ?? 'returning,cold,first,lighthouse,scroll').split(',').map((p) => p.trim()),
 );
 const LONG_FEED = 5000;
-const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], [data-row]';
+// Rows on screen: the app's own, those a return paints from its first module before the app is up, or
+// the yardsticks' rows. The app's own rows are timed apart as well (the hand-over to them).
+const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], #first-rows [data-first-row], [data-row]';
+const LIVE_ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], [data-row]';
 const WORKER_FILES = /(web\.worker|sqlite3|opfs-async-proxy|decode\.worker)[^/]*\.(js|wasm)$/;
 
-/** Resolves, in the page, with the time the first feed row was painted (ms from navigation start). */
-function watchFirstRows(selector: string): void {
-  const w = window as unknown as { __firstRows: Promise<number> };
-  w.__firstRows = new Promise((done) => {
-    const painted = () => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(selector)) {
-        observer.disconnect();
-        painted();
-      }
+interface RowTimes {
+  /** First rows on screen, painted (ms from navigation start). */
+  first: number;
+  /** The page's own live rows on screen (the same as `first` but for the app's early copy). */
+  live: number;
+}
+
+/** Resolves, in the page, with the times the first feed rows and the live rows were painted. */
+function watchFirstRows(selectors: { any: string; live: string }): void {
+  const w = window as unknown as { __firstRows: Promise<RowTimes> };
+  const paintedAt = (selector: string) =>
+    new Promise<number>((done) => {
+      const painted = () => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(selector)) {
+          observer.disconnect();
+          painted();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
     });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  w.__firstRows = Promise.all([paintedAt(selectors.any), paintedAt(selectors.live)]).then(
+    ([first, live]) => ({ first, live }),
+  );
 }
 
 async function slowDown(context: BrowserContext, page: Page) {
@@ -53,9 +67,13 @@ async function slowDown(context: BrowserContext, page: Page) {
   return cdp;
 }
 
-async function timeFirstRows(page: Page, url: string): Promise<number> {
+async function timeRows(page: Page, url: string): Promise<RowTimes> {
   await page.goto(url, { waitUntil: 'domcontentloaded' });
-  return page.evaluate(() => (window as unknown as { __firstRows: Promise<number> }).__firstRows);
+  return page.evaluate(() => (window as unknown as { __firstRows: Promise<RowTimes> }).__firstRows);
+}
+
+async function timeFirstRows(page: Page, url: string): Promise<number> {
+  return (await timeRows(page, url)).first;
 }
 
 function median(values: number[]): number {
@@ -228,7 +246,7 @@ async function main(): Promise<void> {
     for (const context of [app, yardsticks]) {
       // tsx names functions through a helper that the page lacks; functions sent to the page need it.
       await context.addInitScript({ content: 'window.__name = (f) => f;' });
-      await context.addInitScript(watchFirstRows, ROW_SELECTOR);
+      await context.addInitScript(watchFirstRows, { any: ROW_SELECTOR, live: LIVE_ROW_SELECTOR });
     }
     const other = await yardsticks.newPage();
     await slowDown(app, page);
@@ -240,8 +258,11 @@ async function main(): Promise<void> {
       await timeFirstRows(other, bareUrl);
       await timeFirstRows(other, staticUrl);
       const times = { app: [] as number[], bare: [] as number[], static: [] as number[] };
+      const live: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        times.app.push(await timeFirstRows(page, server.appUrl));
+        const rows = await timeRows(page, server.appUrl);
+        times.app.push(rows.first);
+        live.push(rows.live);
         times.bare.push(await timeFirstRows(other, bareUrl));
         times.static.push(await timeFirstRows(other, staticUrl));
       }
@@ -251,6 +272,7 @@ async function main(): Promise<void> {
       );
       const runs = (list: number[]) => list.map((t) => t.toFixed(0)).join(', ');
       line('first rows painted: app', `${m.app.toFixed(0)} ms  (runs: ${runs(times.app)})`);
+      line("  app's own rows on screen (hand-over)", `${median(live).toFixed(0)} ms  (runs: ${runs(live)})`);
       line(
         'first rows painted: bare Ionic React page',
         `${m.bare.toFixed(0)} ms  (runs: ${runs(times.bare)})`,

@@ -10,7 +10,8 @@ import { describe, traced } from './trace';
 import { describeScroll, FEED_SCROLLER, openLongFeed, scrollFrames, serveLongFeed } from './scrolling';
 
 const root = resolve(import.meta.dirname, '..', '..');
-const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id]';
+// The first rows on screen: the app's own, or those a return paints before the app is up.
+const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], #first-rows [data-first-row]';
 
 interface Timeline {
   firstRow: number;

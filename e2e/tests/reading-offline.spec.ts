@@ -24,6 +24,8 @@ test('without network a reload opens on the bookmarks, which still work', async 
   await expect(bookmarks).toBeVisible();
   // The jump to the bookmarks is explained, and the installed web manifest is still there.
   await expect(page.locator('ion-toast')).toHaveText(/Sin conexión/);
+  // No feed page came, so no early copy of its rows was painted over the bookmarks.
+  await expect(page.locator('#first-rows')).toHaveCount(0);
   expect(
     await page.evaluate(() =>
       fetch('/manifest.webmanifest').then(
@@ -48,6 +50,9 @@ test('a pull without network says so and keeps the rows', async ({ page, context
   expectConsoleErrors(page, /ERR_INTERNET_DISCONNECTED/);
   await openHomeAsReturningVisit(page, openApp);
   const rows = await feedRows(page).count();
+  // The slider and the rows' pictures have arrived: one cut off by the network going down is logged too.
+  await expect(tab(page, 0).locator('.swiper-initialized')).toBeVisible();
+  await expect.poll(() => tab(page, 0).locator('img:not([data-loaded])').count()).toBe(0);
   await context.setOffline(true);
   const list = tab(page, 0).locator('.refresh-list-scroller');
   await expect(async () => {

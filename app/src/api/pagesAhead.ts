@@ -23,17 +23,22 @@ function keyOf(backendUrl: string, path: string, members: Record<string, unknown
 }
 
 /**
- * Sends the page now unless the same one is already on its way. `backendUrl` is given only before the
+ * Sends the page now unless the same one is already on its way; yields its answer. `backendUrl` is given only before the
  * settings are read (the start's very first call); a page sent to another backend than the settings
  * name is never handed out.
  */
-export function askAhead(path: string, members: Record<string, unknown>, backendUrl?: string): void {
+export function askAhead(
+  path: string,
+  members: Record<string, unknown>,
+  backendUrl?: string,
+): Promise<BackendObjectResult> {
   const base = backendUrl ?? settings().backendUrl;
   const key = keyOf(base, path, members);
-  if (ahead?.key === key && Date.now() - ahead.at < FRESH_MS) return;
+  if (ahead?.key === key && Date.now() - ahead.at < FRESH_MS) return ahead.answer;
   const entry: Ahead = { key, at: Date.now(), answer: backendObject(path, members, 'POST', base) };
   void entry.answer.then((answer) => (entry.arrived = answer));
   ahead = entry;
+  return entry.answer;
 }
 
 /** Whether a page asked for ahead with these very members is on its way (or here) and still fresh. */

@@ -9,6 +9,27 @@ export interface StartHint {
   home: boolean;
   /** The article feed's first page as last asked for, with the backend it went to. */
   firstPage?: { backendUrl: string; members: Record<string, unknown> };
+  /** How the home page's first screen looked last: what a copy of its rows painted early must match. */
+  look?: HomeLook;
+}
+
+export interface HomeLook {
+  /** Dark theme on. */
+  dark: boolean;
+  /** The feed lists small rows of one height (not large cards, no ad slots taking room). */
+  smallRows: boolean;
+  /** The rows show their thumbnails. */
+  images: boolean;
+  /** A gap follows the slider card. */
+  sliderGap: boolean;
+}
+
+function readLook(value: unknown): HomeLook | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const look = value as Record<string, unknown>;
+  const flags = ['dark', 'smallRows', 'images', 'sliderGap'] as const;
+  if (!flags.every((flag) => typeof look[flag] === 'boolean')) return undefined;
+  return look as unknown as HomeLook;
 }
 
 export function readStartHint(): StartHint | undefined {
@@ -24,7 +45,8 @@ export function readStartHint(): StartHint | undefined {
       typeof page.backendUrl === 'string' &&
       typeof page.members === 'object' &&
       page.members !== null;
-    return { home: hint.home === true, firstPage: pageOk ? page : undefined };
+    const look = readLook(hint.look);
+    return { home: hint.home === true, firstPage: pageOk ? page : undefined, ...(look ? { look } : {}) };
   } catch {
     return undefined;
   }
@@ -48,10 +70,19 @@ export function noteFirstArticlePage(backendUrl: string, members: Record<string,
   write((hint) => ({ ...hint, firstPage: { backendUrl, members } }));
 }
 
+/** Notes part of how the home page looks, when it differs from what the copy holds. */
+export function noteHomeLook(part: Partial<HomeLook>): void {
+  const base: HomeLook = { dark: false, smallRows: false, images: true, sliderGap: true };
+  const current = readStartHint()?.look;
+  const next = { ...base, ...current, ...part };
+  if (current && (Object.keys(next) as (keyof HomeLook)[]).every((k) => next[k] === current[k])) return;
+  write((hint) => ({ ...hint, look: next }));
+}
+
 /** Drops the copied first page: the choices it was built from have changed. */
 export function forgetFirstArticlePage(): void {
   if (readStartHint()?.firstPage === undefined) return;
-  write((hint) => ({ home: hint.home }));
+  write((hint) => ({ home: hint.home, ...(hint.look ? { look: hint.look } : {}) }));
 }
 
 /**

@@ -12,6 +12,12 @@ import { log } from '../utils/log';
  * The user's bookmarks, app-wide, newest first. Kept whole in the local database so they list and open
  * offline; memory changes first and the write follows, so every screen updates at once.
  */
+function keptFirst<T extends { id: number }>(early: T[], stored: T[]): T[] {
+  if (early.length === 0) return stored;
+  const ids = new Set(early.map((item) => item.id));
+  return [...early, ...stored.filter((item) => !ids.has(item.id))];
+}
+
 export class BookmarksModel extends ChangeNotifier {
   pinnedArticles: Articles[] = [];
   pinnedVideos: Videos[] = [];
@@ -29,8 +35,10 @@ export class BookmarksModel extends ChangeNotifier {
     try {
       const articles = await SQLiteDbProvider.db.getAllBookmarkedArticles();
       const videos = await SQLiteDbProvider.db.getAllBookmarkedVideos();
-      this.pinnedArticles = articles;
-      this.pinnedVideos = videos;
+      // A bookmark made while the stored ones were being read (a row shown before the database is open)
+      // stays first; its write may or may not be in what was read.
+      this.pinnedArticles = keptFirst(this.pinnedArticles, articles);
+      this.pinnedVideos = keptFirst(this.pinnedVideos, videos);
     } catch (error) {
       log('getPinnedData failed', error);
       return;

@@ -2,7 +2,9 @@ import { IonContent, IonHeader, IonMenu, IonPage, IonToolbar } from '@ionic/reac
 import { menu, newspaperOutline, search, videocamOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { backendObject } from '../api/backend';
+import { releaseFirstRows } from '../platform/firstRows';
 import { appNavigator } from '../platform/navigator';
+import { noteFirstScreenIsHome } from '../platform/startHint';
 import { SEARCH_ROUTE } from '../routeNames';
 import type { AppStateNotifier } from '../providers/AppStateNotifier';
 import { AppStateProvided } from '../providers/appStateProvided';
@@ -26,6 +28,7 @@ const VideosScreen = lazy(() => loadVideos().then((m) => ({ default: m.VideosScr
 const BookmarksScreen = lazy(() => loadBookmarks().then((m) => ({ default: m.BookmarksScreen })));
 const DrawerScreen = lazy(() => loadDrawer().then((m) => ({ default: m.DrawerScreen })));
 const AFTER_FIRST_PAINT_MS = 1500;
+const FIRST_ROWS_BACKSTOP_MS = 4000;
 
 /** The bookmarks badge: empty for none, the count up to 9, then "9+". */
 export function badgeText(count: number): string {
@@ -176,6 +179,18 @@ function HomePageItem() {
       notice(OFFLINE_NOTICE);
     });
   }, [appState, articles]);
+  useEffect(() => {
+    // The home page is where the next start opens, also after a first run: its first page is asked at once.
+    noteFirstScreenIsHome(true);
+    // The feed's rows or its error replace the return's early copy; should its first load come to
+    // neither (an empty page), the copy still goes.
+    const backstop = setTimeout(() => void releaseFirstRows(), FIRST_ROWS_BACKSTOP_MS);
+    return () => clearTimeout(backstop);
+  }, []);
+  useEffect(() => {
+    // The return's early copy shows the article tab: another tab replaces it at once.
+    if (current !== 0) releaseFirstRows();
+  }, [current]);
   useEffect(() => {
     const later = setTimeout(() => {
       for (const load of [loadVideos, loadBookmarks, loadDrawer]) load().catch(() => undefined);
