@@ -111,9 +111,14 @@ async function profileScroll(page: Page, cdp: CDPSession, apiUrl: string, appUrl
   console.log(`\nscroll frames p50 / p95 / max, unobserved: ${describeScroll(measured)}`);
   await openLongFeed(page, appUrl);
   let observed = measured;
-  const summary = await traced(cdp, async () => {
-    observed = await scrollFrames(page, FEED_SCROLLER);
-  });
+  // BENCH_TRACE_FILE keeps the whole trace, for DevTools' performance panel.
+  const summary = await traced(
+    cdp,
+    async () => {
+      observed = await scrollFrames(page, FEED_SCROLLER);
+    },
+    process.env.BENCH_TRACE_FILE,
+  );
   console.log(`\nwhile traced (slower by the tracer): ${describeScroll(observed)}`);
   for (const line of describe(summary)) console.log(`  ${line}`);
   await openLongFeed(page, appUrl);

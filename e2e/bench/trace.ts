@@ -60,6 +60,8 @@ export interface TraceSummary {
   /** The longest main-thread tasks, each with its own split. */
   longTasks: { ms: number; split: Partial<Record<Kind, number>>; top: string }[];
   frames: FrameSummary;
+  /** Frames of the page's own (rAF to rAF) longer than a refresh and a bit: how many, and their mean split. */
+  lateFrames: { count: number; of: number; mean: Partial<Record<Kind, number>> };
 }
 
 /**
@@ -95,6 +97,19 @@ export function summarise(events: TraceEvent[], longest = 5): TraceSummary {
   const byName = new Map<string, number>();
   type Open = { event: TraceEvent; childTime: number; task: (typeof tasks)[number] | null };
   const stack: Open[] = [];
+  // Each frame's own time by kind, frames cut at each animation frame callback.
+  const frameStarts = complete.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts);
+  const perFrame = frameStarts.slice(1).map(() => ({}) as Partial<Record<Kind, number>>);
+  const frameOf = (ts: number) => {
+    let lo = 0;
+    let hi = frameStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (frameStarts[mid]! <= ts) lo = mid;
+      else hi = mid - 1;
+    }
+    return frameStarts.length > 0 && ts >= frameStarts[0]! ? perFrame[lo] : undefined;
+  };
   const close = (open: Open) => {
     const self = (open.event.dur! - open.childTime) / 1000;
     const kind =
@@ -102,6 +117,8 @@ export function summarise(events: TraceEvent[], longest = 5): TraceSummary {
         ? 'other'
         : kindOf(open.event.name);
     totals[kind] += self;
+    const frame = frameOf(open.event.ts);
+    if (frame) frame[kind] = (frame[kind] ?? 0) + self;
     byName.set(open.event.name, (byName.get(open.event.name) ?? 0) + self);
     const task = open.task;
     if (task) {
@@ -122,7 +139,18 @@ export function summarise(events: TraceEvent[], longest = 5): TraceSummary {
   while (stack.length) close(stack.pop()!);
   tasks.sort((a, b) => b.ms - a.ms);
   const topNames = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
-  return { totals, topNames, longTasks: tasks.slice(0, longest), frames: framesOf(events, main.pid) };
+  const late = perFrame.filter((_, i) => frameStarts[i + 1]! - frameStarts[i]! > 20_000);
+  const mean: Partial<Record<Kind, number>> = {};
+  for (const frame of late)
+    for (const [kind, ms] of Object.entries(frame) as [Kind, number][])
+      mean[kind] = (mean[kind] ?? 0) + ms / late.length;
+  return {
+    totals,
+    topNames,
+    longTasks: tasks.slice(0, longest),
+    frames: framesOf(events, main.pid),
+    lateFrames: { count: late.length, of: perFrame.length, mean },
+  };
 }
 
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
@@ -176,6 +204,7 @@ export function describe(summary: TraceSummary): string[] {
     `main thread own time, ms: ${part(summary.totals)}`,
     `  most own time: ${summary.topNames.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`,
     ...summary.longTasks.map((t) => `  task ${t.ms.toFixed(1)} ms (${t.top}): ${part(t.split)}`),
+    `  frames over 20 ms: ${summary.lateFrames.count} of ${summary.lateFrames.of}, each on average: ${part(summary.lateFrames.mean)}`,
     ...describeFrames(summary.frames),
   ];
 }

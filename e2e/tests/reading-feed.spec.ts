@@ -1,4 +1,4 @@
-import { FIRST_LONG_ID, serveLongFeed } from '../bench/scrolling';
+import { FIRST_LONG_ID, manyArticles, serveLongFeed } from '../bench/scrolling';
 import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import {
   feedRows,
@@ -140,4 +140,120 @@ test('a long feed keeps a few rows mounted and every row on screen drawn, wherev
       .poll(coverage, { message: `scrolled to ${top}` })
       .toEqual({ mounted: true, gaps: 0, filled: true, inPlace: true });
   }
+});
+
+interface DrawnRow {
+  position: number;
+  id: number;
+  title: string;
+  source: string;
+  picture: string | null;
+  likes: string;
+}
+
+/** Every row drawn in the feed: where it sits (in rows from the list's top) and what it shows. */
+function drawnRows(scroller: ReturnType<typeof tab>): Promise<DrawnRow[]> {
+  return scroller.evaluate((el) => {
+    const list = el.querySelector('.fixed-rows')!.getBoundingClientRect();
+    return Array.from(el.querySelectorAll<HTMLElement>('.small-tile[data-post-id]')).map((row) => ({
+      position: Math.round((row.getBoundingClientRect().top - list.top) / 130),
+      id: Number(row.dataset.postId),
+      title: row.querySelector('.small-tile-title')!.textContent ?? '',
+      source: row.querySelector('.small-tile-source')!.textContent ?? '',
+      // A picture that could not load shows the error icon in its place.
+      picture: row.querySelector('.net-image-error')
+        ? 'failed'
+        : (row.querySelector('img')?.getAttribute('src') ?? null),
+      likes: row.querySelector('.tile-like')!.textContent ?? '',
+    }));
+  });
+}
+
+/** Scrolls `rows` rows down, `perFrame` at a time, one step per frame, as a fling does. */
+function fling(scroller: ReturnType<typeof tab>, rows: number, perFrame: number): Promise<void> {
+  return scroller.evaluate(
+    (el, { rows, perFrame }) =>
+      new Promise<void>((done) => {
+        const target = el.scrollTop + rows * 130;
+        const step = () => {
+          el.scrollTop = Math.min(target, el.scrollTop + perFrame * 130);
+          if (el.scrollTop < target) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      }),
+    { rows, perFrame },
+  );
+}
+
+test('rows drawn while scrolling show the post of their place, after a fling and after a refresh', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  // The same posts at every answer; once `refreshed`, with new titles, pictures and likes.
+  let answers = 0;
+  let refreshed = false;
+  let posts: Record<string, unknown>[] = [];
+  await page.route(`${apiUrl}/feeds`, async (route) => {
+    const body = (await (await route.fetch()).json()) as { feeds: Record<string, unknown>[] };
+    const long = manyArticles(body.feeds, 600);
+    answers++;
+    posts = refreshed
+      ? long.map((p, i) => ({
+          ...p,
+          title: `Actualizado ${i}: ${String(p.title)}`,
+          thumbnail: `${String(p.thumbnail)}?v=2`,
+          likesCount: 1000 + i,
+        }))
+      : long.map((p) => ({ ...p, likesCount: 0 }));
+    await route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ ...body, feeds: posts }),
+    });
+  });
+  await openHomeAsReturningVisit(page, openApp);
+  const scroller = tab(page, 0).locator('.ion-content-scroll-host');
+  await expect(scroller.locator(`[data-post-id="${FIRST_LONG_ID}"]`)).toBeVisible();
+
+  const shownAsServed = async () => {
+    const rows = await drawnRows(scroller);
+    const wrong = rows.filter((row) => {
+      const post = posts[row.position];
+      return (
+        post === undefined ||
+        row.id !== post.id ||
+        row.title !== post.title ||
+        row.source !== post.source ||
+        (row.picture !== post.thumbnail && row.picture !== 'failed') ||
+        row.likes !== (post.likesCount === 0 ? '' : String(post.likesCount))
+      );
+    });
+    return { rows: rows.length, wrong };
+  };
+
+  // A fling of three rows a frame, one of eleven (more than the list keeps drawn), then back up.
+  for (const [rows, perFrame] of [
+    [60, 3],
+    [200, 11],
+    [-150, -7],
+  ] as const) {
+    await fling(scroller, rows, perFrame);
+    await expect.poll(shownAsServed).toEqual({ rows: expect.any(Number), wrong: [] });
+    expect((await shownAsServed()).rows).toBeLessThanOrEqual(16);
+  }
+
+  // A pull brings the same posts with new texts, pictures and counts: every drawn row shows them.
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  const before = answers;
+  refreshed = true;
+  await expect(async () => {
+    await pullToRefresh(page, scroller);
+    await expect.poll(() => answers, { timeout: 4000 }).toBeGreaterThan(before);
+  }).toPass({ timeout: 20_000 });
+  await expect(scroller.locator('.small-tile-title').first()).toHaveText(/^Actualizado 0: /);
+  await fling(scroller, 90, 9);
+  await expect.poll(shownAsServed).toEqual({ rows: expect.any(Number), wrong: [] });
+  const titles = (await drawnRows(scroller)).map((row) => row.title);
+  expect(titles.every((title) => title.startsWith('Actualizado '))).toBe(true);
 });
