@@ -1,5 +1,5 @@
 import { shownPage } from '../support/fixtures';
-import { feedRows, openHomeAsReturningVisit } from '../support/reading';
+import { feedRows, walkToHome } from '../support/reading';
 import { expect, test } from '../support/watchedPage';
 
 // Once every screen of the route table is built, the comments button opens its screen; until then it
@@ -8,9 +8,16 @@ test('a control whose screen is not built yet says so and never opens a second h
   page,
   openApp,
 }) => {
-  await openHomeAsReturningVisit(page, openApp);
+  // The first run's home page logs its visit; only then are visits counted, so each one is the return's.
+  const firstRunVisit = page.waitForRequest((r) => r.url().endsWith('/log_app_visits'));
+  await walkToHome(page, openApp);
+  await firstRunVisit;
   const visits: string[] = [];
   page.on('request', (r) => r.url().endsWith('/log_app_visits') && visits.push(r.url()));
+  await openApp('/');
+  await expect(feedRows(page).first()).toBeVisible();
+  // The return's home page logs one visit, which may leave after its rows show.
+  await expect.poll(() => visits.length).toBe(1);
   await feedRows(page).first().locator('.small-tile-title').click();
   await expect(page).toHaveURL(/\/webview/);
   const webView = shownPage(page);
@@ -25,5 +32,5 @@ test('a control whose screen is not built yet says so and never opens a second h
     await expect(page).toHaveURL(/\/comments/);
   }
   await expect(page.locator('.home-page')).toHaveCount(1);
-  expect(visits).toEqual([]);
+  expect(visits).toHaveLength(1);
 });
