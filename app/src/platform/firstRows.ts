@@ -17,6 +17,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { postFieldsFromJson, type PostFields } from '../models/Post';
+import { iconSvgParts } from '../utils/iconSvg';
 import { TimUtil } from '../utils/TimUtil';
 
 const COPY_ID = 'first-rows';
@@ -53,12 +54,12 @@ function element(tag: string, className?: string, text?: string): HTMLElement {
  */
 export function glyphElement(icon: string, className = ''): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
-  const text = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+  const { viewBox, inner } = iconSvgParts(icon);
   svg.setAttribute('class', `glyph ${className}`);
-  svg.setAttribute('viewBox', /viewBox='([^']*)'/.exec(text)?.[1] ?? '0 0 512 512');
+  svg.setAttribute('viewBox', viewBox);
   svg.setAttribute('fill', 'currentColor');
   svg.setAttribute('aria-hidden', 'true');
-  svg.innerHTML = text.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+  svg.innerHTML = inner;
   return svg;
 }
 

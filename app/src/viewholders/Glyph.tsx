@@ -1,4 +1,5 @@
 import { createElement, memo } from 'react';
+import { iconSvgParts } from '../utils/iconSvg';
 
 type Shape = { tag: string; attrs: Record<string, string> };
 
@@ -41,9 +42,7 @@ function attrsOf(text: string): Record<string, string> {
 function drawingOf(icon: string): Drawing {
   let drawing = drawings.get(icon);
   if (drawing === undefined) {
-    const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
-    const viewBox = /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512';
-    const inner = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+    const { viewBox, inner } = iconSvgParts(icon);
     const shapes = [...inner.matchAll(SHAPE)].map(([, tag, attrs]) => ({
       tag: tag!,
       attrs: attrsOf(attrs!),
