@@ -3,10 +3,10 @@
 // hold the event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { WRITER_CHECKPOINT_PAGES } from './checkpointer.js';
 import { insertNewPosts, storedFetchStatement, type InsertExec } from './postInsert.js';
 import type { WriterReply, WriterRequest, WriterStart } from './postWriter.js';
 import { statementCache } from './runner.js';
+import { setWriterPragmas } from './writeConnection.js';
 
 const port = parentPort;
 if (!port) throw new Error('postWriterWorker runs only as a worker thread');
@@ -18,10 +18,7 @@ const raw = new BetterSqlite3(start.file, {
 });
 // Waiting inside SQLite for another writer's lock blocks this thread only, never the event loop.
 raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(start.lockWaitMs))}`);
-raw.pragma(`synchronous = ${start.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-raw.pragma('foreign_keys = ON');
-// As on the event loop's writer: the checkpoint thread keeps the log short, this is the backstop.
-raw.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+setWriterPragmas(raw, start.synchronous);
 raw.pragma(`cache_size = -${Math.max(0, Math.floor(start.cacheKiB))}`);
 const prepared = statementCache(raw);
 

@@ -3,11 +3,12 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { DEFAULT_LOCK_WAIT_MS } from './busy.js';
-import { openCheckpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer.js';
+import { openCheckpointer } from './checkpointer.js';
 import { statementCache } from './runner.js';
 import type { Database } from './schema.js';
 import { lockAwareSqliteDialect } from './sqliteDriver.js';
 import { sqliteBinding } from './sqliteBinding.js';
+import { setWriterPragmas } from './writeConnection.js';
 
 /**
  * NORMAL survives a crash of the process in WAL mode and is much faster; FULL also survives a power cut
@@ -57,12 +58,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   const binding = nativeBinding ? { nativeBinding } : {};
   const writer = new BetterSqlite3(file, { timeout: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS, ...binding });
   writer.pragma('journal_mode = WAL');
-  writer.pragma(`synchronous = ${opts.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-  writer.pragma('foreign_keys = ON');
-  // Checkpoints copy the log into the file and flush it to disk: a thread of its own does that beside
-  // the writer, which checkpoints by itself only when the log has grown far past what the thread
-  // leaves. Durability is the same: committed data is in the log.
-  writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  setWriterPragmas(writer, opts.synchronous);
   const checkpointer = memory ? undefined : openCheckpointer(file);
   tune(writer, opts);
   // An in-memory database exists for one connection only; it then reads on the writer, in turn.
