@@ -30,10 +30,16 @@ import { registerPostRoutes } from './api/posts.js';
 import { registerPushRoutes, type PushRouteOptions } from './api/push.js';
 import { registerReferenceRoutes } from './api/reference.js';
 import { registerSearchRoutes } from './api/search.js';
-import { DEFAULT_WRITE_LIMITS, writeAllowances, type WriteLimits } from './api/writeAllowance.js';
+import {
+  DEFAULT_WRITE_LIMITS,
+  writeAllowances,
+  type RateLimitStore,
+  type WriteLimits,
+} from './api/writeAllowance.js';
 import { registerWeatherRoutes, type WeatherRoutes } from './api/weather.js';
 import {
   capConnections,
+  type AddressGate,
   DEFAULT_CONNECTION_LIMITS,
   timeoutOptions,
   type ConnectionLimits,
@@ -77,6 +83,8 @@ export interface AppOptions {
   push?: PushRouteOptions;
   /** WebSub callbacks for pushed feeds; none when the server has no public address for hubs. */
   websub?: Omit<WebSubRouteOptions, 'store'>;
+  /** Counters kept for several processes serving one port: allowances and per-address sockets. */
+  shared?: { rateLimitStore: RateLimitStore; sockets: AddressGate };
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -108,7 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
-  capConnections(app.server, limits);
+  capConnections(app.server, limits, opts.shared?.sockets);
   installErrorHandling(app);
   const hosts = opts.hosts ?? HostPolicy.listening('127.0.0.1', opts.publicUrl ? [opts.publicUrl] : []);
   installHostCheck(app, hosts);
@@ -127,7 +135,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pushSender: opts.push?.sender,
     // Read at each request: the served app's origin joins the allowed ones once its port is known.
     framingOrigins: () => (allowed === '*' ? ['*', ...shells] : [...allowed, ...shells]),
-    writeAllowances: await writeAllowances(app, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits }),
+    writeAllowances: await writeAllowances(
+      app,
+      { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits },
+      opts.shared?.rateLimitStore,
+    ),
+    rateLimitStore: opts.shared?.rateLimitStore,
     accounts: {
       providers: DEFAULT_PROVIDERS,
       signInLimit: DEFAULT_SIGN_IN_LIMIT,

@@ -52,7 +52,12 @@ export interface Config {
   viewLimit: number;
   /** Push token stores and removals per client address in 5 minutes. */
   pushTokenLimit: number;
+  /** API processes serving the one port (1: this process serves it alone). */
+  serverProcesses: number;
 }
+
+/** More processes than this only share the same cores and database locks. */
+export const MAX_SERVER_PROCESSES = 64;
 
 export const DEFAULT_MAIL_FROM = 'Orvalia <no-reply@orvalia.invalid>';
 
@@ -170,6 +175,13 @@ function count(env: Env, key: string, fallback: number, min: number): number {
   return Number(raw);
 }
 
+function serverProcesses(env: Env): number {
+  const n = count(env, 'SERVER_PROCESSES', 1, 1);
+  if (n > MAX_SERVER_PROCESSES)
+    throw new ConfigError(`SERVER_PROCESSES must be at most ${MAX_SERVER_PROCESSES} (got "${n}")`);
+  return n;
+}
+
 const LOOPBACK = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 
 /** The key travels in the address, so anything but this machine must be reached over https. */
@@ -267,6 +279,7 @@ export function loadConfig(env: Env = process.env): Config {
     resetLimit: count(env, 'RESET_LIMIT', 5, 1),
     viewLimit: count(env, 'VIEW_LIMIT', DEFAULT_WRITE_LIMITS.views.max, 1),
     pushTokenLimit: count(env, 'PUSH_TOKEN_LIMIT', DEFAULT_WRITE_LIMITS.pushTokens.max, 1),
+    serverProcesses: serverProcesses(env),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     outboxDir:
       env.OUTBOX_DIR?.trim() ||

@@ -53,8 +53,17 @@ export function timeoutOptions(limits: ConnectionLimits): {
   };
 }
 
-/** Caps the sockets a server holds, in all and per client address. */
-export function capConnections(server: Server, limits: ConnectionLimits): void {
+/** Counts sockets per address over several processes: resolves false for one over the cap. */
+export interface AddressGate {
+  open(address: string, max: number): Promise<boolean>;
+  close(address: string): void;
+}
+
+/**
+ * Caps the sockets a server holds, in all and per client address; with a `gate`, the per-address cap
+ * holds over every process the gate counts for (the total stays per process: each has its own files).
+ */
+export function capConnections(server: Server, limits: ConnectionLimits, gate?: AddressGate): void {
   if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
   const perAddress = limits.maxConnectionsPerAddress;
   if (perAddress <= 0) return;
@@ -67,10 +76,17 @@ export function capConnections(server: Server, limits: ConnectionLimits): void {
       return;
     }
     open.set(address, count);
+    // Refused by the count over all processes: closed as soon as that count answers (well under a
+    // millisecond), so it never holds a file for long.
+    gate?.open(address, perAddress).then(
+      (admitted) => admitted || socket.destroy(),
+      () => socket.destroy(),
+    );
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
+      gate?.close(address);
     });
   });
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
@@ -7,7 +8,10 @@ import type { IngestPool } from './ingest/pool.js';
 import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
 import { createMailer } from './mail/mailer.js';
 import { DEFAULT_WRITE_LIMITS } from './api/writeAllowance.js';
-import { openStore } from './store/db.js';
+import { openStore, type Store } from './store/db.js';
+import { readerPoolSize } from './store/readerPool.js';
+import { runPrimary } from './cluster/primary.js';
+import { PrimaryLink, processChannel, sharedRateLimitStore } from './cluster/primaryLink.js';
 import { weatherRoutes, weatherStartLine } from './weather/setup.js';
 import { startTopStoryPushes } from './push/notify.js';
 import { dataDirOf, loadPushConfig, pushSetup } from './push/settings.js';
@@ -32,23 +36,149 @@ function appOrigins(config: Config, port: number): string[] {
   return [...hosts].map((h) => `http://${h}:${port}`);
 }
 
+/** How a serving process counts and reports: alone, or as one of several under a primary. */
+interface Serving {
+  link: PrimaryLink;
+  processes: number;
+}
+
+/** A serving process's commits reach the primary's checkpointer at most this often. */
+const WROTE_EVERY_MS = 100;
+
+function storeOptions(config: Config, serving?: Serving) {
+  if (!serving) return { synchronous: config.sqliteSynchronous };
+  let due = false;
+  const committed = () => {
+    if (due) return;
+    due = true;
+    setTimeout(() => {
+      due = false;
+      serving.link.wrote();
+    }, WROTE_EVERY_MS).unref();
+  };
+  // The processes share the machine's cores: their reader threads together are about one process's.
+  const readers = { count: Math.max(2, Math.ceil(readerPoolSize() / serving.processes)) };
+  return { synchronous: config.sqliteSynchronous, committed, readers };
+}
+
+async function seedIfAsked(config: Config, store: Store): Promise<void> {
+  if (!config.seedDemo) return;
+  const { seedDemo } = await import('./seed/demo.js');
+  const res = await seedDemo(store);
+  if (res.seeded) console.log(`demo content seeded: ${res.articles} articles, ${res.videos} videos`);
+}
+
+const fetchPolicyOf = (config: Config) => ({ allowPrivate: config.allowPrivateFeeds });
+const ingestLog = (line: string) => console.warn(line);
+
+/** Feeds and article pages are parsed on threads of their own; the pool loads with the first document. */
+function lazyIngestPool() {
+  let pool: Promise<IngestPool> | undefined;
+  return {
+    get: () => (pool ??= import('./ingest/pool.js').then((m) => m.createIngestPool())),
+    close: async () => {
+      if (pool) await (await pool).close();
+    },
+  };
+}
+
+/** Hubs push to a public address only; without one, feeds are polled. */
+async function webSubOf(config: Config, pool: () => Promise<IngestPool>) {
+  return config.publicUrl
+    ? {
+        callbackBase: `${config.publicUrl}/websub`,
+        fetch: fetchPolicyOf(config),
+        pool: await pool(),
+        log: ingestLog,
+      }
+    : undefined;
+}
+
+type Pushes = ReturnType<typeof pushSetup> & { config: ReturnType<typeof loadPushConfig> };
+
+function pushesOf(config: Config, store: Store): Pushes {
+  const pushConfig = loadPushConfig(process.env, dataDirOf(config.databaseUrl));
+  return { ...pushSetup(store.db, pushConfig, { log: (line) => console.warn(line) }), config: pushConfig };
+}
+
+/**
+ * The work no request asks for: polling and subscribing to feeds, and top-story pushes. Exactly one
+ * process runs it, so feeds are fetched and pushes sent once however many processes serve.
+ */
+async function startBackground(
+  config: Config,
+  store: Store,
+  pool: () => Promise<IngestPool>,
+  push: Pushes,
+  apiPort: number,
+): Promise<() => Promise<void>> {
+  // Ingestion loads only once the ports answer, and only when it runs.
+  const stopIngest = config.ingest
+    ? (await import('./ingest/scheduler.js')).startScheduler(store.db, {
+        fetch: fetchPolicyOf(config),
+        log: ingestLog,
+        pool: await pool(),
+        ...(store.writer ? { writer: store.writer } : {}),
+        websub: await webSubOf(config, pool),
+      })
+    : undefined;
+  const pushBase = config.publicUrl ?? `http://${config.host}:${apiPort}`;
+  const minutes = push.config.topStoryMinutes;
+  const stopPushes =
+    push.sender.enabled && minutes > 0
+      ? startTopStoryPushes(store, push.sender, pushBase, minutes, (l) => console.warn(l))
+      : undefined;
+  return async () => {
+    stopPushes?.();
+    await stopIngest?.();
+  };
+}
+
+/** Several processes on one port: this one migrates, seeds and runs the background work; they serve. */
+async function primary(config: Config): Promise<void> {
+  const store = await openStore(config.databaseUrl, {
+    synchronous: config.sqliteSynchronous,
+    readers: { count: 0 },
+  });
+  await seedIfAsked(config, store);
+  const pool = lazyIngestPool();
+  const push = pushesOf(config, store);
+  let stopBackground: (() => Promise<void>) | undefined;
+  runPrimary({
+    processes: config.serverProcesses,
+    wrote: () => store.wrote?.(),
+    serving: async (apiPort) => {
+      stopBackground = await startBackground(config, store, pool.get, push, apiPort);
+    },
+    stop: async () => {
+      await stopBackground?.();
+      await pool.close();
+      // The writer thread stores everything it was handed before the store closes.
+      await store.close();
+    },
+  });
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
-  const store = await openStore(config.databaseUrl, { synchronous: config.sqliteSynchronous });
-  if (config.seedDemo) {
-    const { seedDemo } = await import('./seed/demo.js');
-    const res = await seedDemo(store);
-    if (res.seeded) console.log(`demo content seeded: ${res.articles} articles, ${res.videos} videos`);
-  }
+  if (config.serverProcesses > 1 && cluster.isPrimary) return primary(config);
+  const serving = cluster.isWorker
+    ? { link: new PrimaryLink(processChannel()), processes: config.serverProcesses }
+    : undefined;
+  await serve(config, serving);
+}
+
+async function serve(config: Config, serving?: Serving): Promise<void> {
+  const store = await openStore(config.databaseUrl, storeOptions(config, serving));
+  if (!serving) await seedIfAsked(config, store);
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
-  const fetchPolicy = { allowPrivate: config.allowPrivateFeeds };
-  const ingestLog = (line: string) => console.warn(line);
+  const fetchPolicy = fetchPolicyOf(config);
   // The extractor (an HTML parser and Readability) loads with the first article that needs it, not at
   // start: the API answers sooner, and a server that never extracts never loads it.
   // Feeds and article pages are parsed on threads of their own, so a large or hostile document never
-  // holds up an API answer; the pool and its parsers load with the first document.
-  let pool: Promise<IngestPool> | undefined;
-  const ingestPool = () => (pool ??= import('./ingest/pool.js').then((m) => m.createIngestPool()));
+  // holds up an API answer.
+  const pool = lazyIngestPool();
+  const ingestPool = pool.get;
   let extractor: Promise<ArticleContentFn> | undefined;
   const articleContent: ArticleContentFn = async (post, s) => {
     extractor ??= Promise.all([import('./ingest/extract.js'), ingestPool()]).then(([m, p]) =>
@@ -56,15 +186,7 @@ async function main(): Promise<void> {
     );
     return (await extractor)(post, s);
   };
-  // Hubs push to a public address only; without one, feeds are polled.
-  const websub = config.publicUrl
-    ? {
-        callbackBase: `${config.publicUrl}/websub`,
-        fetch: fetchPolicy,
-        pool: await ingestPool(),
-        log: ingestLog,
-      }
-    : undefined;
+  const websub = await webSubOf(config, ingestPool);
   const hosts = HostPolicy.listening(config.host, [
     ...config.allowedHosts,
     ...(config.publicUrl ? [config.publicUrl] : []),
@@ -73,8 +195,11 @@ async function main(): Promise<void> {
     maxConnections: config.maxConnections,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
   };
-  const pushConfig = loadPushConfig(process.env, dataDirOf(config.databaseUrl));
-  const push = pushSetup(store.db, pushConfig, { log: (line) => console.warn(line) });
+  // Under a primary, allowances and per-address sockets are counted over all serving processes.
+  const shared = serving
+    ? { rateLimitStore: sharedRateLimitStore(serving.link), sockets: serving.link }
+    : undefined;
+  const push = pushesOf(config, store);
   const api = await buildApp({
     store,
     articleContent,
@@ -105,16 +230,18 @@ async function main(): Promise<void> {
     push: {
       webPushPublicKey: push.webPublicKey,
       sender: push.sender,
-      endpointHosts: pushConfig.endpointHosts,
+      endpointHosts: push.config.endpointHosts,
     },
     ...(websub ? { websub: { pool: websub.pool, log: ingestLog } } : {}),
+    ...(shared ? { shared } : {}),
   });
   console.log(weatherStartLine(config.weather));
   await api.listen({ host: config.host, port: config.port });
   // The bundle's starter saves its code cache now that start-up's code has run (before the line that
   // tells others the server is up, so that a stop right after it finds the cache whole).
   process.emit('api-listening' as never);
-  console.log(`api listening on ${listenUrl(api, config.host)}`);
+  // Under a primary, the primary tells when all its processes serve.
+  if (!serving) console.log(`api listening on ${listenUrl(api, config.host)}`);
 
   let appServer: FastifyInstance | undefined;
   if (config.appDir) {
@@ -130,34 +257,29 @@ async function main(): Promise<void> {
     });
     await appServer.listen({ host: config.host, port: config.appPort });
     if (cors !== '*') for (const o of appOrigins(config, portOf(appServer))) cors.add(o);
-    console.log(`app listening on ${listenUrl(appServer, config.host)}`);
+    if (!serving) console.log(`app listening on ${listenUrl(appServer, config.host)}`);
   }
 
-  // Ingestion loads only once both ports answer, and only when it runs.
-  const stopIngest = config.ingest
-    ? (await import('./ingest/scheduler.js')).startScheduler(store.db, {
-        fetch: fetchPolicy,
-        log: ingestLog,
-        pool: await ingestPool(),
-        ...(store.writer ? { writer: store.writer } : {}),
-        websub,
-      })
-    : undefined;
-
-  const pushBase = config.publicUrl ?? `http://${config.host}:${portOf(api)}`;
-  const stopPushes =
-    push.sender.enabled && pushConfig.topStoryMinutes > 0
-      ? startTopStoryPushes(store, push.sender, pushBase, pushConfig.topStoryMinutes, (l) => console.warn(l))
-      : undefined;
+  const stopBackground = serving
+    ? undefined
+    : await startBackground(config, store, ingestPool, push, portOf(api));
+  if (serving) {
+    serving.link.serving(
+      listenUrl(api, config.host),
+      appServer ? listenUrl(appServer, config.host) : undefined,
+    );
+    // The primary is gone (it ended or was killed): this process must not serve on alone.
+    process.on('disconnect', () => void stop('primary gone'));
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    stopPushes?.();
     console.log(`${signal}: shutting down`);
-    await Promise.allSettled([api.close(), appServer?.close(), stopIngest?.()]);
-    if (pool) await (await pool).close();
+    serving?.link.lost();
+    await Promise.allSettled([api.close(), appServer?.close(), stopBackground?.()]);
+    await pool.close();
     await store.close();
     process.exit(0);
   };

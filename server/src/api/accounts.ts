@@ -15,6 +15,7 @@ import {
 import { hasUnprintable } from '../printable.js';
 import { normalEmail, type ApiContext } from './context.js';
 import { HttpError } from './errors.js';
+import { rateLimitOptions } from './writeAllowance.js';
 import { emailSchema, envelope, idSchema, sessionSchema, statusAnswerSchema } from './schemas.js';
 
 export const MESSAGES = {
@@ -154,7 +155,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ApiContex
   }
 
   await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    await scope.register(rateLimit, rateLimitOptions(ctx.rateLimitStore));
     // One allowance for both routes: each route's own limit would give an address twice as many tries.
     const signInAllowance = scope.rateLimit(perAddress);
     // Resets are counted per e-mail below; this counts them per address too, so one client cannot mail

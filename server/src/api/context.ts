@@ -4,7 +4,7 @@ import type { Store } from '../store/db.js';
 import type { AccountSettings } from '../auth/settings.js';
 import type { AnswerCache } from './answerCache.js';
 import type { PostContentSource } from '../store/posts.js';
-import type { WriteAllowances } from './writeAllowance.js';
+import type { RateLimitStore, WriteAllowances } from './writeAllowance.js';
 
 /**
  * Supplies the full text of a post for the article viewer. The ingestion plugs in its extractor here
@@ -26,6 +26,8 @@ export interface ApiContext {
   pushSender?: PushSender;
   /** The `onRequest` counters of the writes that need no session. */
   writeAllowances: WriteAllowances;
+  /** Where sign-in and reset allowances are counted: all serving processes' shared counts, if several. */
+  rateLimitStore?: RateLimitStore;
   /** Origins of the app, which shows our HTML pages in its web view: the pages' frame ancestors. */
   framingOrigins: () => readonly string[];
 }

@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { HttpError } from './errors.js';
 
@@ -25,14 +25,24 @@ export const TOO_MANY_WRITES = 'Demasiadas solicitudes seguidas. Espera unos min
 
 export type WriteAllowances = Record<keyof WriteLimits, onRequestHookHandler>;
 
+/** A @fastify/rate-limit store class; by default each process counts on its own. */
+export type RateLimitStore = FastifyRateLimitStoreCtor;
+
+/** The rate limiter of one allowance scope, counting in `store` when given. */
+export const rateLimitOptions = (store?: RateLimitStore) => ({ global: false, ...(store ? { store } : {}) });
+
 /**
  * One counter per kind of anonymous write, for the routes' `onRequest`: without them one client could
  * grow the database without end. Past the allowance: 429 with Retry-After.
  */
-export async function writeAllowances(app: FastifyInstance, limits: WriteLimits): Promise<WriteAllowances> {
+export async function writeAllowances(
+  app: FastifyInstance,
+  limits: WriteLimits,
+  store?: RateLimitStore,
+): Promise<WriteAllowances> {
   let allowances: WriteAllowances | undefined;
   await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    await scope.register(rateLimit, rateLimitOptions(store));
     const counter = ({ max, windowMs }: Allowance) =>
       scope.rateLimit({
         max,

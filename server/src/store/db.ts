@@ -26,6 +26,8 @@ export interface Store {
   readers?: ReaderPool;
   /** SQLite on a file: the thread that stores ingested posts off the event loop. */
   writer?: PostWriter;
+  /** SQLite on a file: tells the checkpointer of a commit another process made. */
+  wrote?: () => void;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,11 @@ export interface StoreOptions {
   cache?: Pick<SqliteOptions, 'cacheKiB' | 'mmapBytes'>;
   /** SQLite only: how many reader threads, and how each holds the file's pages. */
   readers?: Partial<ReaderSettings> & { count?: number };
+  /**
+   * SQLite only: told after each commit instead of this process's own checkpoint thread, when another
+   * process (the primary of several) checkpoints the file for all of them.
+   */
+  committed?: () => void;
 }
 
 // Processes starting together wait for whichever migrates first, however long that takes; a request
@@ -112,5 +119,5 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreO
       ...(sqlite.wrote ? { wrote: sqlite.wrote } : {}),
     });
   }
-  return { db: sqlite.db, dialect: 'sqlite', runner, readers, writer, close };
+  return { db: sqlite.db, dialect: 'sqlite', runner, readers, writer, close, wrote: sqlite.wrote };
 }

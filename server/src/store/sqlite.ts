@@ -24,6 +24,8 @@ export interface SqliteOptions {
   cacheKiB?: number;
   /** Bytes of the file each connection maps into memory (0: none); each mapping counts as resident. */
   mmapBytes?: number;
+  /** Told after each commit in place of a checkpoint thread of this process's own. */
+  committed?: () => void;
 }
 
 /**
@@ -59,7 +61,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
   const writer = new BetterSqlite3(file, { timeout: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS, ...binding });
   writer.pragma('journal_mode = WAL');
   setWriterPragmas(writer, opts.synchronous);
-  const checkpointer = memory ? undefined : openCheckpointer(file);
+  const checkpointer = memory || opts.committed ? undefined : openCheckpointer(file);
   tune(writer, opts);
   // An in-memory database exists for one connection only; it then reads on the writer, in turn.
   const reader = memory ? undefined : new BetterSqlite3(file, { readonly: true, ...binding });
@@ -70,7 +72,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
     writer: prepareWrite,
     reader: reader ? prepareRead : undefined,
     lockWaitMs: opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
-    wrote: checkpointer?.wrote,
+    wrote: opts.committed ?? checkpointer?.wrote,
     async close() {
       // The thread's connection goes first, so that the writer's close is the last and checkpoints.
       await checkpointer?.close();
@@ -79,5 +81,5 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteHandle
     },
   };
   const db = new Kysely<Database>({ dialect: lockAwareSqliteDialect(conns) });
-  return { db, prepareRead, setLockWait: (ms) => (conns.lockWaitMs = ms), wrote: checkpointer?.wrote };
+  return { db, prepareRead, setLockWait: (ms) => (conns.lockWaitMs = ms), wrote: conns.wrote };
 }
