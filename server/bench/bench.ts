@@ -8,7 +8,9 @@
 // BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_CPU_PROF (a folder for the API
 // processes' CPU profiles), BENCH_DATABASE_URL (a postgres:// URL;
 // default a temporary SQLite file), BENCH_ONLY (comma-separated mix letters, e.g. "b,c"; "f" runs the
-// mixed load of (e) on one and on BENCH_PROCESSES (2) server processes sharing the database),
+// mixed load of (e) on one and on the first of BENCH_PROCESSES server processes sharing the database,
+// each on its own port; (b), (c) and (d)'s new queries also run on each count of BENCH_PROCESSES ("2,4")
+// processes on one port, as SERVER_PROCESSES runs them, beside as many bare processes on one port),
 // BENCH_DB_FILE (a SQLite file kept between runs: loaded once, then reused with the readers' requests
 // saved beside it). API processes run from the bundle once built (npm run build), else from the sources;
 // BENCH_SOURCES=1 forces the sources, where BENCH_MMAP_MB, BENCH_READER_MMAP_MB and BENCH_READER_THREADS
@@ -43,7 +45,12 @@ const THREADS = env('BENCH_THREADS', 4);
 const MAX_REQUESTS = env('BENCH_MAX_REQUESTS', 300_000);
 const READERS = env('BENCH_READERS', 2_000);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'a,b,c,d,e,f').split(','));
-const PROCESSES = env('BENCH_PROCESSES', 2);
+/** Processes on one port for the extra rows of (b), (c) and (d); the first also runs (f)'s several ports. */
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 1);
+const PROCESSES = PROCESS_COUNTS[0] ?? 2;
 const KEPT_DB = process.env.BENCH_DB_FILE;
 const NOW = 1_797_000_000;
 const ALL_INTERESTS = Array.from({ length: DEMO_INTERESTS.length }, (_, i) => i + 1);
@@ -114,31 +121,67 @@ function mixedRequests(readers: string[], ids: number[]): MixedRequest[] {
   return mix;
 }
 
-/** Resident memory of a process now and at its peak, in MB (Linux). */
-function memoryOf(child: ChildProcess): string {
+/** The process and every process it started (a primary's serving processes), by pid (Linux). */
+function processTree(pid: number): number[] {
+  const tree = [pid];
+  let entries: string[] = [];
   try {
-    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    const mb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-    // Anonymous memory is heaps and caches; file pages are code and mapped files.
-    return `${mb('VmRSS').toFixed(0)} / ${mb('VmHWM').toFixed(0)} MB (anon ${mb('RssAnon').toFixed(0)})`;
+    entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
   } catch {
-    return 'n/a';
+    return tree;
   }
+  const parentOf = new Map<number, number>();
+  for (const e of entries) {
+    try {
+      const stat = fs.readFileSync(`/proc/${e}/stat`, 'utf8');
+      parentOf.set(Number(e), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  for (let i = 0; i < tree.length; i++)
+    for (const [child, parent] of parentOf) if (parent === tree[i]) tree.push(child);
+  return tree;
 }
 
 /**
- * CPU time a process's main thread (its event loop) has used, in ms (Linux): per request it is the
- * figure a shared machine's load moves least.
+ * Resident memory of a process (with the processes it started, summed) now and at its peak, in MB
+ * (Linux); the peak is the sum of each process's own.
+ */
+function memoryOf(child: ChildProcess): string {
+  const pids = processTree(child.pid ?? 0);
+  const sum = { VmRSS: 0, VmHWM: 0, RssAnon: 0 };
+  try {
+    for (const pid of pids) {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      for (const key of Object.keys(sum) as (keyof typeof sum)[])
+        sum[key] += Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+    }
+  } catch {
+    return 'n/a';
+  }
+  // Anonymous memory is heaps and caches; file pages are code and mapped files.
+  const n = pids.length > 1 ? ` ×${pids.length}` : '';
+  return `${sum.VmRSS.toFixed(0)} / ${sum.VmHWM.toFixed(0)} MB (anon ${sum.RssAnon.toFixed(0)})${n}`;
+}
+
+/**
+ * CPU time the main threads (event loops) of a process and those it started have used, in ms (Linux):
+ * per request it is the figure a shared machine's load moves least.
  */
 function loopCpuMs(child: ChildProcess): number {
+  let ms = 0;
   try {
-    const stat = fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    for (const pid of processTree(child.pid ?? 0)) {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+      ms += ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    }
   } catch {
     return NaN;
   }
+  return ms;
 }
 
 /** Runs `load` and answers its result with the event-loop CPU per request it cost `child`. */
@@ -237,10 +280,11 @@ async function main(): Promise<void> {
       maxRequests = MAX_REQUESTS,
       warmupSeconds = 1,
       apart = false,
+      processes = 1,
     ) {
-      const api = await startServer(['api', url]);
+      const api = await startServer(['api', url], processes);
       const { text: sample, headers } = await postWithHeaders(`${api.url}${pathName}`, bodies[0] ?? '');
-      const bare = await startServer(['bare', sample]);
+      const bare = await startServer(['bare', sample], processes);
       const reference = await postWithHeaders(`${bare.url}${pathName}`, bodies[0] ?? '');
       // The reference is only fair if it sends what the API sends.
       if (reference.headers !== headers || reference.text !== sample)
@@ -253,7 +297,7 @@ async function main(): Promise<void> {
         load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart),
       );
       rows.push({
-        name: `${name} (bare: ${sample.length} B)`,
+        name: `${name}${processes > 1 ? `, ${processes} on one port` : ''} (bare: ${sample.length} B)`,
         result,
         bare: bareRun.result,
         memory: memoryOf(api.child),
@@ -268,11 +312,24 @@ async function main(): Promise<void> {
       await stopServer(probe.child);
       await sideBySide('(a) /feeds, 90 repeated bodies', '/feeds', repeated);
     }
+    // One process, then each count of processes on one port beside as many bare ones.
+    const counts = [1, ...(API_FROM === 'bundle' ? PROCESS_COUNTS : [])];
     if (ONLY.has('b')) {
       const distinct = distinctFeedBodies(latestId, MAX_REQUESTS);
-      await sideBySide('(b) /feeds, every body new', '/feeds', distinct);
+      for (const n of counts)
+        await sideBySide('(b) /feeds, every body new', '/feeds', distinct, MAX_REQUESTS, 1, false, n);
     }
-    if (ONLY.has('c')) await sideBySide(`(c) /feeds, ${READERS} signed-in readers`, '/feeds', readers);
+    if (ONLY.has('c'))
+      for (const n of counts)
+        await sideBySide(
+          `(c) /feeds, ${READERS} signed-in readers`,
+          '/feeds',
+          readers,
+          MAX_REQUESTS,
+          1,
+          false,
+          n,
+        );
     if (ONLY.has('d')) {
       await sideBySide('(d) /search, repeated queries', '/search', searchBodies());
       const queries = DEMO_INTERESTS.flatMap((i) =>
@@ -281,7 +338,8 @@ async function main(): Promise<void> {
       const cold = queries.map((query) => envelope({ offset: 0, query, email: '', country: 0 }));
       // Every query is asked once, so each one ranks its matches from scratch; the client threads take
       // parts of the list apart, so none asks what another did.
-      await sideBySide('(d) /search, each query new', '/search', cold, cold.length, 0, true);
+      for (const n of counts)
+        await sideBySide('(d) /search, each query new', '/search', cold, cold.length, 0, true, n);
       // The same queries in each country: a run long enough for its percentiles to leave the ramp-up
       // out, after a warm-up second of new queries too.
       const countries = [1, 2, 3, 4, 5, 6].flatMap((country) =>
@@ -330,7 +388,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process unless named, ${POSTS} posts, API from its ${API_FROM}`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s per run after 1 s warm-up, ${THREADS} client threads, one server process unless named (N on one port: the API's primary and N serving processes, beside N bare ones; RSS summed, ×processes), ${POSTS} posts, API from its ${API_FROM}`,
     );
     console.log(
       [

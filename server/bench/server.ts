@@ -1,5 +1,6 @@
 // A server process for the benchmark: "api" runs the news API over the given database, "bare" a plain
 // node:http server answering every request with one prepared body. Each reports its port to the parent.
+import cluster from 'node:cluster';
 import http from 'node:http';
 import { buildApp } from '../src/app.js';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionLimits.js';
@@ -14,7 +15,22 @@ function ready(port: number): void {
   process.send?.({ port });
 }
 
-if (kind === 'bare') {
+// BENCH_BARE_PROCESSES: the bare server as that many processes on one port (node:cluster), as the API
+// runs under SERVER_PROCESSES; the primary reports the port once all of them listen.
+const bareProcesses = Number(process.env.BENCH_BARE_PROCESSES ?? 1);
+
+if (kind === 'bare' && bareProcesses > 1 && cluster.isPrimary) {
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === bareProcesses) ready(address.port);
+  });
+  process.removeAllListeners('SIGTERM');
+  process.on('SIGTERM', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    process.exit(0);
+  });
+  for (let i = 0; i < bareProcesses; i++) cluster.fork();
+} else if (kind === 'bare') {
   const body = Buffer.from(arg ?? '{}');
   const server = http.createServer((req, res) => {
     // Read the request like the API does, then answer the prepared page.
@@ -34,7 +50,7 @@ if (kind === 'bare') {
   server.keepAliveTimeout = DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs;
   server.listen(0, '127.0.0.1', () => {
     const a = server.address();
-    ready(typeof a === 'object' && a ? a.port : 0);
+    if (cluster.isPrimary) ready(typeof a === 'object' && a ? a.port : 0);
   });
 } else {
   // Memory settings under test: BENCH_MMAP_MB (the process's own connections), BENCH_READER_MMAP_MB and

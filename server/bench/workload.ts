@@ -31,8 +31,11 @@ const START_FLAGS =
         .split(/\s+/)
         .filter((word) => word.startsWith('--'));
 
-/** The bundled server on `databaseUrl`, on a free loopback port with the per-address cap off. */
-function startBundled(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The bundled server on `databaseUrl`, on a free loopback port with the per-address cap off; with
+ * `processes` > 1, that many serving processes on the one port under a primary (SERVER_PROCESSES).
+ */
+function startBundled(databaseUrl: string, processes: number): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [...profiling('api'), ...START_FLAGS, bundledMain], {
     env: {
       ...process.env,
@@ -45,6 +48,7 @@ function startBundled(databaseUrl: string): Promise<{ child: ChildProcess; url: 
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       // Every simulated reader calls from this one address.
       VIEW_LIMIT: '100000000',
+      SERVER_PROCESSES: String(processes),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -62,10 +66,17 @@ function startBundled(databaseUrl: string): Promise<{ child: ChildProcess; url: 
   });
 }
 
-export function startServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * A bench server: the API (`api DATABASE_URL`) or the bare reference (`bare BODY`), as `processes`
+ * processes sharing one port (the API's through SERVER_PROCESSES, which only the bundle runs).
+ */
+export function startServer(args: string[], processes = 1): Promise<{ child: ChildProcess; url: string }> {
   if (args[0] === 'api' && args.length === 2 && args[1] && API_FROM === 'bundle')
-    return startBundled(args[1]);
+    return startBundled(args[1], processes);
+  if (args[0] === 'api' && processes > 1)
+    throw new Error('several API processes on one port run from the bundle only (npm run build)');
   const child = fork(new URL('./server.ts', import.meta.url).pathname, args, {
+    env: { ...process.env, BENCH_BARE_PROCESSES: String(processes) },
     // BENCH_CPU_PROF names a folder: each API process writes its CPU profile there when it stops.
     execArgv: ['--import', 'tsx', ...profiling(args[0])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -57,7 +57,7 @@ function storeOptions(config: Config, serving?: Serving) {
     }, WROTE_EVERY_MS).unref();
   };
   // The processes share the machine's cores: their reader threads together are about one process's.
-  const readers = { count: Math.max(2, Math.ceil(readerPoolSize() / serving.processes)) };
+  const readers = { count: Math.max(1, Math.ceil(readerPoolSize() / serving.processes)) };
   return { synchronous: config.sqliteSynchronous, committed, readers };
 }
 
