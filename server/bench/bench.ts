@@ -124,7 +124,7 @@ function mixedRequests(readers: string[], ids: number[]): MixedRequest[] {
 /** The process and every process it started (a primary's serving processes), by pid (Linux). */
 function processTree(pid: number): number[] {
   const tree = [pid];
-  let entries: string[] = [];
+  let entries: string[];
   try {
     entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
   } catch {

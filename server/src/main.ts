@@ -11,7 +11,12 @@ import { DEFAULT_WRITE_LIMITS } from './api/writeAllowance.js';
 import { openStore, type Store } from './store/db.js';
 import { readerPoolSize } from './store/readerPool.js';
 import { runPrimary } from './cluster/primary.js';
-import { PrimaryLink, processChannel, sharedRateLimitStore } from './cluster/primaryLink.js';
+import {
+  PrimaryLink,
+  processChannel,
+  sharedCallLimiter,
+  sharedRateLimitStore,
+} from './cluster/primaryLink.js';
 import { weatherRoutes, weatherStartLine } from './weather/setup.js';
 import { startTopStoryPushes } from './push/notify.js';
 import { dataDirOf, loadPushConfig, pushSetup } from './push/settings.js';
@@ -224,7 +229,12 @@ async function serve(config: Config, serving?: Serving): Promise<void> {
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
     logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
-    weather: weatherRoutes(config.weather),
+    weather: serving
+      ? {
+          ...weatherRoutes(config.weather),
+          limiter: sharedCallLimiter(serving.link, config.weather.perMinute),
+        }
+      : weatherRoutes(config.weather),
     hosts,
     limits,
     push: {

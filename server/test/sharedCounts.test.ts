@@ -1,7 +1,13 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answer, restartDelay } from '../src/cluster/primary.js';
-import { PrimaryLink, sharedRateLimitStore, type Channel } from '../src/cluster/primaryLink.js';
+import { answer, restartDelay, SharedCounts } from '../src/cluster/primary.js';
+import {
+  PrimaryLink,
+  sharedCallLimiter,
+  sharedRateLimitStore,
+  type Channel,
+} from '../src/cluster/primaryLink.js';
+import { weatherRoutes } from '../src/weather/setup.js';
 import type { ToWorker } from '../src/cluster/messages.js';
 import { AddressCounts, WindowCounts, type CountAsk } from '../src/cluster/sharedCounts.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
@@ -128,7 +134,7 @@ describe('counts kept by the primary', () => {
 
 /** Serving processes wired to one primary's counters, as cluster IPC wires them, in this process. */
 function primaryFor() {
-  const counts = { windows: new WindowCounts(), sockets: new AddressCounts() };
+  const counts = new SharedCounts();
   let ids = 0;
   return () => {
     const id = ++ids;
@@ -145,7 +151,12 @@ function primaryFor() {
       onMessage: (l) => listeners.push(l),
     };
     const link = new PrimaryLink(channel);
-    return { link, shared: { rateLimitStore: sharedRateLimitStore(link), sockets: link } };
+    return {
+      link,
+      shared: { rateLimitStore: sharedRateLimitStore(link), sockets: link },
+      // The weather proxy's calls per address, 3 a minute over all processes.
+      weather: { ...weatherRoutes(), limiter: sharedCallLimiter(link, 3) },
+    };
   };
 }
 
@@ -156,7 +167,10 @@ describe('allowances of several processes', () => {
   });
   const two = async (opts: Parameters<typeof startServer>[0]) => {
     const link = primaryFor();
-    for (let i = 0; i < 2; i++) servers.push(await startServer({ ...opts, shared: link().shared }));
+    for (let i = 0; i < 2; i++) {
+      const { shared, weather } = link();
+      servers.push(await startServer({ ...opts, shared, weather }));
+    }
     return servers as [TestServer, TestServer];
   };
 
@@ -188,6 +202,14 @@ describe('allowances of several processes', () => {
     for (const [n, s] of [b, a, b, a].entries())
       tokens.push((await s.call('/removeFcmToken', { token: `fcm:token-${n}` })).status);
     expect(tokens).toEqual([200, 200, 200, 429]);
+  });
+
+  it('let one address ask the weather as often over both as over one', async () => {
+    const [a, b] = await two({});
+    const answers = [];
+    for (const s of [a, b, a, b]) answers.push(await s.get('/weather/data/2.5/weather?q=Madrid'));
+    expect(answers.map((x) => x.status)).toEqual([200, 200, 200, 429]);
+    expect(Number(answers[3]!.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
   });
 
   it("cap one address's sockets over both servers", async () => {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { placeFromQuery, type WeatherKind } from '../weather/query.js';
-import type { RateLimiter } from '../weather/rateLimit.js';
+import type { CallLimiter } from '../weather/rateLimit.js';
 import type { WeatherService } from '../weather/service.js';
 import { JSON_TYPE } from './context.js';
 
 export interface WeatherRoutes {
   service: WeatherService;
-  limiter: RateLimiter;
+  limiter: CallLimiter;
 }
 
 const KINDS: readonly WeatherKind[] = ['weather', 'forecast'];
@@ -18,16 +18,12 @@ const KINDS: readonly WeatherKind[] = ['weather', 'forecast'];
 export function registerWeatherRoutes(app: FastifyInstance, routes: WeatherRoutes): void {
   for (const kind of KINDS) {
     app.get(`/weather/data/2.5/${kind}`, async (request, reply) => {
-      const client = request.ip;
-      if (!routes.limiter.take(client)) {
-        return reply
-          .code(429)
-          .header('retry-after', String(routes.limiter.retryAfterSeconds(client)))
-          .type(JSON_TYPE)
-          .send({
-            status: 'error',
-            message: 'Demasiadas consultas del tiempo; inténtalo de nuevo en un momento',
-          });
+      const verdict = await routes.limiter.check(request.ip);
+      if (!verdict.allowed) {
+        return reply.code(429).header('retry-after', String(verdict.retryAfterSeconds)).type(JSON_TYPE).send({
+          status: 'error',
+          message: 'Demasiadas consultas del tiempo; inténtalo de nuevo en un momento',
+        });
       }
       const place = placeFromQuery(request.query as Record<string, unknown>);
       if (!place) {

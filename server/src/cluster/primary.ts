@@ -1,6 +1,21 @@
 import cluster, { type Worker } from 'node:cluster';
 import { isToPrimary, type ToPrimary, type ToWorker } from './messages.js';
+import { RateLimiter } from '../weather/rateLimit.js';
 import { AddressCounts, WindowCounts } from './sharedCounts.js';
+
+/** Everything the primary counts for its serving processes. */
+export class SharedCounts {
+  readonly windows = new WindowCounts();
+  readonly sockets = new AddressCounts();
+  private readonly buckets = new Map<number, RateLimiter>();
+
+  /** The token buckets of one limit (calls per minute), made at its first call. */
+  bucketsOf(perMinute: number): RateLimiter {
+    let b = this.buckets.get(perMinute);
+    if (!b) this.buckets.set(perMinute, (b = new RateLimiter(perMinute)));
+    return b;
+  }
+}
 
 export interface PrimaryOptions {
   /** Serving processes to keep running. */
@@ -27,11 +42,7 @@ export function restartDelay(failures: number): number {
 }
 
 /** Answers one serving process's message from the counters the primary keeps. */
-export function answer(
-  counts: { windows: WindowCounts; sockets: AddressCounts },
-  processId: number,
-  m: ToPrimary,
-): ToWorker | undefined {
+export function answer(counts: SharedCounts, processId: number, m: ToPrimary): ToWorker | undefined {
   switch (m.orvalia) {
     case 'count':
       return { orvalia: 'counted', id: m.id, ...counts.windows.apply(m) };
@@ -41,6 +52,8 @@ export function answer(
         id: m.id,
         admitted: counts.sockets.open(processId, m.address, m.max),
       };
+    case 'bucket':
+      return { orvalia: 'bucket-checked', id: m.id, ...counts.bucketsOf(m.perMinute).check(m.key) };
     case 'socket-close':
       counts.sockets.close(processId, m.address);
       return undefined;
@@ -56,7 +69,7 @@ export function answer(
  */
 export function runPrimary(opts: PrimaryOptions): void {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const counts = { windows: new WindowCounts(), sockets: new AddressCounts() };
+  const counts = new SharedCounts();
   const started = new Map<number, number>();
   let failures = 0;
   let stopping = false;

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { AddressGate } from '../connectionLimits.js';
+import type { CallLimiter, Verdict } from '../weather/rateLimit.js';
 import { isToWorker, type ToPrimary, type ToWorker } from './messages.js';
 import type { CountAsk, Counted } from './sharedCounts.js';
 
@@ -53,6 +54,14 @@ export class PrimaryLink implements AddressGate {
     );
   }
 
+  bucket(key: string, perMinute: number): Promise<Verdict> {
+    return this.ask({ orvalia: 'bucket', key, perMinute }).then((m) =>
+      m.orvalia === 'bucket-checked'
+        ? { allowed: m.allowed, retryAfterSeconds: m.retryAfterSeconds }
+        : { allowed: true, retryAfterSeconds: 0 },
+    );
+  }
+
   close(address: string): void {
     this.channel.send({ orvalia: 'socket-close', address });
   }
@@ -86,7 +95,8 @@ export class PrimaryLink implements AddressGate {
 
 type Asked =
   | Omit<Extract<ToPrimary, { orvalia: 'count' }>, 'id'>
-  | Omit<Extract<ToPrimary, { orvalia: 'socket-open' }>, 'id'>;
+  | Omit<Extract<ToPrimary, { orvalia: 'socket-open' }>, 'id'>
+  | Omit<Extract<ToPrimary, { orvalia: 'bucket' }>, 'id'>;
 
 type StoreCallback = (err: Error | null, res?: Counted) => void;
 
@@ -129,3 +139,8 @@ export function sharedRateLimitStore(link: PrimaryLink): FastifyRateLimitStoreCt
   }
   return SharedStore;
 }
+
+/** The weather proxy's per-address limit, counted by the primary for every serving process. */
+export const sharedCallLimiter = (link: PrimaryLink, perMinute: number): CallLimiter => ({
+  check: (client) => link.bucket(client, perMinute),
+});

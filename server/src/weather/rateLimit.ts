@@ -1,8 +1,19 @@
+/** Whether a client's call may go ahead, and if not, in how many seconds it may. */
+export interface Verdict {
+  allowed: boolean;
+  retryAfterSeconds: number;
+}
+
+/** Counts weather calls per client: in this process, or for several processes in their primary. */
+export interface CallLimiter {
+  check(client: string): Verdict | Promise<Verdict>;
+}
+
 /**
  * Calls allowed per client in a rolling minute, counted in a token bucket per client address: a burst of
  * up to the limit passes at once, then calls are let through at the limit's pace.
  */
-export class RateLimiter {
+export class RateLimiter implements CallLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
@@ -31,6 +42,11 @@ export class RateLimiter {
     }
     this.buckets.set(client, { tokens: tokens - 1, at: now });
     return true;
+  }
+
+  check(client: string): Verdict {
+    const allowed = this.take(client);
+    return { allowed, retryAfterSeconds: allowed ? 0 : this.retryAfterSeconds(client) };
   }
 
   /** Seconds until `client` may call again (for Retry-After). */
