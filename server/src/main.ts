@@ -61,8 +61,10 @@ function storeOptions(config: Config, serving?: Serving) {
       serving.link.wrote();
     }, WROTE_EVERY_MS).unref();
   };
-  // The processes share the machine's cores: their reader threads together are about one process's.
-  const readers = { count: Math.max(1, Math.ceil(readerPoolSize() / serving.processes)) };
+  // The reader threads build the answers and, once several event loops take the requests, are what
+  // limits them: the processes together keep about twice one process's threads, at least two each.
+  const size = readerPoolSize();
+  const readers = { count: Math.min(size, Math.max(2, 2 * Math.ceil(size / serving.processes))) };
   return { synchronous: config.sqliteSynchronous, committed, readers };
 }
 
