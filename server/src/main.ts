@@ -281,7 +281,11 @@ async function serve(config: Config, serving?: Serving): Promise<void> {
       appServer ? listenUrl(appServer, config.host) : undefined,
     );
     // The primary is gone (it ended or was killed): this process must not serve on alone.
-    process.on('disconnect', () => void stop('primary gone'));
+    process.on('disconnect', () => {
+      // Nobody will answer what this process still asks of the primary.
+      serving.link.lost();
+      void stop('primary gone');
+    });
   }
 
   let stopping = false;
@@ -289,7 +293,6 @@ async function serve(config: Config, serving?: Serving): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
-    serving?.link.lost();
     await Promise.allSettled([api.close(), appServer?.close(), stopBackground?.()]);
     await pool.close();
     await store.close();

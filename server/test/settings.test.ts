@@ -10,8 +10,16 @@ describe('hardening settings', () => {
   it.each<[Record<string, string>, Partial<ReturnType<typeof loadConfig>>]>([
     [
       {},
-      { allowedHosts: [], sqliteSynchronous: 'NORMAL', maxConnections: 1024, maxConnectionsPerAddress: 256 },
+      {
+        allowedHosts: [],
+        sqliteSynchronous: 'NORMAL',
+        maxConnections: 1024,
+        maxConnectionsPerAddress: 256,
+        serverProcesses: 1,
+      },
     ],
+    [{ SERVER_PROCESSES: '4' }, { serverProcesses: 4 }],
+    [{ SERVER_PROCESSES: '64' }, { serverProcesses: 64 }],
     [{ SQLITE_SYNCHRONOUS: 'full' }, { sqliteSynchronous: 'FULL' }],
     [{ SQLITE_SYNCHRONOUS: ' Normal ' }, { sqliteSynchronous: 'NORMAL' }],
     [
@@ -35,6 +43,9 @@ describe('hardening settings', () => {
     [{ ALLOWED_HOSTS: 'a b' }, /ALLOWED_HOSTS/],
     [{ MAX_CONNECTIONS: '-1' }, /MAX_CONNECTIONS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES must be a whole number of at least 1/],
+    [{ SERVER_PROCESSES: 'dos' }, /SERVER_PROCESSES must be a whole number/],
+    [{ SERVER_PROCESSES: '65' }, /SERVER_PROCESSES must be at most 64/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
