@@ -13,6 +13,7 @@ import {
 import {
   capConnections,
   DEFAULT_CONNECTION_LIMITS,
+  type AddressGate,
   timeoutOptions,
   type ConnectionLimits,
 } from './connectionLimits.js';
@@ -28,6 +29,8 @@ export interface AppServerOptions {
   /** Host names requests may use; by default loopback only. */
   hosts?: HostPolicy;
   limits?: Partial<ConnectionLimits>;
+  /** Counts sockets per address over several serving processes. */
+  sockets?: AddressGate;
 }
 
 async function readBaseConfig(appDir: string): Promise<Record<string, unknown>> {
@@ -75,7 +78,7 @@ export async function buildAppServer(opts: AppServerOptions): Promise<FastifyIns
     ...refusalOptions((reply) => headersFor(reply.request, reply)),
     logger: false,
   });
-  capConnections(app.server, limits);
+  capConnections(app.server, limits, opts.sockets);
   app.addHook('onRequest', async (request, reply) => headersFor(request, reply));
   installFailureHandler(app, (reply) => headersFor(reply.request, reply));
   installHostCheck(app, opts.hosts ?? HostPolicy.listening('127.0.0.1'));

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import type { AddressGate } from './connectionLimits.js';
 import { HostPolicy } from './hosts.js';
 import type { ArticleContentFn } from './api/context.js';
 import type { IngestPool } from './ingest/pool.js';
@@ -67,6 +68,12 @@ function storeOptions(config: Config, serving?: Serving) {
   const readers = { count: Math.min(size, Math.max(2, 2 * Math.ceil(size / serving.processes))) };
   return { synchronous: config.sqliteSynchronous, committed, readers };
 }
+
+/** The same count over processes under names of their own (the app port's, beside the API's). */
+const prefixedGate = (gate: AddressGate, prefix: string): AddressGate => ({
+  open: (address, max) => gate.open(prefix + address, max),
+  close: (address) => gate.close(prefix + address),
+});
 
 async function seedIfAsked(config: Config, store: Store): Promise<void> {
   if (!config.seedDemo) return;
@@ -266,6 +273,8 @@ async function serve(config: Config, serving?: Serving): Promise<void> {
       hosts,
       // Browsers fetch the app over a few sockets each; the API keeps most of the process's files.
       limits: { ...limits, maxConnections: Math.max(1, Math.floor(config.maxConnections / 4)) },
+      // Counted apart from the API's sockets, as each port has its own cap.
+      ...(serving ? { sockets: prefixedGate(serving.link, 'app ') } : {}),
     });
     await appServer.listen({ host: config.host, port: config.appPort });
     if (cors !== '*') for (const o of appOrigins(config, portOf(appServer))) cors.add(o);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgresDatabase } from './helpers/testStore.js';
+import { makeBuiltApp } from './support/builtApp.js';
 import { startServerProcess, stopServerProcess, type Running } from './support/serverProcess.js';
 import { OneConnection, processOfConnection, type Answered } from './support/servingProcess.js';
 
@@ -18,6 +19,7 @@ let out: string;
 let dir: string;
 let dropDatabase: (() => Promise<void>) | undefined;
 let server: Running;
+let builtApp: { dir: string; remove(): void };
 
 const servingPids = () =>
   server.lines.map((l) => Number(/^server process (\d+) serving$/.exec(l)?.[1])).filter((pid) => pid > 0);
@@ -36,6 +38,7 @@ beforeAll(async () => {
   fs.mkdirSync(cache, { recursive: true });
   out = fs.mkdtempSync(path.join(cache, 'bundle-'));
   execFileSync(process.execPath, [path.join(serverDir, 'scripts', 'bundle.mjs'), out], { cwd: serverDir });
+  builtApp = makeBuiltApp({});
   let databaseUrl = path.join(dir, 'orvalia.db');
   if (pgUrl) {
     const database = await freshPostgresDatabase(pgUrl);
@@ -49,6 +52,7 @@ beforeAll(async () => {
       SERVER_PROCESSES: '2',
       SIGN_IN_LIMIT: String(SIGN_IN_LIMIT),
       OUTBOX_DIR: path.join(dir, 'outbox'),
+      APP_DIR: builtApp.dir,
     },
     [path.join(out, 'main.js')],
   );
@@ -57,6 +61,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (server) await stopServerProcess(server);
   await dropDatabase?.();
+  builtApp?.remove();
   fs.rmSync(dir, { recursive: true, force: true });
   fs.rmSync(out, { recursive: true, force: true });
 });
@@ -97,6 +102,9 @@ describe.skipIf(process.platform !== 'linux')('several server processes on one p
     expect(server.lines.findIndex((l) => l.startsWith('demo content seeded'))).toBeLessThan(
       server.lines.findIndex((l) => l.endsWith(' serving')),
     );
+    // Both ports are served, the app pointing at the API's.
+    const config = (await (await fetch(`${server.app}/config.json`)).json()) as { backendUrl: string };
+    expect(config.backendUrl).toBe(server.api);
   });
 
   it('shows a like made on one process at once on the other, and pages across them without repeats', async () => {
