@@ -9,7 +9,7 @@ import { SEARCH_INDEX_AUTOMERGE } from './010_ingest_speed.js';
  * walk reads only that country's matches, where it read every match and dropped those of other
  * countries (about six in seven of them). The words, options and merge setting are as before; the update
  * trigger writes the country too. The rebuilt index is merged into one segment, which a search reads
- * faster than many. PostgreSQL filters by the post's own column and needs nothing.
+ * faster than many, and idle merges may merge any two segments of a level. PostgreSQL filters by the post's own column and needs nothing.
  */
 export function searchCountryMigration(dialect: DialectName): Migration {
   return {
@@ -22,6 +22,8 @@ export function searchCountryMigration(dialect: DialectName): Migration {
           content = '', contentless_delete = 1, detail = column)`.execute(db);
       await sql`INSERT INTO posts_fts (posts_fts, rank)
           VALUES ('automerge', ${sql.lit(SEARCH_INDEX_AUTOMERGE)})`.execute(db);
+      // The writer's idle merges (see `searchSegments.ts`) merge any two segments of a level.
+      await sql`INSERT INTO posts_fts (posts_fts, rank) VALUES ('usermerge', 2)`.execute(db);
       await sql`INSERT INTO posts_fts (rowid, title, body, ${country})
           SELECT id, title, summary || ' ' || coalesce(content, ''), ${sql.raw(countryWordSql('country_id'))}
           FROM posts`.execute(db);
