@@ -8,6 +8,7 @@ import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
+import { searchIndexSegments } from '../src/store/searchSegments.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { postsByIds } from '../src/store/postRecords.js';
 
@@ -44,6 +45,8 @@ const timedPrepared = (text: string) => {
 };
 const r = sqliteRunner(timedPrepared);
 const { latest } = raw.prepare('SELECT max(id) AS latest FROM posts').get() as { latest: number };
+
+console.log(`search index: ${await searchIndexSegments({ runner: r })} segments`);
 
 const queries = DEMO_INTERESTS.flatMap((i) => i.subjects.flatMap((s) => EVENTS.map((e) => `${s} ${e}`)));
 // Kept across queries, as a reader thread keeps them (one thread here takes every query).
