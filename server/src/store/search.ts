@@ -108,7 +108,8 @@ export interface SearchRequest {
 function matchStatement(match: string, country: number, below: number, limit: number): Query {
   // The posts themselves are not read: what ranking needs of each match is kept apart (see
   // `SearchHeadlines`), and reading the wide post rows was most of a search's cost. The country is a
-  // word of the index, so the walk meets only that country's matches.
+  // word of the index: one statement stops at the country's newest matches, where reading every match
+  // and dropping other countries' walked about six times as many and kept each post's country.
   const within = country === 0 ? match : `(${match}) AND ${COUNTRY_COLUMN} : ${phrase(countryWord(country))}`;
   return {
     text: `SELECT f.rowid AS id FROM posts_fts f WHERE posts_fts MATCH ? AND f.rowid <= ?

@@ -5,8 +5,8 @@ import { SEARCH_INDEX_AUTOMERGE } from './010_ingest_speed.js';
 
 /**
  * A SQLite search index that also holds each post's country, as a word of a column of its own (see
- * `searchCountry.ts`): a search within a country matches that word with its query words, so the index
- * walk reads only that country's matches, where it read every match and dropped those of other
+ * `searchCountry.ts`): a search within a country matches that word with its query words, so one index
+ * walk stops at that country's newest matches, where it read every match and dropped those of other
  * countries (about six in seven of them). The words, options and merge setting are as before; the update
  * trigger writes the country too. The rebuilt index is merged into one segment, which a search reads
  * faster than many, and idle merges may merge any two segments of a level. PostgreSQL filters by the post's own column and needs nothing.
