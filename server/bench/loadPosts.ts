@@ -1,12 +1,13 @@
 import type { Store } from '../src/store/db.js';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
+import { mergeSearchIndex } from '../src/store/searchSegments.js';
 import { DEMO_INTERESTS, EVENTS, SENTENCES } from '../src/seed/demoData.js';
 import { pick, seededRandom } from '../src/seed/random.js';
 
 const BATCH = 2_000;
 const YEAR = 365 * 24 * 3600;
 
-/** Adds `count` posts (one in ten a video) spread over the demo publishers and the past year. */
+/** Adds `count` posts (one in ten a video) spread over the demo publishers and the past year, then merges the search index. */
 export async function loadPosts(store: Store, count: number, now: number): Promise<void> {
   const rand = seededRandom(4242);
   const publishers = await store.db.selectFrom('publishers').select(['id', 'kind', 'interest_id']).execute();
@@ -42,4 +43,6 @@ export async function loadPosts(store: Store, count: number, now: number): Promi
     }
     for (const [publisherId, items] of batch) made += await insertPosts(store.db, publisherId, items, now);
   }
+  // As any bulk load of an archive ends.
+  await mergeSearchIndex(store);
 }

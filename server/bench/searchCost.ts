@@ -7,8 +7,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
-import { PostCountries } from '../src/store/postCountries.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
+import { searchIndexSegments } from '../src/store/searchSegments.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { postsByIds } from '../src/store/postRecords.js';
 
@@ -30,9 +30,7 @@ const timedPrepared = (text: string) => {
       ? 'matches'
       : /published_at, title FROM posts WHERE/.test(text)
         ? 'headlines'
-        : /country_id FROM posts/.test(text)
-          ? 'countries'
-          : 'page posts';
+        : 'page posts';
   return new Proxy(stmt, {
     get(target, key) {
       if (key !== 'all') return Reflect.get(target, key) as unknown;
@@ -48,11 +46,12 @@ const timedPrepared = (text: string) => {
 const r = sqliteRunner(timedPrepared);
 const { latest } = raw.prepare('SELECT max(id) AS latest FROM posts').get() as { latest: number };
 
+console.log(`search index: ${await searchIndexSegments({ runner: r })} segments`);
+
 const queries = DEMO_INTERESTS.flatMap((i) => i.subjects.flatMap((s) => EVENTS.map((e) => `${s} ${e}`)));
 // Kept across queries, as a reader thread keeps them (one thread here takes every query).
 const words = new SearchWords();
 const headlines = new SearchHeadlines();
-const countries = new PostCountries();
 for (let round = 1; round <= ROUNDS; round++) {
   stage.clear();
   let total = 0;
@@ -61,7 +60,6 @@ for (let round = 1; round <= ROUNDS; round++) {
     const t = performance.now();
     const ids = await searchIds(r, searchTerms(q), COUNTRY, latest, 1_000, undefined, words, undefined, {
       headlines,
-      countries,
     });
     await postsByIds(r, ids.slice(0, 20));
     total += performance.now() - t;

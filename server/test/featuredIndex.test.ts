@@ -116,6 +116,13 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a database made before the cheap
       file,
       migrationNames.slice(0, migrationNames.indexOf('010_ingest_speed')),
     );
+    // This release's inserts also write each post's country into the search index: the old index gets
+    // that column so they can be stored (the upgrade rebuilds the index from the posts anyway).
+    await sql`DROP TABLE posts_fts`.execute(old.db);
+    await sql`CREATE VIRTUAL TABLE posts_fts USING fts5(title, body, country,
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '4', content = '', contentless_delete = 1)`.execute(
+      old.db,
+    );
     w = await makeWorld(old);
     await fill(old, w);
     for (const [name, f] of filters(w)) before.set(name, await featuredTitles(old, f));

@@ -8,6 +8,7 @@ import { migrationNames } from '../src/store/migrations/index.js';
 import { insertPosts, savePostContent, type NewPost } from '../src/store/posts.js';
 import { latestPostId } from '../src/store/feeds.js';
 import { COMMON_WORDS, filterTerms, searchIds, searchTerms, type CommonWords } from '../src/store/search.js';
+import { countryWord } from '../src/store/searchCountry.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { freshStore, olderSqliteStore, type TestStore } from './helpers/testStore.js';
 import { makeWorld, type World } from './helpers/world.js';
@@ -138,19 +139,26 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('words too common to fil
 });
 
 /** A row as older releases wrote it, straight into the table: their schema indexed it by trigger. */
-async function oldRow(db: Store['db'], w: World, title: string, summary: string, at: number): Promise<void> {
+async function oldRow(
+  db: Store['db'],
+  w: World,
+  title: string,
+  summary: string,
+  at: number,
+  country: 'mx' | 'pe' = 'mx',
+): Promise<void> {
   await db
     .insertInto('posts')
     .values({
       feed_type: 'article',
-      publisher_id: w.publishers.mxNoticias,
+      publisher_id: country === 'mx' ? w.publishers.mxNoticias : w.publishers.peCultura,
       guid: `viejo-${++n}`,
       link: `https://e.test/viejo-${n}`,
       title,
       summary,
       published_at: at,
       created_at: at,
-      country_id: w.countries.mx,
+      country_id: w.countries[country],
       interest_id: w.interests.noticias,
     })
     .execute();
@@ -164,18 +172,24 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('databases made by older
       'before the index without positions',
       migrationNames.slice(0, migrationNames.indexOf('012_ingest_more')),
     ],
+    [
+      'before the countries in the index',
+      migrationNames.slice(0, migrationNames.indexOf('015_search_country')),
+    ],
   ];
   describe.each(upgrades)('%s', (_label, applied) => {
     let dir: string;
     let store: Store;
+    let w: World;
 
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-upgrade-'));
       const file = path.join(dir, 'old.db');
       const old = await olderSqliteStore(file, applied);
-      const w = await makeWorld(old);
+      w = await makeWorld(old);
       await oldRow(old.db, w, 'Elecciones en Jalisco', 'Resultados', AT);
       await oldRow(old.db, w, 'Lluvias en Colima', 'Alerta', AT + 5);
+      await oldRow(old.db, w, 'Elecciones en Arequipa', 'Lluvias y votos', AT + 7, 'pe');
       await old.close();
 
       store = await openStore(file);
@@ -186,13 +200,31 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('databases made by older
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
-    const find = async (query: string) =>
-      (await titlesOf(store, await searchIds(store.runner, searchTerms(query), 0, 1e9, 10))).sort();
+    const find = async (query: string, country: 0 | 'mx' | 'pe' = 'mx') =>
+      (
+        await titlesOf(
+          store,
+          await searchIds(
+            store.runner,
+            searchTerms(query),
+            country === 0 ? 0 : w.countries[country],
+            1e9,
+            10,
+          ),
+        )
+      ).sort();
 
-    it('keeps finding the posts it held and indexes new ones', async () => {
+    it('keeps finding the posts it held, in their countries, and indexes new ones', async () => {
       expect(await find('jalisco')).toEqual(['Elecciones en Jalisco']);
       expect(await find('votos')).toEqual(['Nueva elección local']);
       expect(await find('elec')).toEqual(['Elecciones en Jalisco', 'Nueva elección local']);
+      expect(await find('elec', 'pe')).toEqual(['Elecciones en Arequipa']);
+      expect(await find('elec', 0)).toEqual([
+        'Elecciones en Arequipa',
+        'Elecciones en Jalisco',
+        'Nueva elección local',
+      ]);
+      expect(await find('votos', 0)).toEqual(['Elecciones en Arequipa', 'Nueva elección local']);
     });
 
     it('still follows edits and deletions of the posts it held', async () => {
@@ -206,7 +238,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('databases made by older
         .where('id', '=', colima!)
         .execute();
       expect(await find('lluvias')).toEqual([]);
+      expect(await find('lluvias', 'pe')).toEqual(['Elecciones en Arequipa']);
       expect(await find('sequía')).toEqual(['Sequía en Colima']);
+      // An edited post stays in its own country only.
+      expect(await find('sequía', 'pe')).toEqual([]);
       await store.db.deleteFrom('posts').where('id', '=', colima!).execute();
       expect(await find('colima')).toEqual([]);
       expect(await find('granizo')).toEqual([]);
@@ -316,5 +351,66 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('query words and the ind
     ]);
     const ids = await searchIds(t.store.runner, searchTerms('bravo\u19b0río'), 0, 1e9, 10);
     expect(await titlesOf(t.store, ids)).toEqual(['Crecida del río\u19b0bravo']);
+  });
+});
+
+// On SQLite a post's country is a word of the search index; PostgreSQL filters by the post's column.
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the country as a word of the index', () => {
+  let t: TestStore;
+  let w: World;
+  const find = async (query: string, country: 0 | 'mx' | 'pe') =>
+    (
+      await titlesOf(
+        t.store,
+        await searchIds(
+          t.store.runner,
+          searchTerms(query),
+          country === 0 ? 0 : w.countries[country],
+          1e9,
+          100,
+        ),
+      )
+    ).sort();
+
+  beforeAll(async () => {
+    t = await freshStore();
+    w = await makeWorld(t.store);
+    const pe = countryWord(w.countries.pe);
+    // Mexican posts whose texts carry the word Peru's posts are marked with, as pasted text might.
+    await insertPosts(t.store.db, w.publishers.mxNoticias, [
+      post(`Cometa visible ${pe}`, 'Desde el norte', AT),
+      post('Cometa en el cielo', `Fotos ${pe} del cometa`, AT + 1),
+    ]);
+    await insertPosts(t.store.db, w.publishers.peCultura, [post('Cometa sobre Lima', 'Noche clara', AT + 2)]);
+    await insertPosts(t.store.db, w.publishers.jalisco, [post('Cometa en Guadalajara', 'Noche', AT + 3)]);
+  });
+  afterAll(() => t.dispose());
+
+  it.each([
+    [
+      'every country',
+      'cometa',
+      0,
+      ['Cometa en Guadalajara', 'Cometa en el cielo', 'Cometa sobre Lima', 'Cometa visible \uE000'],
+    ],
+    ['a country, whatever other posts write', 'cometa', 'pe', ['Cometa sobre Lima']],
+    [
+      'the other country, all its publishers',
+      'cometa',
+      'mx',
+      ['Cometa en Guadalajara', 'Cometa en el cielo', 'Cometa visible \uE000'],
+    ],
+    ['a prefix within a country', 'come noche', 'pe', ['Cometa sobre Lima']],
+    ['a query spelling the country word', '\uE000', 0, []],
+    ['a query spelling the country word, in the country', '\uE000 cometa', 'pe', ['Cometa sobre Lima']],
+  ] as const)('%s: "%s" (%s)', async (_name, query, country, titles) => {
+    const found = await find(query, country);
+    // The titles of posts carrying the word end with it: compare up to their mark.
+    expect(found.map((title) => title.replace(/\uE000.*$/u, '\uE000'))).toEqual(titles);
+  });
+
+  it('finds nothing by the digits of a country word', async () => {
+    expect(await find(String(w.countries.pe), 0)).toEqual([]);
+    expect(await find(countryWord(w.countries.pe), 'pe')).toEqual([]);
   });
 });

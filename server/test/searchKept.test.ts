@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
 import { latestPostId } from '../src/store/feeds.js';
-import { PostCountries } from '../src/store/postCountries.js';
 import {
   rankedIds,
   SEARCH_CANDIDATES,
@@ -76,7 +75,6 @@ afterAll(() => s.close());
 // The kept parts and the walk within a country are SQLite's; PostgreSQL ranks in its own statement.
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches with what earlier searches kept', () => {
   const headlines = new SearchHeadlines();
-  const countries = new PostCountries();
   const words = new SearchWords();
   const everyWordFilters: CommonWords = { share: 1, minDocs: Number.MAX_SAFE_INTEGER };
   const someWordsRankOnly: CommonWords = { share: 0.2, minDocs: 10 };
@@ -97,10 +95,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches with what earl
     const country = c === 0 ? 0 : w.countries[c];
     const snapshot = await latestPostId(s.store.runner);
     const plan = await searchPlan(s.store.runner, searchTerms(query), snapshot, words, common);
-    const ids = await rankedIds(s.store.runner, plan, country, snapshot, SEARCH_CANDIDATES, {
-      headlines,
-      countries,
-    });
+    const ids = await rankedIds(s.store.runner, plan, country, snapshot, SEARCH_CANDIDATES, { headlines });
     return { ids, expected: await reference(s, plan, country, snapshot) };
   };
 

@@ -3,7 +3,6 @@ import { Lru, stringBytes } from '../lru.js';
 import type { Store } from '../store/db.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
 import { rankedIds, SEARCH_CANDIDATES, searchIds, type SearchPlan } from '../store/search.js';
-import { PostCountries } from '../store/postCountries.js';
 import { SEARCH_HEADLINES_BYTES, SearchHeadlines } from '../store/searchHeadlines.js';
 import type { SessionRow } from '../store/sessions.js';
 import { formatSnapshot, PAGE_SIZE } from './paging.js';
@@ -54,7 +53,7 @@ export function searchRoute(req: SearchAnswerRequest): string {
 export class SearchAnswers {
   private readonly ranked: Lru<string, number[]>;
   private readonly texts: RecordTexts;
-  private readonly kept: { headlines: SearchHeadlines; countries: PostCountries };
+  private readonly kept: { headlines: SearchHeadlines };
 
   /** `share`: the part of the default cache budgets this copy may hold. */
   constructor(
@@ -67,7 +66,7 @@ export class SearchAnswers {
       (key, ids) => stringBytes(key) + 8 * ids.length + 32,
     );
     this.texts = new RecordTexts(share);
-    this.kept = { headlines: new SearchHeadlines(share), countries: new PostCountries() };
+    this.kept = { headlines: new SearchHeadlines(share) };
   }
 
   async text(req: SearchAnswerRequest): Promise<SearchAnswer> {

@@ -1,5 +1,6 @@
 import type { Store } from '../store/db.js';
 import { insertPosts, type NewPost } from '../store/posts.js';
+import { mergeSearchIndex } from '../store/searchSegments.js';
 import { addPublisher } from '../store/publishers.js';
 import { DEMO_COUNTRIES, DEMO_INTERESTS, PEOPLE, QUOTES, SENTENCES, type DemoInterest } from './demoData.js';
 import { HeadlineWriter } from './headlines.js';
@@ -208,6 +209,7 @@ export async function seedDemo(store: Store, now = Math.floor(Date.now() / 1000)
     if (items[0]?.feedType === 'video') videos += count;
     else articles += count;
   }
+  await mergeSearchIndex(store);
   await seedDiscussions(db, rand, now);
   return { seeded: true, articles, videos };
 }

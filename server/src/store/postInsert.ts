@@ -1,5 +1,6 @@
 import type { FetchRecord } from './publishers.js';
 import type { FeedType } from './schema.js';
+import { COUNTRY_COLUMN, countryWordSql } from './searchCountry.js';
 
 /** One item of a feed, as the ingestion hands it to the store. */
 export interface NewPost {
@@ -172,8 +173,9 @@ export async function insertNewPosts(
   if (inserted > 0 && sqlite) {
     // Ids only grow and this transaction is the one writer, so the range holds exactly the new rows.
     await exec.all(
-      `INSERT INTO posts_fts (rowid, title, body)
-        SELECT id, title, summary || ' ' || coalesce(content, '') FROM posts WHERE id BETWEEN ? AND ?`,
+      `INSERT INTO posts_fts (rowid, title, body, ${COUNTRY_COLUMN})
+        SELECT id, title, summary || ' ' || coalesce(content, ''), ${countryWordSql('country_id')}
+        FROM posts WHERE id BETWEEN ? AND ?`,
       [firstId, lastId],
     );
   }

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { insertNewPosts, storedFetchStatement, type InsertExec } from './postInsert.js';
 import type { WriterReply, WriterRequest, WriterStart } from './postWriter.js';
 import { statementCache } from './runner.js';
+import { IDLE_MERGE_MS, idleMergeStep } from './searchSegments.js';
 import { setWriterPragmas } from './writeConnection.js';
 
 const port = parentPort;
@@ -100,6 +101,27 @@ async function flush(): Promise<void> {
   }
   flushing = false;
   if (closing) finish();
+  else mergeWhenIdle();
+}
+
+let idleMerge: NodeJS.Timeout | undefined;
+
+/** Merges the search index's segments in small steps once nothing has come to store for a while. */
+function mergeWhenIdle(): void {
+  clearTimeout(idleMerge);
+  idleMerge = setTimeout(function step() {
+    idleMerge = undefined;
+    if (flushing || closing || queue.length > 0) return;
+    let more: boolean;
+    try {
+      more = idleMergeStep(raw);
+    } catch {
+      // Locked by another writer, or failed: the next idle time tries again.
+      return;
+    }
+    // Between steps, feeds that arrived are stored first.
+    if (more) idleMerge = setTimeout(step, 0);
+  }, IDLE_MERGE_MS);
 }
 
 function finish(): void {
@@ -115,5 +137,6 @@ port.on('message', (msg: WriterRequest) => {
     return;
   }
   queue.push(msg);
+  clearTimeout(idleMerge);
   if (!flushing) setImmediate(() => void flush());
 });

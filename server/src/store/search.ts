@@ -1,6 +1,6 @@
 import type { Query } from './feeds.js';
 import type { Runner } from './runner.js';
-import { PostCountries } from './postCountries.js';
+import { COUNTRY_COLUMN, countryWord } from './searchCountry.js';
 import { SearchHeadlines } from './searchHeadlines.js';
 import { foldWord, rankFolded, termWeight, type RankTerm } from './searchRank.js';
 import { SearchWords } from './searchWords.js';
@@ -101,25 +101,33 @@ export interface SearchRequest {
   spelled?: ReadonlyMap<string, readonly string[]>;
 }
 
-/** SQLite: the newest `limit` matches of the full-text condition `match` up to `below`, ids only. */
-function matchStatement(match: string, below: number, limit: number): Query {
+/**
+ * SQLite: the newest `limit` matches of the full-text condition `match` up to `below` (within `country`
+ * unless 0), ids only.
+ */
+function matchStatement(match: string, country: number, below: number, limit: number): Query {
   // The posts themselves are not read: what ranking needs of each match is kept apart (see
-  // `SearchHeadlines`, `PostCountries`), and reading the wide post rows was most of a search's cost.
+  // `SearchHeadlines`), and reading the wide post rows was most of a search's cost. The country is a
+  // word of the index: one statement stops at the country's newest matches, where reading every match
+  // and dropping other countries' walked about six times as many and kept each post's country.
+  const within = country === 0 ? match : `(${match}) AND ${COUNTRY_COLUMN} : ${phrase(countryWord(country))}`;
   return {
     text: `SELECT f.rowid AS id FROM posts_fts f WHERE posts_fts MATCH ? AND f.rowid <= ?
        ORDER BY f.rowid DESC LIMIT ?`,
-    params: [match, below, limit],
+    params: [within, below, limit],
   };
 }
 
 /**
  * The statement behind a search (apart so that its plan can be checked). On SQLite it reads the ids of
- * the newest `candidates` matches, for `rankedIds`, which keeps to a country itself: FTS5's own bm25 counted the posts of each query word
- * by walking all its postings, at every search. PostgreSQL ranks in the statement.
+ * the newest `candidates` matches within the country, for `rankedIds` to rank: FTS5's own bm25 counted
+ * the posts of each query word by walking all its postings, at every search. PostgreSQL ranks in the
+ * statement.
  */
 export function searchQuery(r: Runner, req: SearchRequest): Query {
   const { terms, country, snapshot, limit, candidates = SEARCH_CANDIDATES } = req;
-  if (r.dialect === 'sqlite') return matchStatement(ftsMatch(terms, req.spelled), snapshot, candidates);
+  if (r.dialect === 'sqlite')
+    return matchStatement(ftsMatch(terms, req.spelled), country, snapshot, candidates);
   const byCountry = country !== 0 ? 'AND p.country_id = ?' : '';
   const countryParam = country !== 0 ? [country] : [];
   // The walk goes newest first and stops after the candidates; ts_rank reads each vector, so it runs on
@@ -161,12 +169,11 @@ export async function searchPlan(
 /** What a search keeps between runs on SQLite; without them each search reads its own. */
 export interface SearchKept {
   headlines?: SearchHeadlines;
-  countries?: PostCountries;
 }
 
 /**
  * SQLite: the ids of the newest `candidates` matches of `plan` up to `snapshot` (within `country`
- * unless 0), best first (see `rankFolded`), their headlines and countries taken from `kept`.
+ * unless 0), best first (see `rankFolded`), their headlines taken from `kept`.
  */
 export async function rankedIds(
   r: Runner,
@@ -176,54 +183,9 @@ export async function rankedIds(
   candidates = SEARCH_CANDIDATES,
   kept: SearchKept = {},
 ): Promise<number[]> {
-  const ids =
-    country === 0
-      ? (await r.all<{ id: number }>(...statementArgs(matchStatement(plan.match, snapshot, candidates)))).map(
-          (row) => Number(row.id),
-        )
-      : await countryMatches(
-          r,
-          plan.match,
-          country,
-          snapshot,
-          candidates,
-          kept.countries ?? new PostCountries(),
-        );
+  const q = matchStatement(plan.match, country, snapshot, candidates);
+  const ids = (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
   return rankFolded(await (kept.headlines ?? new SearchHeadlines()).of(r, ids), plan.rank);
-}
-
-const statementArgs = (q: Query): [string, readonly unknown[]] => [q.text, q.params];
-
-/**
- * The newest `candidates` matches within `country`: the walk goes on newest first, in growing steps,
- * keeping the matches of the country, so a small country still gets its own newest matches.
- */
-async function countryMatches(
-  r: Runner,
-  match: string,
-  country: number,
-  snapshot: number,
-  candidates: number,
-  countries: PostCountries,
-): Promise<number[]> {
-  const of = await countries.through(r, snapshot);
-  const found: number[] = [];
-  let below = snapshot;
-  let walked = 0;
-  for (let step = candidates * 2; found.length < candidates;) {
-    const rows = await r.all<{ id: number }>(...statementArgs(matchStatement(match, below, step)));
-    for (const row of rows) {
-      const id = Number(row.id);
-      if (of[id] === country && found.push(id) >= candidates) break;
-    }
-    if (rows.length < step) break;
-    walked += rows.length;
-    below = Number(rows[rows.length - 1]!.id) - 1;
-    // The next step from the country's share of the matches so far, with some to spare.
-    const share = Math.max(found.length / walked, 1 / 64);
-    step = Math.ceil(((candidates - found.length) / share) * 1.25) + 16;
-  }
-  return found;
 }
 
 /** The query's terms as the index folds them, each once, with their weights and spelled-out prefixes. */

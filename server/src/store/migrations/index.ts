@@ -12,6 +12,7 @@ import { ingestSpeedMigration } from './010_ingest_speed.js';
 import { searchReadMigration } from './011_search_read.js';
 import { ingestMoreMigration } from './012_ingest_more.js';
 import { readPathsMigration } from './014_read_paths.js';
+import { searchCountryMigration } from './015_search_country.js';
 
 /** Every migration of the dialect, by name, in order. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -28,6 +29,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '011_search_read': searchReadMigration(dialect),
     '012_ingest_more': ingestMoreMigration(dialect),
     '014_read_paths': readPathsMigration(dialect),
+    '015_search_country': searchCountryMigration(dialect),
   };
 }
 
