@@ -222,7 +222,7 @@ function finishText(raw: string): string {
   if (hasOddSpace.test(text)) text = text.replace(oddSpace, ' ');
   if (text.includes(PARAGRAPH) || text.includes(LINE)) {
     text = text.replace(breakRun, (run) =>
-      run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n',
+      run.includes(PARAGRAPH) || run.indexOf(LINE) !== run.lastIndexOf(LINE) ? '\n\n' : '\n',
     );
   }
   return text.trim();
@@ -280,13 +280,17 @@ function attributeOf(tag: string, name: string): string | null {
   return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
 }
 
+/**
+ * A run of whitespace that reads as one space but is not one already: a single plain space, by far
+ * the most common run, is no match, so text spaced as it should be is neither cut up nor copied.
+ */
+const spaceRun = /[^\S ]\s*|\s{2,}/g;
+
 /** Plain text of an HTML fragment, read by a real HTML tokenizer (never stripped with patterns). */
 export function htmlToText(html: string): string {
-  if (!/[<&]/.test(html)) return html.replace(/\s+/g, ' ').trim();
+  if (!/[<&]/.test(html)) return html.replace(spaceRun, ' ').trim();
   return scanHtml(html, false).text;
 }
-
-const spaceRun = /\s+/g;
 
 /** First 1–2 sentences' worth of text, cut at a word boundary. */
 export function shorten(text: string, max: number): string {
