@@ -198,6 +198,26 @@ describe('thumbnails', () => {
       item: '<media:thumbnail url="javascript:alert(1)"/>',
       want: null,
     },
+    {
+      name: "the feed's thumbnail over the content's and the teaser's images",
+      item: '<description><![CDATA[<img src="/teaser.jpg">t]]></description><content:encoded><![CDATA[<img src="/content.jpg"><p>x</p>]]></content:encoded><media:thumbnail url="https://i.example/t.jpg"/>',
+      want: 'https://i.example/t.jpg',
+    },
+    {
+      name: "an unusable thumbnail falls back to the content's image",
+      item: '<media:thumbnail url="javascript:alert(1)"/><content:encoded><![CDATA[<img src="/content.jpg"><p>x</p>]]></content:encoded>',
+      want: 'https://n.example/content.jpg',
+    },
+    {
+      name: "the content's image over the teaser's",
+      item: '<description><![CDATA[<img src="/teaser.jpg">t]]></description><content:encoded><![CDATA[<p>x</p><img src="/content.jpg">]]></content:encoded>',
+      want: 'https://n.example/content.jpg',
+    },
+    {
+      name: "the teaser's image when the content has none",
+      item: '<description><![CDATA[<img src="/teaser.jpg">t]]></description><content:encoded><![CDATA[<p>largo texto</p>]]></content:encoded>',
+      want: 'https://n.example/teaser.jpg',
+    },
     { name: 'none at all', item: '<description>solo texto</description>', want: null },
   ];
 

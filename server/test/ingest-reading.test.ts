@@ -371,6 +371,13 @@ describe('quirks of real feeds', () => {
       want: { title: 'Tom & Jerry’s', summary: 'Café “solo”' },
     },
     {
+      name: 'titles and teasers spaced every way: each run of spacing reads as one space',
+      feed: rss(
+        `<title>  Lluvias\ten   el\u00a0norte\u2003y \u3000el\r\nsur </title>${link}<description>Una  \t nota\u2028con\u00a0 espacios \u2002raros</description>`,
+      ),
+      want: { title: 'Lluvias en el norte y el sur', summary: 'Una nota con espacios raros' },
+    },
+    {
       name: 'a CDATA title with markup and a bare "<"',
       feed: rss(`<title><![CDATA[Uno & dos: <b>negrita</b>, 5 < 6]]></title>${link}`),
       want: { title: 'Uno & dos: negrita, 5 < 6' },

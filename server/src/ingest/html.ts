@@ -204,16 +204,25 @@ const hasOddSpace = /[\t\n\r\f\v\u00a0\u2028\u2029\ufeff]| {2}/;
 
 // A reference left after decoding is a publisher's double escape ("&amp;#8217;", "&amp;eacute;"):
 // nobody means the reader to see "&#8217;", so such references are decoded once more.
-const leftoverEntity = /&(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});/i;
+const leftoverEntity = /&(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});/iy;
+
+/** Whether a reference is left in decoded text: looked for only where an "&" stands, not over the whole text. */
+function hasLeftoverEntity(text: string): boolean {
+  for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1)) {
+    leftoverEntity.lastIndex = at;
+    if (leftoverEntity.test(text)) return true;
+  }
+  return false;
+}
 
 /** Entities decoded (a double escape too), spacing collapsed, marks turned into at most one blank line. */
 function finishText(raw: string): string {
   let text = raw.includes('&') ? decodeHTML(raw) : raw;
-  if (text.includes('&') && leftoverEntity.test(text)) text = decodeHTML(text);
+  if (hasLeftoverEntity(text)) text = decodeHTML(text);
   if (hasOddSpace.test(text)) text = text.replace(oddSpace, ' ');
   if (text.includes(PARAGRAPH) || text.includes(LINE)) {
     text = text.replace(breakRun, (run) =>
-      run.includes(PARAGRAPH) || run.split(LINE).length > 2 ? '\n\n' : '\n',
+      run.includes(PARAGRAPH) || run.indexOf(LINE) !== run.lastIndexOf(LINE) ? '\n\n' : '\n',
     );
   }
   return text.trim();
@@ -271,13 +280,17 @@ function attributeOf(tag: string, name: string): string | null {
   return m ? (m[1] ?? m[2] ?? m[3] ?? '') : null;
 }
 
+/**
+ * A run of whitespace that reads as one space but is not one already: a single plain space, by far
+ * the most common run, is no match, so text spaced as it should be is neither cut up nor copied.
+ */
+const spaceRun = /[^\S ]\s*|\s{2,}/g;
+
 /** Plain text of an HTML fragment, read by a real HTML tokenizer (never stripped with patterns). */
 export function htmlToText(html: string): string {
-  if (!/[<&]/.test(html)) return html.replace(/\s+/g, ' ').trim();
+  if (!/[<&]/.test(html)) return html.replace(spaceRun, ' ').trim();
   return scanHtml(html, false).text;
 }
-
-const spaceRun = /\s+/g;
 
 /** First 1–2 sentences' worth of text, cut at a word boundary. */
 export function shorten(text: string, max: number): string {

@@ -106,15 +106,19 @@ export function finishItem(draft: ItemDraft, ctx: ItemContext): NewPost | null {
   const link = linkOf(draft, ctx.base);
   if (!link) return null;
   const imageBase = draft.contentBase ?? link;
-  // One pass over each fragment gives its text and its first image.
-  const contentScan = draft.content ? scanHtml(draft.content, imageBase) : null;
-  const summaryScan = draft.summary ? scanHtml(draft.summary, imageBase) : null;
+  const feedThumbnail = safeUrl(draft.thumbnail, ctx.base);
+  // One pass over each fragment gives its text and, while no better picture is known, its first image:
+  // the feed's own thumbnail comes first, then the content's image, then the teaser's.
+  const contentScan = draft.content ? scanHtml(draft.content, feedThumbnail ? false : imageBase) : null;
+  const summaryScan = draft.summary
+    ? scanHtml(draft.summary, feedThumbnail || contentScan?.image ? false : imageBase)
+    : null;
   const contentText = contentScan ? cleanText(contentScan.text) : '';
   const summaryText = summaryScan ? cleanText(summaryScan.text) : '';
   const title = shorten(cleanText(htmlToText(draft.title)), 500) || shorten(summaryText || contentText, 120);
   if (!title) return null;
   const thumbnail =
-    safeUrl(draft.thumbnail, ctx.base) ??
+    feedThumbnail ??
     contentScan?.image ??
     summaryScan?.image ??
     (draft.youtubeId ? `https://i.ytimg.com/vi/${draft.youtubeId}/hqdefault.jpg` : null);
