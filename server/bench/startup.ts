@@ -116,7 +116,14 @@ async function main(): Promise<void> {
         expectOk(status, body, (b) => Array.isArray(b.country) && b.country.length > 0),
     };
     const bareProbe: Probe = { path: '/', init: {}, check: () => undefined };
-    const base = { ...process.env, DATABASE_URL: db, PORT: '0', HOST: '127.0.0.1', INGEST, SEED_DEMO: '0' };
+    const base: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATABASE_URL: db,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      INGEST,
+      SEED_DEMO: '0',
+    };
     const { NODE_EXTRA_CA_CERTS: _extra, ...withoutCa } = base;
     const envs: [string, NodeJS.ProcessEnv][] = CA_BOTH
       ? [

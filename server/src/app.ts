@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
@@ -77,6 +82,8 @@ export interface AppOptions {
   push?: PushRouteOptions;
   /** WebSub callbacks for pushed feeds; none when the server has no public address for hubs. */
   websub?: Omit<WebSubRouteOptions, 'store'>;
+  /** Called with each route as it is added (checks over every route). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -92,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: API_AJV_OPTIONS,
     schemaController: lazySchemaCompilers(),
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   const allowed = opts.corsOrigins ?? new Set<string>();
   const shells = new Set(opts.appOrigins ?? CAPACITOR_ORIGINS);
   const isAllowed = (origin: string) => allowed === '*' || allowed.has(origin) || shells.has(origin);

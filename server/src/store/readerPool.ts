@@ -11,6 +11,8 @@ export type ReaderRequest =
   { id: number; sql: string; params: readonly unknown[] } | { id: number; job: ReaderJob; input: unknown };
 
 export type ReaderReply =
+  /** The thread's first message: its module is loaded and its connection open. */
+  | { up: true }
   | { id: number; rows: unknown[] }
   | { id: number; bytes: Uint8Array; note?: unknown }
   | { id: number; error: string };
@@ -74,6 +76,8 @@ export function pickReader(queued: readonly number[], route?: string): number {
 interface Reader {
   worker: Worker;
   tasks: Map<number, Task>;
+  /** Whether the thread has said it is ready for work. */
+  up: boolean;
 }
 
 /** How each reader thread holds the file's pages. */
@@ -139,17 +143,22 @@ function startWorker(start: ReaderStart): Worker {
 
 /**
  * A pool for the database `file`, or none where threads cannot help (an in-memory database, one core).
- * Threads start with the first query, so stores that never search cost nothing.
+ * Threads start with the first query, so stores that never search cost nothing; that query waits for
+ * them. With `startAhead` they start at once instead, beside the rest of a server's start, and until
+ * every thread is up the pool turns work away as unavailable: callers build the answer in process,
+ * where it takes milliseconds, rather than wait the fraction of a second a thread takes to start.
  */
 export function openReaderPool(
   file: string,
   size = readerPoolSize(),
   settings: ReaderSettings = DEFAULT_READER_SETTINGS,
+  { startAhead = false }: { startAhead?: boolean } = {},
 ): ReaderPool | undefined {
   if (file === ':memory:' || file === '' || size < 1) return undefined;
   let readers: Reader[] | undefined;
   let broken = false;
   let nextId = 0;
+  let starting = startAhead;
 
   const failAll = (reason: string) => {
     broken = true;
@@ -165,8 +174,13 @@ export function openReaderPool(
     const worker = startWorker({ file, poolSize: size, ...settings });
     // An idle reader never keeps the process alive; one with a query to answer does.
     worker.unref();
-    const reader: Reader = { worker, tasks: new Map() };
+    const reader: Reader = { worker, tasks: new Map(), up: false };
     worker.on('message', (msg: ReaderReply) => {
+      if ('up' in msg) {
+        reader.up = true;
+        if (readers?.every((r) => r.up)) starting = false;
+        return;
+      }
       const task = reader.tasks.get(msg.id);
       if (!task) return;
       reader.tasks.delete(msg.id);
@@ -193,8 +207,16 @@ export function openReaderPool(
       failAll(err instanceof Error ? err.message : String(err));
       throw new ReaderPoolUnavailable('reader pool failed to start');
     }
+    if (starting) throw new ReaderPoolUnavailable('reader threads still starting');
     return readers;
   };
+  if (startAhead) {
+    try {
+      started();
+    } catch {
+      // Still starting (or failed, which the first query finds out again).
+    }
+  }
   const pick = (all: Reader[], route?: string) =>
     all[
       pickReader(
