@@ -12,13 +12,14 @@ import { errorAnswer, installErrorHandling, refusalOptions } from './api/errors.
 import { API_AJV_OPTIONS, lazySchemaCompilers } from './api/lazySchemas.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { FeedLane, serverTakingFirst } from './api/feedLane.js';
+import type { EarlyServer } from './api/earlyServer.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
 import { installNoStore } from './api/noStore.js';
 import { installNoSniff, noSniff } from './api/pageHeaders.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
-import { CAPACITOR_ORIGINS, installOriginCheck } from './api/origins.js';
+import { CAPACITOR_ORIGINS, installOriginCheck, originPolicy } from './api/origins.js';
 import { registerAccountRoutes } from './api/accounts.js';
 import { registerResetPage } from './api/resetPage.js';
 import { RESET_PAGE_PATH } from './auth/resets.js';
@@ -48,7 +49,7 @@ import type { WebSubRouteOptions } from './api/websub.js';
 import type { Store } from './store/db.js';
 import { weatherRoutes } from './weather/setup.js';
 
-const DEFAULT_ANSWER_CACHE_MS = 1_000;
+export const DEFAULT_ANSWER_CACHE_MS = 1_000;
 export const DEFAULT_OUTBOX_DIR = '.data/outbox';
 
 export interface AppOptions {
@@ -82,6 +83,11 @@ export interface AppOptions {
   push?: PushRouteOptions;
   /** WebSub callbacks for pushed feeds; none when the server has no public address for hubs. */
   websub?: Omit<WebSubRouteOptions, 'store'>;
+  /**
+   * A server already listening, whose feed lane answers while the routes are registered: the app is
+   * built on it; the requests that wait go to the app once `early.open()` is called, when it is ready.
+   */
+  early?: EarlyServer;
   /** Called with each route as it is added (checks over every route). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -89,8 +95,9 @@ export interface AppOptions {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   let lane: FeedLane | undefined;
+  const { early } = opts;
   const app = Fastify({
-    serverFactory: serverTakingFirst((req, res) => lane?.take(req, res) ?? false),
+    serverFactory: early?.serverFactory ?? serverTakingFirst((req, res) => lane?.take(req, res) ?? false),
     ...timeoutOptions(limits),
     ...refusalOptions(noSniff),
     logger: redactedLogger(opts.logger ?? false),
@@ -100,9 +107,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     schemaController: lazySchemaCompilers(),
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  early?.attach(app);
   const allowed = opts.corsOrigins ?? new Set<string>();
   const shells = new Set(opts.appOrigins ?? CAPACITOR_ORIGINS);
-  const isAllowed = (origin: string) => allowed === '*' || allowed.has(origin) || shells.has(origin);
+  const isAllowed = originPolicy(allowed, [...shells]);
   // An OPTIONS request without the two headers of a preflight is no browser's: refused in the API's own
   // words and shape (the CORS plugin would answer with an English line of plain text).
   app.addHook('onRequest', async (request, reply) => {
@@ -116,7 +124,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
-  capConnections(app.server, limits);
+  // The early server set its own up before it listened.
+  if (!early) capConnections(app.server, limits);
   installErrorHandling(app);
   const hosts = opts.hosts ?? HostPolicy.listening('127.0.0.1', opts.publicUrl ? [opts.publicUrl] : []);
   installHostCheck(app, hosts);
@@ -131,7 +140,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     articleContent: opts.articleContent ?? storedArticleContent,
     publicUrl: opts.publicUrl,
     pageCache: opts.pageCache ?? true,
-    answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
+    answers: early?.answers ?? new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
     pushSender: opts.push?.sender,
     // Read at each request: the served app's origin joins the allowed ones once its port is known.
     framingOrigins: () => (allowed === '*' ? ['*', ...shells] : [...allowed, ...shells]),
@@ -145,9 +154,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         opts.accounts?.mailer ?? createMailer({ from: DEFAULT_MAIL_FROM, outboxDir: DEFAULT_OUTBOX_DIR }),
     },
   };
-  const respondFeeds = registerFeedRoutes(app, ctx);
-  // Logged requests go the framework's way, which logs them.
-  if (!opts.logRequests) {
+  const respondFeeds = registerFeedRoutes(app, ctx, early?.respond);
+  // Logged requests go the framework's way, which logs them. The early server has a lane of its own.
+  if (!opts.logRequests && !early) {
     const feedLane = new FeedLane({
       respond: respondFeeds,
       hosts,

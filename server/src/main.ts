@@ -1,7 +1,11 @@
+import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { EarlyServer } from './api/earlyServer.js';
+import { originPolicy } from './api/origins.js';
+import { buildApp, DEFAULT_ANSWER_CACHE_MS } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { HostPolicy } from './hosts.js';
+import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits.js';
 import type { ArticleContentFn } from './api/context.js';
 import type { IngestPool } from './ingest/pool.js';
 import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
@@ -12,7 +16,7 @@ import { weatherRoutes, weatherStartLine } from './weather/setup.js';
 import { startTopStoryPushes } from './push/notify.js';
 import { dataDirOf, loadPushConfig, pushSetup } from './push/settings.js';
 
-function listenUrl(app: FastifyInstance, host: string): string {
+function listenUrl(app: { server: Server }, host: string): string {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const shown = host.includes(':') ? `[${host}]` : host;
@@ -45,6 +49,30 @@ async function main(): Promise<void> {
     if (res.seeded) console.log(`demo content seeded: ${res.articles} articles, ${res.videos} videos`);
   }
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
+  const hosts = HostPolicy.listening(config.host, [
+    ...config.allowedHosts,
+    ...(config.publicUrl ? [config.publicUrl] : []),
+  ]);
+  const limits = {
+    maxConnections: config.maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+  };
+  const logRequests = config.logLevel === 'debug' || config.logLevel === 'trace';
+  console.log(weatherStartLine(config.weather));
+  // The API listens as soon as the store is open: feed pages are answered at once, and other requests
+  // wait for the routes, which take most of the start to register.
+  const early = new EarlyServer({
+    store,
+    limits: { ...DEFAULT_CONNECTION_LIMITS, ...limits },
+    hosts,
+    originAllowed: originPolicy(cors, config.appOrigins),
+    publicUrl: config.publicUrl,
+    answerCacheMs: DEFAULT_ANSWER_CACHE_MS,
+    pageCache: true,
+    logRequests,
+  });
+  await early.listen(config.host, config.port);
+  console.log(`api listening on ${listenUrl(early, config.host)}`);
   const fetchPolicy = { allowPrivate: config.allowPrivateFeeds };
   const ingestLog = (line: string) => console.warn(line);
   // The extractor (an HTML parser and Readability) loads with the first article that needs it, not at
@@ -69,14 +97,6 @@ async function main(): Promise<void> {
         log: ingestLog,
       }
     : undefined;
-  const hosts = HostPolicy.listening(config.host, [
-    ...config.allowedHosts,
-    ...(config.publicUrl ? [config.publicUrl] : []),
-  ]);
-  const limits = {
-    maxConnections: config.maxConnections,
-    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
-  };
   const pushConfig = loadPushConfig(process.env, dataDirOf(config.databaseUrl));
   const push = pushSetup(store.db, pushConfig, { log: (line) => console.warn(line) });
   const api = await buildApp({
@@ -102,7 +122,7 @@ async function main(): Promise<void> {
     },
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
-    logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
+    logRequests,
     weather: weatherRoutes(config.weather),
     hosts,
     limits,
@@ -112,13 +132,13 @@ async function main(): Promise<void> {
       endpointHosts: pushConfig.endpointHosts,
     },
     ...(websub ? { websub: { pool: websub.pool, log: ingestLog } } : {}),
+    early,
   });
-  console.log(weatherStartLine(config.weather));
-  await api.listen({ host: config.host, port: config.port });
-  // The bundle's starter saves its code cache now that start-up's code has run (before the line that
-  // tells others the server is up, so that a stop right after it finds the cache whole).
+  await api.ready();
+  // The bundle's starter saves its code cache now that start-up's code has run (before the requests
+  // that waited for the routes go on, so that a stop after their answers finds the cache whole).
   process.emit('api-listening' as never);
-  console.log(`api listening on ${listenUrl(api, config.host)}`);
+  early.open();
 
   let appServer: FastifyInstance | undefined;
   if (config.appDir) {

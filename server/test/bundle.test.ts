@@ -146,12 +146,17 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
       workerData: { file: db, ...DEFAULT_READER_SETTINGS },
     });
     try {
-      const reply = await new Promise<ReaderReply>((resolve, reject) => {
-        worker.once('message', resolve);
+      const replies: ReaderReply[] = [];
+      await new Promise<void>((resolve, reject) => {
+        worker.on('message', (reply: ReaderReply) => {
+          replies.push(reply);
+          if ('id' in reply) resolve();
+        });
         worker.once('error', reject);
         worker.postMessage({ id: 7, sql: 'SELECT count(*) AS n FROM interests WHERE id <= ?', params: [3] });
       });
-      expect(reply).toEqual({ id: 7, rows: [{ n: 3 }] });
+      // It says it is up once, before its first answer.
+      expect(replies).toEqual([{ up: true }, { id: 7, rows: [{ n: 3 }] }]);
     } finally {
       await worker.terminate();
     }
