@@ -8,7 +8,8 @@
 // Settings: BENCH_STARTS (7 per kind, the median is printed), BENCH_INGEST (0: ingestion off, as in a
 // read-only replica; 1: on), BENCH_COMPILED (1: also time dist/src), BENCH_CA ("both": each kind with
 // and without the extra CA certificates this environment sets for every Node process, NODE_EXTRA_CA_CERTS,
-// which cost each start the same whether it is ours or the bare one; "env": only as the environment is).
+// which cost each start the same whether it is ours or the bare one; "env": only as the environment is),
+// BENCH_BASELINE (the main.js of another build of the bundle, timed beside this one: before and after).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,7 @@ import { openStore } from '../src/store/db.js';
 const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const INGEST = process.env.BENCH_INGEST ?? '0';
 const COMPILED = process.env.BENCH_COMPILED === '1';
+const BASELINE = process.env.BENCH_BASELINE;
 const CA_BOTH = (process.env.BENCH_CA ?? 'both') === 'both' && process.env.NODE_EXTRA_CA_CERTS !== undefined;
 const serverDir = path.resolve(import.meta.dirname, '..');
 // The bundle is what `npm start` runs; the compiled tree is shown beside it.
@@ -136,6 +138,12 @@ async function main(): Promise<void> {
       ['news server (bundle) /countries', [...START_FLAGS, serverMain], countries],
       ...(COMPILED
         ? [['news server (dist/src) /feeds', [compiledMain], feeds] as [string, string[], Probe]]
+        : []),
+      ...(BASELINE
+        ? ([
+            ['baseline (bundle) /feeds', [...START_FLAGS, BASELINE], feeds],
+            ['baseline (bundle) /countries', [...START_FLAGS, BASELINE], countries],
+          ] as [string, string[], Probe][])
         : []),
       ['bare node:http', ['-e', BARE], bareProbe],
     ];

@@ -96,6 +96,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   let lane: FeedLane | undefined;
   const { early } = opts;
+  // On a server already listening, feed pages that come in while the routes are registered are
+  // answered between steps, not after all of them.
+  const letRequestsIn = () => (early ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined);
+  await letRequestsIn();
   const app = Fastify({
     serverFactory: early?.serverFactory ?? serverTakingFirst((req, res) => lane?.take(req, res) ?? false),
     ...timeoutOptions(limits),
@@ -118,6 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (request.method !== 'OPTIONS' || (origin && request.headers['access-control-request-method'])) return;
     return reply.code(400).send(errorAnswer('Solicitud de comprobación previa no válida'));
   });
+  await letRequestsIn();
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)),
     methods: ['GET', 'POST'],
@@ -134,6 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);
   installNoStore(app);
   installNoSniff(app);
+  await letRequestsIn();
 
   const ctx: ApiContext = {
     store: opts.store,
@@ -167,13 +173,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.addHook('preClose', async () => feedLane.close());
     lane = feedLane;
   }
+  await letRequestsIn();
   registerSearchRoutes(app, ctx);
   registerReferenceRoutes(app, ctx);
   registerPostRoutes(app, ctx);
+  await letRequestsIn();
   registerDiscussionRoutes(app, ctx);
   registerLoggingRoutes(app, ctx);
+  await letRequestsIn();
   await registerAccountRoutes(app, ctx);
   await registerResetPage(app, ctx);
+  await letRequestsIn();
   registerPushRoutes(app, ctx, opts.push);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);
