@@ -38,11 +38,9 @@ function appOrigins(config: Config, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const store = await openStore(config.databaseUrl, { synchronous: config.sqliteSynchronous });
   // Reader threads start beside the rest of start-up; until they are up, answers are built in process.
-  const store = await openStore(config.databaseUrl, {
-    synchronous: config.sqliteSynchronous,
-    readers: { startAhead: true },
-  });
+  store.readers?.warm();
   if (config.seedDemo) {
     const { seedDemo } = await import('./seed/demo.js');
     const res = await seedDemo(store);

@@ -51,12 +51,13 @@ let session = '';
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-early-'));
-  // Reader threads start with the store, as the server starts them: the first pages come while they do.
-  store = await openStore(path.join(dir, 'early.db'), { readers: { startAhead: true } });
+  store = await openStore(path.join(dir, 'early.db'));
   const w = await makeWorld(store);
   await addPosts(store, w.publishers.mxNoticias, 30);
   await addPosts(store, w.publishers.mxNoticias, 3, { feedType: 'video' });
   session = await signedIn(store, 'lectora@example.test');
+  // Started as the server starts them: the pages below come while the threads start.
+  store.readers?.warm();
 });
 afterAll(async () => {
   await store.close();

@@ -48,11 +48,8 @@ export interface StoreOptions {
   lockWaitMs?: number;
   /** SQLite only: page cache and memory map of the process's own connections. */
   cache?: Pick<SqliteOptions, 'cacheKiB' | 'mmapBytes'>;
-  /**
-   * SQLite only: how many reader threads, how each holds the file's pages, and whether they start with
-   * the store (a server, answering in process until they are up) or with the first query.
-   */
-  readers?: Partial<ReaderSettings> & { count?: number; startAhead?: boolean };
+  /** SQLite only: how many reader threads, and how each holds the file's pages. */
+  readers?: Partial<ReaderSettings> & { count?: number };
 }
 
 // Processes starting together wait for whichever migrates first, however long that takes; a request
@@ -88,13 +85,10 @@ export async function openStore(url: string = DEFAULT_DATABASE_URL, opts: StoreO
   const file = sqliteFileOf(url);
   const { openSqlite, DEFAULT_CACHE_KIB } = await import('./sqlite.js');
   const sqlite = openSqlite(file, { ...opts, ...opts.cache });
-  const { count, startAhead, ...readerSettings } = opts.readers ?? {};
-  const readers = openReaderPool(
-    file,
-    count ?? readerPoolSize(),
-    { ...DEFAULT_READER_SETTINGS, ...readerSettings },
-    { startAhead },
-  );
+  const readers = openReaderPool(file, opts.readers?.count ?? readerPoolSize(), {
+    ...DEFAULT_READER_SETTINGS,
+    ...opts.readers,
+  });
   let writer: PostWriter | undefined;
   const close = async () => {
     // The writer thread stores what it was handed before anything else closes.

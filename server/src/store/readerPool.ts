@@ -31,6 +31,12 @@ export interface ReaderPool {
    * is not much busier than the others, so that what the thread keeps for that route is found again.
    */
   job(job: ReaderJob, input: unknown, route: string): Promise<JobResult>;
+  /**
+   * Starts the threads now, ahead of the first query (a server, once it answers). Until every thread
+   * is up, work is turned away as unavailable: callers build the answer in process, where it takes
+   * milliseconds, rather than wait the fraction of a second a thread takes to start.
+   */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -143,22 +149,20 @@ function startWorker(start: ReaderStart): Worker {
 
 /**
  * A pool for the database `file`, or none where threads cannot help (an in-memory database, one core).
- * Threads start with the first query, so stores that never search cost nothing; that query waits for
- * them. With `startAhead` they start at once instead, beside the rest of a server's start, and until
- * every thread is up the pool turns work away as unavailable: callers build the answer in process,
- * where it takes milliseconds, rather than wait the fraction of a second a thread takes to start.
+ * Threads start with the first query (which waits for them) unless `warm` starts them before, so
+ * stores that never search cost nothing.
  */
 export function openReaderPool(
   file: string,
   size = readerPoolSize(),
   settings: ReaderSettings = DEFAULT_READER_SETTINGS,
-  { startAhead = false }: { startAhead?: boolean } = {},
 ): ReaderPool | undefined {
   if (file === ':memory:' || file === '' || size < 1) return undefined;
   let readers: Reader[] | undefined;
   let broken = false;
   let nextId = 0;
-  let starting = startAhead;
+  /** Set by `warm` until every thread is up. */
+  let starting = false;
 
   const failAll = (reason: string) => {
     broken = true;
@@ -210,13 +214,7 @@ export function openReaderPool(
     if (starting) throw new ReaderPoolUnavailable('reader threads still starting');
     return readers;
   };
-  if (startAhead) {
-    try {
-      started();
-    } catch {
-      // Still starting (or failed, which the first query finds out again).
-    }
-  }
+
   const pick = (all: Reader[], route?: string) =>
     all[
       pickReader(
@@ -238,6 +236,15 @@ export function openReaderPool(
     },
     async job(job: ReaderJob, input: unknown, route: string): Promise<JobResult> {
       return send<JobResult>(pick(started(), route), { id: ++nextId, job, input });
+    },
+    warm() {
+      if (readers || broken) return;
+      starting = true;
+      try {
+        started();
+      } catch {
+        // Still starting, or failed to (which the first query finds out again).
+      }
     },
     async close() {
       const all = readers ?? [];
