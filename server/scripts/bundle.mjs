@@ -8,7 +8,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import standaloneCode from 'ajv/dist/standalone/index.js';
 import { build } from 'esbuild';
+import { tsImport } from 'tsx/esm/api';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 // Another folder may be named (the tests bundle into one of their own).
@@ -92,13 +94,34 @@ const deferredBuiltins = {
   },
 };
 
+// The feed body's check, compiled now rather than at the first feed page of every start: the code Ajv
+// generates for the schema, with the very options the lane compiles it with from the sources.
+const { compileFeedBodyCheck } = await tsImport('../src/api/feedLane.ts', import.meta.url);
+let feedAjv;
+const feedCheck = compileFeedBodyCheck({
+  customOptions: {
+    ...(await tsImport('../src/api/lazySchemas.ts', import.meta.url)).API_AJV_OPTIONS.customOptions,
+    code: { source: true, esm: true },
+  },
+  onCreate: (ajv) => (feedAjv = ajv),
+});
+const aheadFeedCheck = {
+  name: 'ahead-feed-check',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]src[\\/]api[\\/]feedBodyCheck\.ts$/ }, () => ({
+      contents: `${standaloneCode(feedAjv, feedCheck)}\nexport const aheadFeedBodyCheck = validate;\n`,
+      loader: 'js',
+    }));
+  },
+};
+
 const serverFile = path.join(outdir, 'server.cjs');
 await build({
   ...common,
   // better-sqlite3's own script goes in, resolved and read with the rest; its addon is named by path.
   external: [...common.external.filter((p) => p !== 'better-sqlite3'), ...later],
   entryPoints: [source('src/main.ts')],
-  plugins: [deferredBuiltins],
+  plugins: [deferredBuiltins, aheadFeedCheck],
   format: 'cjs',
   // Functions V8 restores from the code cache lose the script's dynamic-import callback (import() then
   // throws ERR_VM_DYNAMIC_IMPORT_CALLBACK_MISSING), so packages loaded on first use are required.

@@ -5,11 +5,14 @@
 // would each throw the other's cache away. A cache V8 still refuses (another Node version) is
 // compiled as without one and saved anew. A cache that cannot be written (a read-only folder) only
 // costs the saving.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vm from 'node:vm';
+// Node's modules are taken as they are, not imported: an ES module import of one builds a facade over
+// all its exports, and node:fs's reads its lazy stream classes, which Node then compiles (~10 ms).
+const builtin = async (name) => process.getBuiltinModule?.(name) ?? (await import(name)).default;
+const fs = await builtin('node:fs');
+const { createRequire } = await builtin('node:module');
+const path = await builtin('node:path');
+const { fileURLToPath } = await builtin('node:url');
+const vm = await builtin('node:vm');
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const file = path.join(dir, 'server.cjs');

@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { AnswerCache } from './api/answerCache.js';
 import { installBodyParser, BODY_LIMIT_BYTES } from './api/bodyParser.js';
 import { storedArticleContent, type ApiContext, type ArticleContentFn } from './api/context.js';
@@ -7,13 +12,14 @@ import { errorAnswer, installErrorHandling, refusalOptions } from './api/errors.
 import { API_AJV_OPTIONS, lazySchemaCompilers } from './api/lazySchemas.js';
 import { registerFeedRoutes } from './api/feeds.js';
 import { FeedLane, serverTakingFirst } from './api/feedLane.js';
+import type { EarlyServer } from './api/earlyServer.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
 import { installNoStore } from './api/noStore.js';
 import { installNoSniff, noSniff } from './api/pageHeaders.js';
 import { registerImageRoutes } from './api/images.js';
 import { registerLoggingRoutes } from './api/logging.js';
-import { CAPACITOR_ORIGINS, installOriginCheck } from './api/origins.js';
+import { CAPACITOR_ORIGINS, installOriginCheck, originPolicy } from './api/origins.js';
 import { registerAccountRoutes } from './api/accounts.js';
 import { registerResetPage } from './api/resetPage.js';
 import { RESET_PAGE_PATH } from './auth/resets.js';
@@ -49,7 +55,7 @@ import type { WebSubRouteOptions } from './api/websub.js';
 import type { Store } from './store/db.js';
 import { weatherRoutes } from './weather/setup.js';
 
-const DEFAULT_ANSWER_CACHE_MS = 1_000;
+export const DEFAULT_ANSWER_CACHE_MS = 1_000;
 export const DEFAULT_OUTBOX_DIR = '.data/outbox';
 
 export interface AppOptions {
@@ -85,13 +91,25 @@ export interface AppOptions {
   websub?: Omit<WebSubRouteOptions, 'store'>;
   /** Counters kept for several processes serving one port: allowances and per-address sockets. */
   shared?: { rateLimitStore: RateLimitStore; sockets: AddressGate };
+  /**
+   * A server already listening, whose feed lane answers while the routes are registered: the app is
+   * built on it; the requests that wait go to the app once `early.open()` is called, when it is ready.
+   */
+  early?: EarlyServer;
+  /** Called with each route as it is added (checks over every route). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   let lane: FeedLane | undefined;
+  const { early } = opts;
+  // On a server already listening, feed pages that come in while the routes are registered are
+  // answered between steps, not after all of them.
+  const letRequestsIn = () => (early ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined);
+  await letRequestsIn();
   const app = Fastify({
-    serverFactory: serverTakingFirst((req, res) => lane?.take(req, res) ?? false),
+    serverFactory: early?.serverFactory ?? serverTakingFirst((req, res) => lane?.take(req, res) ?? false),
     ...timeoutOptions(limits),
     ...refusalOptions(noSniff),
     logger: redactedLogger(opts.logger ?? false),
@@ -100,9 +118,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: API_AJV_OPTIONS,
     schemaController: lazySchemaCompilers(),
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  early?.attach(app);
   const allowed = opts.corsOrigins ?? new Set<string>();
   const shells = new Set(opts.appOrigins ?? CAPACITOR_ORIGINS);
-  const isAllowed = (origin: string) => allowed === '*' || allowed.has(origin) || shells.has(origin);
+  const isAllowed = originPolicy(allowed, [...shells]);
   // An OPTIONS request without the two headers of a preflight is no browser's: refused in the API's own
   // words and shape (the CORS plugin would answer with an English line of plain text).
   app.addHook('onRequest', async (request, reply) => {
@@ -110,13 +130,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (request.method !== 'OPTIONS' || (origin && request.headers['access-control-request-method'])) return;
     return reply.code(400).send(errorAnswer('Solicitud de comprobación previa no válida'));
   });
+  await letRequestsIn();
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
-  capConnections(app.server, limits, opts.shared?.sockets);
+  // The early server set its own up before it listened.
+  if (!early) capConnections(app.server, limits, opts.shared?.sockets);
   installErrorHandling(app);
   const hosts = opts.hosts ?? HostPolicy.listening('127.0.0.1', opts.publicUrl ? [opts.publicUrl] : []);
   installHostCheck(app, hosts);
@@ -125,13 +147,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installOriginCheck(app, isAllowed, [RESET_PAGE_PATH]);
   installNoStore(app);
   installNoSniff(app);
+  await letRequestsIn();
 
   const ctx: ApiContext = {
     store: opts.store,
     articleContent: opts.articleContent ?? storedArticleContent,
     publicUrl: opts.publicUrl,
     pageCache: opts.pageCache ?? true,
-    answers: new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
+    answers: early?.answers ?? new AnswerCache(opts.answerCacheMs ?? DEFAULT_ANSWER_CACHE_MS),
     pushSender: opts.push?.sender,
     // Read at each request: the served app's origin joins the allowed ones once its port is known.
     framingOrigins: () => (allowed === '*' ? ['*', ...shells] : [...allowed, ...shells]),
@@ -150,9 +173,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         opts.accounts?.mailer ?? createMailer({ from: DEFAULT_MAIL_FROM, outboxDir: DEFAULT_OUTBOX_DIR }),
     },
   };
-  const respondFeeds = registerFeedRoutes(app, ctx);
-  // Logged requests go the framework's way, which logs them.
-  if (!opts.logRequests) {
+  const respondFeeds = registerFeedRoutes(app, ctx, early?.respond);
+  // Logged requests go the framework's way, which logs them. The early server has a lane of its own.
+  if (!opts.logRequests && !early) {
     const feedLane = new FeedLane({
       respond: respondFeeds,
       hosts,
@@ -163,13 +186,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.addHook('preClose', async () => feedLane.close());
     lane = feedLane;
   }
+  await letRequestsIn();
   registerSearchRoutes(app, ctx);
   registerReferenceRoutes(app, ctx);
   registerPostRoutes(app, ctx);
+  await letRequestsIn();
   registerDiscussionRoutes(app, ctx);
   registerLoggingRoutes(app, ctx);
+  await letRequestsIn();
   await registerAccountRoutes(app, ctx);
   await registerResetPage(app, ctx);
+  await letRequestsIn();
   registerPushRoutes(app, ctx, opts.push);
   registerImageRoutes(app);
   registerDemoPages(app, ctx);

@@ -1,9 +1,13 @@
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { EarlyServer } from './api/earlyServer.js';
+import { originPolicy } from './api/origins.js';
+import { buildApp, DEFAULT_ANSWER_CACHE_MS } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import type { AddressGate } from './connectionLimits.js';
 import { HostPolicy } from './hosts.js';
+import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits.js';
 import type { ArticleContentFn } from './api/context.js';
 import type { IngestPool } from './ingest/pool.js';
 import { DEFAULT_RESET_LIMIT, DEFAULT_SIGN_IN_LIMIT } from './auth/settings.js';
@@ -22,7 +26,7 @@ import { weatherRoutes, weatherStartLine } from './weather/setup.js';
 import { startTopStoryPushes } from './push/notify.js';
 import { dataDirOf, loadPushConfig, pushSetup } from './push/settings.js';
 
-function listenUrl(app: FastifyInstance, host: string): string {
+function listenUrl(app: { server: Server }, host: string): string {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const shown = host.includes(':') ? `[${host}]` : host;
@@ -184,9 +188,41 @@ async function main(): Promise<void> {
 
 async function serve(config: Config, serving?: Serving): Promise<void> {
   const store = await openStore(config.databaseUrl, storeOptions(config, serving));
+  // Reader threads start beside the rest of start-up; until they are up, answers are built in process.
+  store.readers?.warm();
   if (!serving) await seedIfAsked(config, store);
   const cors = config.corsOrigins === '*' ? '*' : new Set(config.corsOrigins);
   const fetchPolicy = fetchPolicyOf(config);
+  const hosts = HostPolicy.listening(config.host, [
+    ...config.allowedHosts,
+    ...(config.publicUrl ? [config.publicUrl] : []),
+  ]);
+  const limits = {
+    maxConnections: config.maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+  };
+  // Under a primary, allowances and per-address sockets are counted over all serving processes.
+  const shared = serving
+    ? { rateLimitStore: sharedRateLimitStore(serving.link), sockets: serving.link }
+    : undefined;
+  const logRequests = config.logLevel === 'debug' || config.logLevel === 'trace';
+  console.log(weatherStartLine(config.weather));
+  // The API listens as soon as the store is open: feed pages are answered at once, and other requests
+  // wait for the routes, which take most of the start to register.
+  const early = new EarlyServer({
+    store,
+    limits: { ...DEFAULT_CONNECTION_LIMITS, ...limits },
+    ...(shared ? { sockets: shared.sockets } : {}),
+    hosts,
+    originAllowed: originPolicy(cors, config.appOrigins),
+    publicUrl: config.publicUrl,
+    answerCacheMs: DEFAULT_ANSWER_CACHE_MS,
+    pageCache: true,
+    logRequests,
+  });
+  await early.listen(config.host, config.port);
+  // Under a primary, the primary tells when all its processes serve.
+  if (!serving) console.log(`api listening on ${listenUrl(early, config.host)}`);
   // The extractor (an HTML parser and Readability) loads with the first article that needs it, not at
   // start: the API answers sooner, and a server that never extracts never loads it.
   // Feeds and article pages are parsed on threads of their own, so a large or hostile document never
@@ -201,18 +237,6 @@ async function serve(config: Config, serving?: Serving): Promise<void> {
     return (await extractor)(post, s);
   };
   const websub = await webSubOf(config, ingestPool);
-  const hosts = HostPolicy.listening(config.host, [
-    ...config.allowedHosts,
-    ...(config.publicUrl ? [config.publicUrl] : []),
-  ]);
-  const limits = {
-    maxConnections: config.maxConnections,
-    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
-  };
-  // Under a primary, allowances and per-address sockets are counted over all serving processes.
-  const shared = serving
-    ? { rateLimitStore: sharedRateLimitStore(serving.link), sockets: serving.link }
-    : undefined;
   const push = pushesOf(config, store);
   const api = await buildApp({
     store,
@@ -237,7 +261,7 @@ async function serve(config: Config, serving?: Serving): Promise<void> {
     },
     publicUrl: config.publicUrl,
     logger: { level: config.logLevel },
-    logRequests: config.logLevel === 'debug' || config.logLevel === 'trace',
+    logRequests,
     weather: serving
       ? {
           ...weatherRoutes(config.weather),
@@ -253,14 +277,13 @@ async function serve(config: Config, serving?: Serving): Promise<void> {
     },
     ...(websub ? { websub: { pool: websub.pool, log: ingestLog } } : {}),
     ...(shared ? { shared } : {}),
+    early,
   });
-  console.log(weatherStartLine(config.weather));
-  await api.listen({ host: config.host, port: config.port });
-  // The bundle's starter saves its code cache now that start-up's code has run (before the line that
-  // tells others the server is up, so that a stop right after it finds the cache whole).
+  await api.ready();
+  // The bundle's starter saves its code cache now that start-up's code has run (before the requests
+  // that waited for the routes go on, so that a stop after their answers finds the cache whole).
   process.emit('api-listening' as never);
-  // Under a primary, the primary tells when all its processes serve.
-  if (!serving) console.log(`api listening on ${listenUrl(api, config.host)}`);
+  early.open();
 
   let appServer: FastifyInstance | undefined;
   if (config.appDir) {

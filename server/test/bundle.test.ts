@@ -48,15 +48,23 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
       ['/feeds', { interests: [1, 5], country: 2, states: [], email: '', offset: 0 }],
       ['/videos', { interests: [1, 2, 3], country: 0, states: [], email: '', offset: 0 }],
       ['/search', { offset: 0, query: 'festival', email: '', country: 0 }],
+      // The bundle checks feed bodies with code compiled when it was built: it must refuse, and drop
+      // members, exactly as the check compiled from the sources.
+      ['/feeds', { interests: [1], country: -1, states: [], email: '', offset: 0 }],
+      ['/feeds', { interests: [1], country: 1, states: [], offset: 0 }],
+      ['/feeds', { interests: ['1'], country: 1, states: [], email: '', offset: 0 }],
+      ['/videos', { interests: [1, 2], country: 1, states: [], email: 'x'.repeat(400), offset: 0 }],
+      ['/feeds', { interests: [1, 2], country: 1, states: [], email: '', offset: 0, extra: 'dropped' }],
     ];
     // Addresses in answers name the port each server listened on.
     const answers = async (r: Running) => {
       const got = [];
       for (const [route, data] of requests) got.push(await post(r.api, route, data));
       const countries = await fetch(`${r.api}/countries`);
-      got.push({ status: countries.status, text: await countries.text() });
+      const countryList = await countries.text();
+      got.push({ status: countries.status, text: countryList });
       // A flag drawn from the flag-icons package, found beside the bundle at run time.
-      const flag = /"(http:[^"]+\/images\/[^"]+\.svg)"/.exec(got[4]!.text)?.[1] ?? `${r.api}/none`;
+      const flag = /"(http:[^"]+\/images\/[^"]+\.svg)"/.exec(countryList)?.[1] ?? `${r.api}/none`;
       const picture = await fetch(flag);
       got.push({ status: picture.status, text: await picture.text() });
       return got.map((a) => ({ ...a, text: a.text.replaceAll(r.api, 'API') }));
@@ -72,9 +80,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
     try {
       const got = await answers(bundled);
       expect(got).toEqual(expected);
-      for (const a of got) expect(a.status).toBe(200);
+      expect(got.map((a) => a.status)).toEqual([200, 200, 200, 200, 400, 400, 400, 400, 200, 200, 200]);
       expect(JSON.parse(got[0]!.text).feeds.length).toBeGreaterThan(0);
-      expect(got[5]!.text).toContain('<svg');
+      expect(got.at(-1)!.text).toContain('<svg');
       // The command-line tools it shares code with must not run inside it.
       expect(bundled.lines.join('\n')).not.toMatch(/Usage:/);
     } finally {
@@ -146,12 +154,17 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
       workerData: { file: db, ...DEFAULT_READER_SETTINGS },
     });
     try {
-      const reply = await new Promise<ReaderReply>((resolve, reject) => {
-        worker.once('message', resolve);
+      const replies: ReaderReply[] = [];
+      await new Promise<void>((resolve, reject) => {
+        worker.on('message', (reply: ReaderReply) => {
+          replies.push(reply);
+          if ('id' in reply) resolve();
+        });
         worker.once('error', reject);
         worker.postMessage({ id: 7, sql: 'SELECT count(*) AS n FROM interests WHERE id <= ?', params: [3] });
       });
-      expect(reply).toEqual({ id: 7, rows: [{ n: 3 }] });
+      // It says it is up once, before its first answer.
+      expect(replies).toEqual([{ up: true }, { id: 7, rows: [{ n: 3 }] }]);
     } finally {
       await worker.terminate();
     }

@@ -329,11 +329,13 @@ describe('signed-in feed reads', () => {
           jobs++;
           return result;
         },
+        warm: () => readers.warm(),
         close: () => readers.close(),
       };
       const gone: ReaderPool = {
         all: () => Promise.reject(new ReaderPoolUnavailable('closed')),
         job: () => Promise.reject(new ReaderPoolUnavailable('closed')),
+        warm: () => undefined,
         close: async () => {},
       };
       const answers: string[] = [];

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
 import {
   openReaderPool,
   pickReader,
+  ReaderPoolUnavailable,
   readerPoolSize,
   type ReaderPool,
   type ReaderSettings,
@@ -78,6 +79,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
         pooled.push(job);
         return result;
       },
+      warm: () => pool.warm(),
       close: () => pool.close(),
     };
     pooled.length = 0;
@@ -99,6 +101,27 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
   it('answers on its threads, where writes are refused', async () => {
     expect(await pool.all<{ n: number }>('SELECT count(*) AS n FROM posts', [])).toEqual([{ n: 90 }]);
     await expect(pool.all('DELETE FROM posts RETURNING id', [])).rejects.toThrow(/readonly/);
+  });
+
+  it('turns work away while threads started ahead come up, then runs it on them', async () => {
+    const warmed = openReaderPool(path.join(dir, 'readers.db'), 2)!;
+    try {
+      warmed.warm();
+      // Turned away, not left waiting: the caller answers in process.
+      await expect(warmed.all('SELECT 1 AS n', [])).rejects.toBeInstanceOf(ReaderPoolUnavailable);
+      await vi.waitFor(() => expect(warmed.all('SELECT 1 AS n', [])).resolves.toEqual([{ n: 1 }]), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      // Once up, on the threads (whose connections cannot write), and warming again changes nothing.
+      warmed.warm();
+      await expect(warmed.all('DELETE FROM interests WHERE id < 0 RETURNING id', [])).rejects.toThrow(
+        /readonly/,
+      );
+      await expect(warmed.all('SELECT count(*) AS n FROM interests', [])).resolves.toHaveLength(1);
+    } finally {
+      await warmed.close();
+    }
   });
 
   it('falls back to the query in process when the threads cannot open the file', async () => {

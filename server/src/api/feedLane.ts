@@ -7,10 +7,8 @@ import { JSON_TYPE } from './context.js';
 import { errorAnswer, failureOf, logFailure, schemaFailure, type Failure, HttpError } from './errors.js';
 import { FEED_PATHS, feedBodySchema, type FeedBody, type FeedResponder } from './feeds.js';
 import { API_AJV_OPTIONS } from './lazySchemas.js';
-import type { SchemaFault } from './validationText.js';
+import { aheadFeedBodyCheck, type BodyValidator } from './feedBodyCheck.js';
 import { hostRefusal, type HostPolicy } from '../hosts.js';
-
-type BodyValidator = ((data: unknown, ctx?: object) => boolean) & { errors?: SchemaFault[] | null };
 
 export interface FeedLaneOptions {
   respond: FeedResponder;
@@ -20,6 +18,16 @@ export interface FeedLaneOptions {
   /** The fixed public address of the API, if any (else the address the client used). */
   publicUrl?: string;
   log: FastifyBaseLogger;
+}
+
+/** The feed body's check as the routes compile theirs (and as the bundle's script compiles it ahead). */
+export function compileFeedBodyCheck(ajvOptions: object = {}): BodyValidator {
+  return AjvCompiler()({}, { ...API_AJV_OPTIONS, ...ajvOptions })({
+    schema: feedBodySchema,
+    method: 'POST',
+    url: '/feeds',
+    httpPart: 'body',
+  }) as unknown as BodyValidator;
 }
 
 /** The media type a Content-Type names, without its parameters. */
@@ -40,14 +48,12 @@ export class FeedLane {
 
   constructor(private readonly opts: FeedLaneOptions) {}
 
-  /** The body's check, compiled at the first feed request as the routes' own are: not at start. */
+  /**
+   * The body's check: compiled with the bundle, or else at the first feed request as the routes' own
+   * are, not at start.
+   */
   private get validate(): BodyValidator {
-    return (this.compiled ??= AjvCompiler()({}, API_AJV_OPTIONS)({
-      schema: feedBodySchema,
-      method: 'POST',
-      url: '/feeds',
-      httpPart: 'body',
-    }) as unknown as BodyValidator);
+    return (this.compiled ??= aheadFeedBodyCheck ?? compileFeedBodyCheck());
   }
 
   /** From now on every request goes the framework's way (it answers those that come in while closing). */

@@ -55,8 +55,8 @@ export type FeedResponder = (
   base: string,
 ) => Promise<Buffer>;
 
-/** Registers "/feeds" and "/videos"; answers with the responder they use, for other ways in. */
-export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): FeedResponder {
+/** Answers feed bodies from the store, on a reader thread where there is one. */
+export function feedResponder(ctx: Pick<ApiContext, 'store' | 'answers' | 'pageCache'>): FeedResponder {
   // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
   const inProcess = new FeedAnswers(ctx.store);
 
@@ -104,6 +104,18 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ApiContext): FeedR
     );
   };
 
+  return respond;
+}
+
+/**
+ * Registers "/feeds" and "/videos" (with the responder given, or one of their own); answers the
+ * responder they use, for other ways in.
+ */
+export function registerFeedRoutes(
+  app: FastifyInstance,
+  ctx: ApiContext,
+  respond: FeedResponder = feedResponder(ctx),
+): FeedResponder {
   for (const [path, feedType] of FEED_PATHS) {
     app.post<{ Body: FeedBody }>(path, { schema: { body: feedBodySchema } }, async (request, reply) => {
       const payload = await respond(path, feedType, request.body, baseUrl(ctx, request));

@@ -2,9 +2,14 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import type { FastifyServerOptions } from 'fastify';
 
-/** How the API's request schemas are checked: strictly, members the schema does not name dropped. */
+/**
+ * How the API's request schemas are checked: strictly, members the schema does not name dropped. The
+ * schemas themselves are the API's own and fixed, so they are not checked against JSON Schema's
+ * meta-schema at every start: compiling that meta-schema's validator cost the first request of each
+ * compiler about 60–110 ms. A test checks every route's schemas against it instead.
+ */
 export const API_AJV_OPTIONS = {
-  customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false },
+  customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, validateSchema: false },
   plugins: [],
 };
 

@@ -4,6 +4,18 @@ import { HttpError } from './errors.js';
 /** Origins of the app inside Capacitor's native shells (iOS, Android with either scheme). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
+/**
+ * Whether a browser origin may call the API: one of `corsOrigins` (read at each call: the served app's
+ * origin joins once its port is known; "*" allows any) or of the app's native shells.
+ */
+export function originPolicy(
+  corsOrigins: Set<string> | '*' = new Set<string>(),
+  appOrigins: readonly string[] = CAPACITOR_ORIGINS,
+): (origin: string) => boolean {
+  const shells = new Set(appOrigins);
+  return (origin) => corsOrigins === '*' || corsOrigins.has(origin) || shells.has(origin);
+}
+
 export const FOREIGN_ORIGIN = 'Esta solicitud viene de un sitio no autorizado';
 
 /**

@@ -11,6 +11,8 @@ export type ReaderRequest =
   { id: number; sql: string; params: readonly unknown[] } | { id: number; job: ReaderJob; input: unknown };
 
 export type ReaderReply =
+  /** The thread's first message: its module is loaded and its connection open. */
+  | { up: true }
   | { id: number; rows: unknown[] }
   | { id: number; bytes: Uint8Array; note?: unknown }
   | { id: number; error: string };
@@ -29,6 +31,12 @@ export interface ReaderPool {
    * is not much busier than the others, so that what the thread keeps for that route is found again.
    */
   job(job: ReaderJob, input: unknown, route: string): Promise<JobResult>;
+  /**
+   * Starts the threads now, ahead of the first query (a server, once it answers). Until every thread
+   * is up, work is turned away as unavailable: callers build the answer in process, where it takes
+   * milliseconds, rather than wait the fraction of a second a thread takes to start.
+   */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -74,6 +82,8 @@ export function pickReader(queued: readonly number[], route?: string): number {
 interface Reader {
   worker: Worker;
   tasks: Map<number, Task>;
+  /** Whether the thread has said it is ready for work. */
+  up: boolean;
 }
 
 /** How each reader thread holds the file's pages. */
@@ -139,7 +149,8 @@ function startWorker(start: ReaderStart): Worker {
 
 /**
  * A pool for the database `file`, or none where threads cannot help (an in-memory database, one core).
- * Threads start with the first query, so stores that never search cost nothing.
+ * Threads start with the first query (which waits for them) unless `warm` starts them before, so
+ * stores that never search cost nothing.
  */
 export function openReaderPool(
   file: string,
@@ -150,6 +161,8 @@ export function openReaderPool(
   let readers: Reader[] | undefined;
   let broken = false;
   let nextId = 0;
+  /** Set by `warm` until every thread is up. */
+  let starting = false;
 
   const failAll = (reason: string) => {
     broken = true;
@@ -165,8 +178,13 @@ export function openReaderPool(
     const worker = startWorker({ file, poolSize: size, ...settings });
     // An idle reader never keeps the process alive; one with a query to answer does.
     worker.unref();
-    const reader: Reader = { worker, tasks: new Map() };
+    const reader: Reader = { worker, tasks: new Map(), up: false };
     worker.on('message', (msg: ReaderReply) => {
+      if ('up' in msg) {
+        reader.up = true;
+        if (readers?.every((r) => r.up)) starting = false;
+        return;
+      }
       const task = reader.tasks.get(msg.id);
       if (!task) return;
       reader.tasks.delete(msg.id);
@@ -193,8 +211,10 @@ export function openReaderPool(
       failAll(err instanceof Error ? err.message : String(err));
       throw new ReaderPoolUnavailable('reader pool failed to start');
     }
+    if (starting) throw new ReaderPoolUnavailable('reader threads still starting');
     return readers;
   };
+
   const pick = (all: Reader[], route?: string) =>
     all[
       pickReader(
@@ -216,6 +236,15 @@ export function openReaderPool(
     },
     async job(job: ReaderJob, input: unknown, route: string): Promise<JobResult> {
       return send<JobResult>(pick(started(), route), { id: ++nextId, job, input });
+    },
+    warm() {
+      if (readers || broken) return;
+      starting = true;
+      try {
+        started();
+      } catch {
+        // Still starting, or failed to (which the first query finds out again).
+      }
     },
     async close() {
       const all = readers ?? [];

@@ -59,3 +59,5 @@ port.on('message', (msg: ReaderRequest) => {
     (err: unknown) => port.postMessage(failure(msg.id, err)),
   );
 });
+
+port.postMessage({ up: true } satisfies ReaderReply);

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EarlyServer } from '../src/api/earlyServer.js';
+import { originPolicy } from '../src/api/origins.js';
+import { buildApp } from '../src/app.js';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionLimits.js';
+import { HostPolicy } from '../src/hosts.js';
+import { openStore, type Store } from '../src/store/db.js';
+import { signedIn } from './helpers/accounts.js';
+import { addPosts, makeWorld } from './helpers/world.js';
+
+// A server that listens before its routes are built must answer every request as one built whole:
+// feed pages at once, everything else once the routes are ready, none refused or answered otherwise.
+const APP_ORIGIN = 'http://app.orvalia.test';
+const SHOWN_HEADERS = [
+  'content-type',
+  'cache-control',
+  'vary',
+  'access-control-allow-origin',
+  'x-content-type-options',
+  'retry-after',
+];
+
+interface Sent {
+  name: string;
+  path: string;
+  init: RequestInit;
+}
+
+interface Got {
+  status: number;
+  headers: Record<string, string | null>;
+  body: string;
+}
+
+const feed = (members: object = {}) =>
+  JSON.stringify({ data: { interests: [1, 2], country: 1, states: [], email: '', offset: 0, ...members } });
+const post = (body: string, headers: Record<string, string> = {}): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'text/plain; charset=utf-8', origin: APP_ORIGIN, ...headers },
+  body,
+});
+
+let dir: string;
+let store: Store;
+let session = '';
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-early-'));
+  store = await openStore(path.join(dir, 'early.db'));
+  const w = await makeWorld(store);
+  await addPosts(store, w.publishers.mxNoticias, 30);
+  await addPosts(store, w.publishers.mxNoticias, 3, { feedType: 'video' });
+  session = await signedIn(store, 'lectora@example.test');
+  // Started as the server starts them: the pages below come while the threads start.
+  store.readers?.warm();
+});
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const requests = (): Sent[] => [
+  { name: 'a first feed page', path: '/feeds', init: post(feed()) },
+  { name: 'a video page', path: '/videos', init: post(feed()) },
+  { name: "a signed-in reader's page", path: '/feeds', init: post(feed({ email: 'x', session })) },
+  { name: 'a feed page the lane refuses', path: '/feeds', init: post(feed({ country: -1 })) },
+  {
+    name: 'a feed page from a foreign site',
+    path: '/feeds',
+    init: post(feed(), { origin: 'https://mal.test' }),
+  },
+  { name: 'the countries', path: '/countries', init: { headers: { origin: APP_ORIGIN } } },
+  {
+    name: 'a search',
+    path: '/search',
+    init: post(JSON.stringify({ data: { offset: 0, query: 'nota', email: '', country: 0 } })),
+  },
+  {
+    name: 'a sign-in with a wrong password',
+    path: '/loginUser',
+    init: post(JSON.stringify({ data: { email: 'lectora@example.test', password: 'no-es-esta' } })),
+  },
+  {
+    name: 'a preflight',
+    path: '/feeds',
+    init: { method: 'OPTIONS', headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST' } },
+  },
+  { name: 'an unknown path', path: '/nada', init: { headers: { origin: APP_ORIGIN } } },
+];
+
+async function ask(base: string, r: Sent): Promise<Got> {
+  const res = await fetch(base + r.path, r.init);
+  const headers = Object.fromEntries(SHOWN_HEADERS.map((h) => [h, res.headers.get(h)]));
+  // Addresses in answers name the port each server listens on.
+  return { status: res.status, headers, body: (await res.text()).replaceAll(base, 'API') };
+}
+
+const baseOf = (server: { address(): AddressInfo | string | null }) =>
+  `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const appOptions = () => ({ store, corsOrigins: new Set([APP_ORIGIN]), answerCacheMs: 0 });
+
+describe('a server listening before its routes are built', () => {
+  let whole: FastifyInstance;
+  let expected: Got[];
+
+  beforeAll(async () => {
+    whole = await buildApp(appOptions());
+    await whole.listen({ host: '127.0.0.1', port: 0 });
+    expected = [];
+    for (const r of requests()) expected.push(await ask(baseOf(whole.server), r));
+  });
+  afterAll(async () => {
+    await whole.close();
+  });
+
+  it('answers feed pages at once, holds the rest until the routes are ready, and answers all alike', async () => {
+    const opts = appOptions();
+    const early = new EarlyServer({
+      store,
+      limits: DEFAULT_CONNECTION_LIMITS,
+      hosts: HostPolicy.listening('127.0.0.1', []),
+      originAllowed: originPolicy(opts.corsOrigins),
+      answerCacheMs: 0,
+      pageCache: true,
+      logRequests: false,
+    });
+    await early.listen('127.0.0.1', 0);
+    const base = baseOf(early.server);
+    const sent = requests();
+    const answered = new Set<number>();
+    const answers = sent.map((r, i) =>
+      ask(base, r).then((got) => {
+        answered.add(i);
+        return got;
+      }),
+    );
+    // The lane's pages come with no framework built at all.
+    const lanePages = [0, 1, 2, 3];
+    const firstPages = await Promise.all(lanePages.map((i) => answers[i]!));
+    firstPages.forEach((got, n) => expect(got, sent[lanePages[n]!]!.name).toEqual(expected[lanePages[n]!]));
+    expect([...answered].filter((i) => !lanePages.includes(i))).toEqual([]);
+
+    const app = await buildApp({ ...opts, early });
+    try {
+      // Built but not ready: requests coming now wait as well. Once they are all in, a lane page still
+      // comes back alone.
+      const held = sent.map((r, i) => [i, r] as const).filter(([i]) => !lanePages.includes(i));
+      const arrived = new Promise<void>((resolve) => {
+        let count = 0;
+        early.server.on('request', () => ++count === held.length && resolve());
+      });
+      const later = held.map(([, r]) => ask(base, r));
+      await arrived;
+      await app.ready();
+      expect(await ask(base, sent[0]!)).toEqual(expected[0]);
+      expect([...answered].filter((i) => !lanePages.includes(i))).toEqual([]);
+      early.open();
+      const got = await Promise.all(answers);
+      got.forEach((g, i) => expect(g, sent[i]!.name).toEqual(expected[i]));
+      (await Promise.all(later)).forEach((g, n) =>
+        expect(g, held[n]![1].name).toEqual(expected[held[n]![0]]),
+      );
+      // Once open, requests go straight through.
+      for (const [i, r] of sent.entries()) expect(await ask(base, r), r.name).toEqual(expected[i]);
+    } finally {
+      await app.close();
+    }
+    // Closing the app closes the server it was built on.
+    expect(early.server.listening).toBe(false);
+  });
+});
