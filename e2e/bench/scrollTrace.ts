@@ -1,10 +1,12 @@
 // What the browser redoes on each frame of the feed's scroll, beside the static page of the same rows:
 // style recalculations and how many elements each touched, layouts and their dirty objects, paints,
-// layerizations, and what invalidated style, layout and paint (the invalidation-tracking trace).
+// layerizations, what invalidated style, layout and paint (the invalidation-tracking trace), and the
+// compositor layers with their reasons.
 // Run: npm run bench:scroll-trace --workspace e2e   (after building the app and the server; BENCH_APP_DIR
 // another build; BENCH_TRACE_FILE keeps the app's trace for DevTools)
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
+import { describeLayers } from './layers';
 import { PHONE } from './phone';
 import { openSession } from './session';
 import {
@@ -59,6 +61,9 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await openLongFeed(page, server.appUrl);
     const traceOfApp = await traceScroll(cdp, page, FEED_SCROLLER);
+    const layers = await describeLayers(cdp, () =>
+      page.evaluate((selector) => void (document.querySelector(selector)!.scrollTop += 60), FEED_SCROLLER),
+    );
     if (process.env.BENCH_TRACE_FILE)
       writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify({ traceEvents: traceOfApp.events }));
 
@@ -79,6 +84,8 @@ async function main(): Promise<void> {
       console.log(`\n${label} (traced): ${describeScroll(run)}`);
       for (const line of describeFrameWork(frameWork(events))) console.log(`  ${line}`);
     }
+    console.log(`\napp's compositor layers at the end of the scroll (${layers.length}):`);
+    for (const line of layers) console.log(`  ${line}`);
     await yardstick.close();
   } finally {
     await close();
