@@ -3,16 +3,14 @@
 // Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds; BENCH_PARTS picks
 // some of returning,cold,first,lighthouse,scroll, comma-separated; BENCH_RUNS the returning loads;
 // BENCH_APP_DIR another app build; BENCH_NO_THUMBNAILS / BENCH_SVG_THUMBNAILS the scroll's pictures)
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchOptions, launchPhone, PHONE } from './phone';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { walkFirstRun } from '../support/firstRunWalk';
-import { startNewsServer } from '../support/newsServer';
+import { PHONE } from './phone';
+import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { describeFigures, lighthouseFirstVisit, type LighthouseFigures } from './lighthouse';
-import { buildAll, prepareSite, writeStaticPage, type Post } from './site';
+import { buildAll, writeStaticPage, type Post } from './site';
+import { openSession } from './session';
 import {
   describeScroll,
   FEED_SCROLLER,
@@ -208,31 +206,10 @@ const line = (label: string, value: string) => console.log(`${label.padEnd(52)} 
 
 async function main(): Promise<void> {
   buildAll();
-  const site = mkdtempSync(join(tmpdir(), 'orvalia-bench-site-'));
-  await prepareSite(site, ['bare']);
-  const server = await startNewsServer({ APP_DIR: site });
-  const phone = await launchPhone('bench-profile');
-  const app = phone.context;
-  const browser = await chromium.launch(launchOptions());
+  const { site, server, app, page, browser, feed, close } = await openSession('bench-profile', ROW_SELECTOR, [
+    'bare',
+  ]);
   try {
-    // The returning visit: first run done, service worker installed, the app's members known.
-    const page = app.pages()[0] ?? (await app.newPage());
-    await page.goto(`${server.appUrl}/?ionic:_testing=true`);
-    await walkFirstRun(page);
-    let members = '';
-    page.on('request', (r) => {
-      if (r.url() === `${server.apiUrl}/feeds` && r.method() === 'POST') members = r.postData() ?? members;
-    });
-    await page.goto(server.appUrl);
-    await page.locator(ROW_SELECTOR).first().waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-
-    const answer = await fetch(`${server.apiUrl}/feeds`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-      body: members,
-    });
-    const feed = ((await answer.json()) as { feeds: Post[] }).feeds;
     const posts = feed.slice(0, 20);
     const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], LONG_FEED);
     // The static page holds the long feed's rows as far as the scroll goes and a screen beyond (200 rows,
@@ -367,10 +344,7 @@ async function main(): Promise<void> {
     }
     await yardsticks.close();
   } finally {
-    await phone.close();
-    await browser.close();
-    await server.stop();
-    rmSync(site, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -112,5 +112,6 @@ export function percentile(values: number[], p: number): number {
 /** "p50 / p95 / max ms over N frames, X px" for a scroll run. */
 export function describeScroll(run: ScrollRun): string {
   const { frames } = run;
-  return `${percentile(frames, 50).toFixed(1)} / ${percentile(frames, 95).toFixed(1)} / ${Math.max(...frames).toFixed(1)} ms over ${frames.length} frames, ${run.reached.toFixed(0)} px`;
+  const mean = frames.reduce((sum, ms) => sum + ms, 0) / frames.length;
+  return `${percentile(frames, 50).toFixed(1)} / ${percentile(frames, 95).toFixed(1)} / ${Math.max(...frames).toFixed(1)} ms (mean ${mean.toFixed(1)}) over ${frames.length} frames, ${run.reached.toFixed(0)} px`;
 }

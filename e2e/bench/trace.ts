@@ -153,9 +153,15 @@ export function summarise(events: TraceEvent[], longest = 5): TraceSummary {
   };
 }
 
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
+/** The page's renderer main thread in a trace. */
+export function mainThread(
+  events: (Pick<TraceEvent, 'name' | 'ph' | 'pid' | 'tid' | 'dur'> & { args?: unknown })[],
+): { pid: number; tid: number } {
   const named = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
   );
   // Several renderers may exist (the service worker's, an iframe's): the busiest main thread is the page's.
   let best = named[0];

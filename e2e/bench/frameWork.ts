@@ -1,0 +1,108 @@
+// A scroll trace boiled down to what the renderer's main thread redid per frame and what asked for it.
+import { mainThread } from './trace';
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+/** The pipeline stages counted frame by frame. */
+const STAGES = [
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'HitTest',
+  'EventDispatch',
+  'FunctionCall',
+  'FireAnimationFrame',
+  'Decode Image',
+  'ImageDecodeTask',
+] as const;
+
+export interface StageWork {
+  /** Events of the stage per frame. */
+  perFrame: number;
+  /** Their wall time per frame, ms. */
+  msPerFrame: number;
+}
+
+export interface FrameWork {
+  frames: number;
+  stages: Record<string, StageWork>;
+  /** Elements restyled per frame (UpdateLayoutTree's element counts). */
+  styledPerFrame: number;
+  /** Layout objects dirty per frame and the tree's size. */
+  dirtyPerFrame: number;
+  layoutObjects: number;
+  /** What invalidated style, layout and paint: "kind reason node", per frame, most first. */
+  invalidations: [string, number][];
+}
+
+const data = (e: TraceEvent) => (e.args?.data ?? {}) as Record<string, unknown>;
+
+/** The main thread's work per frame (frames counted by the page's animation frame callbacks). */
+export function frameWork(events: TraceEvent[]): FrameWork {
+  const main = mainThread(events);
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const frames = Math.max(1, own.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X').length);
+  const stages: Record<string, StageWork> = {};
+  for (const stage of STAGES) {
+    const of = own.filter((e) => e.name === stage && e.ph === 'X');
+    stages[stage] = {
+      perFrame: of.length / frames,
+      msPerFrame: of.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000 / frames,
+    };
+  }
+  let styled = 0;
+  let dirty = 0;
+  let objects = 0;
+  for (const e of own) {
+    if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
+    if (e.name === 'Layout' && e.ph === 'X') {
+      const begin = (e.args?.beginData ?? {}) as { dirtyObjects?: number; totalObjects?: number };
+      dirty += begin.dirtyObjects ?? 0;
+      objects = Math.max(objects, begin.totalObjects ?? 0);
+    }
+  }
+  const reasons = new Map<string, number>();
+  for (const e of own) {
+    if (!e.name.endsWith('InvalidationTracking')) continue;
+    const d = data(e);
+    const what = d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedId ?? d.changedPseudo ?? '';
+    const key = `${e.name.replace('InvalidationTracking', '')} ${String(what)} ${String(d.nodeName ?? '')}`;
+    reasons.set(key, (reasons.get(key) ?? 0) + 1);
+  }
+  const invalidations = [...reasons]
+    .map(([key, n]) => [key, n / frames] as [string, number])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25);
+  return {
+    frames,
+    stages,
+    styledPerFrame: styled / frames,
+    dirtyPerFrame: dirty / frames,
+    layoutObjects: objects,
+    invalidations,
+  };
+}
+
+/** The figures as lines to print. */
+export function describeFrameWork(work: FrameWork): string[] {
+  return [
+    `${work.frames} frames; per frame:`,
+    ...Object.entries(work.stages)
+      .filter(([, s]) => s.perFrame > 0)
+      .map(([name, s]) => `  ${name.padEnd(20)} ${s.perFrame.toFixed(2)} x, ${s.msPerFrame.toFixed(2)} ms`),
+    `  elements restyled ${work.styledPerFrame.toFixed(1)}, layout objects dirty ${work.dirtyPerFrame.toFixed(1)} of ${work.layoutObjects}`,
+    'invalidations per frame:',
+    ...work.invalidations.map(([key, n]) => `  ${n.toFixed(2).padStart(7)}  ${key}`),
+  ];
+}

@@ -1,0 +1,95 @@
+// What the browser redoes on each frame of the feed's scroll, beside the static page of the same rows:
+// style recalculations and how many elements each touched, layouts and their dirty objects, paints,
+// layerizations, what invalidated style, layout and paint (the invalidation-tracking trace), and the
+// compositor layers with their reasons.
+// Run: npm run bench:scroll-trace --workspace e2e   (after building the app and the server; BENCH_APP_DIR
+// another build; BENCH_TRACE_FILE keeps the app's trace for DevTools)
+import { writeFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { describeLayers } from './layers';
+import { PHONE } from './phone';
+import { openSession } from './session';
+import {
+  describeScroll,
+  FEED_SCROLLER,
+  manyArticles,
+  openLongFeed,
+  scrollFrames,
+  serveLongFeed,
+  warmPictures,
+  type ScrollRun,
+} from './scrolling';
+import { writeStaticPage, type Post } from './site';
+import { describeFrameWork, frameWork, type TraceEvent } from './frameWork';
+
+// BENCH_INVALIDATIONS=1 also records what invalidated each stage (it slows the page down a lot).
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+  'blink',
+  'cc',
+].join(',');
+
+async function traceScroll(cdp: CDPSession, page: Page, scroller: string) {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  const run: ScrollRun = await scrollFrames(page, scroller);
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', onData);
+  return { run, events };
+}
+
+async function main(): Promise<void> {
+  const { site, server, app, page, browser, feed, close } = await openSession(
+    'scroll-trace',
+    '.home-tab[data-tab="0"] [data-post-id]',
+    [],
+  );
+  try {
+    const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], 5000);
+    await warmPictures(longFeed, 300);
+    writeStaticPage(site, longFeed.slice(0, 200) as unknown as Post[], { name: 'static-long.html' });
+    await app.addInitScript({ content: 'window.__name = (f) => f;' });
+    await serveLongFeed(page, server.apiUrl, 5000);
+
+    const cdp = await app.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await openLongFeed(page, server.appUrl);
+    const traceOfApp = await traceScroll(cdp, page, FEED_SCROLLER);
+    const layers = await describeLayers(cdp, () =>
+      page.evaluate((selector) => void (document.querySelector(selector)!.scrollTop += 60), FEED_SCROLLER),
+    );
+    if (process.env.BENCH_TRACE_FILE)
+      writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify({ traceEvents: traceOfApp.events }));
+
+    const yardstick = await browser.newContext(PHONE);
+    await yardstick.addInitScript({ content: 'window.__name = (f) => f;' });
+    const other = await yardstick.newPage();
+    const otherCdp = await yardstick.newCDPSession(other);
+    await otherCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await other.goto(`${server.appUrl}/bench/static-long.html`, { waitUntil: 'domcontentloaded' });
+    await other.locator('[data-row]').first().waitFor();
+    await other.waitForTimeout(1500);
+    const still = await traceScroll(otherCdp, other, 'html');
+
+    for (const [label, { run, events }] of [
+      ['app', traceOfApp],
+      ['static page', still],
+    ] as const) {
+      console.log(`\n${label} (traced): ${describeScroll(run)}`);
+      for (const line of describeFrameWork(frameWork(events))) console.log(`  ${line}`);
+    }
+    console.log(`\napp's compositor layers at the end of the scroll (${layers.length}):`);
+    for (const line of layers) console.log(`  ${line}`);
+    await yardstick.close();
+  } finally {
+    await close();
+  }
+}
+
+await main();
