@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedType } from '../store/schema.js';
-import { ReaderPoolUnavailable } from '../store/readerPool.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
-import { FeedAnswers, feedListKey, type FeedAnswer, type FeedAnswerRequest } from './feedAnswers.js';
+import { FeedAnswers, feedListKey, type FeedAnswerRequest } from './feedAnswers.js';
+import { readerAnswer } from './readerAnswer.js';
 import { parseSnapshot } from './paging.js';
-import { keepSessionAlive } from '../auth/sessions.js';
 import { looksLikeToken } from '../auth/tokens.js';
 import {
   dateSchema,
@@ -27,8 +26,6 @@ export interface FeedBody {
     offset?: number;
   };
 }
-
-type SessionSeen = NonNullable<FeedAnswer['session']>;
 
 const feedMembers = {
   interests: idListSchema,
@@ -60,26 +57,8 @@ export function feedResponder(ctx: Pick<ApiContext, 'store' | 'answers' | 'pageC
   // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
   const inProcess = new FeedAnswers(ctx.store);
 
-  /** The answer built whole, on a reader thread where there is one. */
-  async function build(req: FeedAnswerRequest): Promise<{ bytes: Buffer; session?: SessionSeen }> {
-    const pool = ctx.store.readers;
-    if (pool) {
-      try {
-        const { bytes, note } = await pool.job('feed', req, feedListKey(req));
-        return { bytes, session: note as SessionSeen | undefined };
-      } catch (err) {
-        if (!(err instanceof ReaderPoolUnavailable)) throw err;
-      }
-    }
-    const { text, session } = await inProcess.text(req);
-    return { bytes: Buffer.from(text), session };
-  }
-
-  async function feedAnswer(req: FeedAnswerRequest): Promise<Buffer> {
-    const { bytes, session } = await build(req);
-    if (session) await keepSessionAlive(ctx.store, session);
-    return bytes;
-  }
+  const feedAnswer = (req: FeedAnswerRequest) =>
+    readerAnswer(ctx.store, 'feed', req, feedListKey(req), (r) => inProcess.text(r));
 
   const respond: FeedResponder = async (path, feedType, body, base) => {
     const d = body.data;

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { keepSessionAlive } from '../auth/sessions.js';
 import { looksLikeToken } from '../auth/tokens.js';
 import { latestPostId } from '../store/feeds.js';
-import { ReaderPoolUnavailable } from '../store/readerPool.js';
 import { searchPlan, searchTerms } from '../store/search.js';
 import { SearchWords } from '../store/searchWords.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
 import { pageIndex, parseSnapshot } from './paging.js';
-import { SearchAnswers, searchRoute, type SearchAnswer, type SearchAnswerRequest } from './searchAnswers.js';
+import { readerAnswer } from './readerAnswer.js';
+import { SearchAnswers, searchRoute, type SearchAnswerRequest } from './searchAnswers.js';
 import { dateSchema, emailSchema, sessionSchema, envelope, idSchema, offsetSchema } from './schemas.js';
 
 interface SearchBody {
@@ -26,28 +25,11 @@ const bodySchema = envelope(
   ['query', 'email', 'country'],
 );
 
-type SessionSeen = NonNullable<SearchAnswer['session']>;
-
 export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): void {
   // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
   const inProcess = new SearchAnswers(ctx.store);
   // The index's word figures, kept here: a search's plan is worked out before it goes to a thread.
   const words = new SearchWords();
-
-  /** The answer built whole, on a reader thread where there is one. */
-  async function build(req: SearchAnswerRequest): Promise<{ bytes: Buffer; session?: SessionSeen }> {
-    const pool = ctx.store.readers;
-    if (pool) {
-      try {
-        const { bytes, note } = await pool.job('search', req, searchRoute(req));
-        return { bytes, session: note as SessionSeen | undefined };
-      } catch (err) {
-        if (!(err instanceof ReaderPoolUnavailable)) throw err;
-      }
-    }
-    const { text, session } = await inProcess.text(req);
-    return { bytes: Buffer.from(text), session };
-  }
 
   app.post<{ Body: SearchBody }>('/search', { schema: { body: bodySchema } }, async (request, reply) => {
     const r = ctx.store.runner;
@@ -64,7 +46,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
       const terms = searchTerms(d.query);
       const plan =
         r.dialect === 'sqlite' && terms.length > 0 ? await searchPlan(r, terms, snapshot, words) : undefined;
-      const { bytes, session: seen } = await build({
+      const req: SearchAnswerRequest = {
         terms,
         country: d.country,
         snapshot,
@@ -72,9 +54,8 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
         session,
         base,
         plan,
-      });
-      if (seen) await keepSessionAlive(ctx.store, seen);
-      return bytes;
+      };
+      return readerAnswer(ctx.store, 'search', req, searchRoute(req), (q) => inProcess.text(q));
     });
     return reply.type(JSON_TYPE).send(payload);
   });
