@@ -1,15 +1,5 @@
 // A scroll trace boiled down to what the renderer's main thread redid per frame and what asked for it.
-import { mainThread } from './trace';
-
-export interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
+import { mainThread, type TraceEvent } from './trace';
 
 /** The pipeline stages counted frame by frame. */
 const STAGES = [

@@ -20,7 +20,8 @@ import {
   type ScrollRun,
 } from './scrolling';
 import { writeStaticPage, type Post } from './site';
-import { describeFrameWork, frameWork, type TraceEvent } from './frameWork';
+import { describeFrameWork, frameWork } from './frameWork';
+import type { TraceEvent } from './trace';
 
 // BENCH_INVALIDATIONS=1 also records what invalidated each stage (it slows the page down a lot).
 const CATEGORIES = [

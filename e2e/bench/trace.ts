@@ -3,14 +3,19 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; frame_reporter?: { state?: string }; chrome_frame_reporter?: { state?: string } };
+  args?: {
+    name?: string;
+    frame_reporter?: { state?: string };
+    chrome_frame_reporter?: { state?: string };
+    [member: string]: unknown;
+  };
 }
 
 const CATEGORIES = [
