@@ -1,9 +1,10 @@
 /**
  * A post's country as a word of its own in the SQLite search index, so that a search within a country
- * is one more condition of the index walk, which stops at that country's newest matches. The word starts with a
- * private-use character: the tokenizer keeps it as part of a word, while query words are only letters
- * and digits, so no query word can ever be, or start, a country word. The index keeps it in a column of
- * its own, and a search names that column, so a post's text can never pass for its country either.
+ * is one more condition of the index walk, which stops at that country's newest matches. The word
+ * starts with a private-use character: the tokenizer keeps it as part of a word, while query words are
+ * only letters and digits, so no query word can ever be, or start, a country word. The index keeps it
+ * in a column of its own, and a search names that column, so a post's text can never pass for its
+ * country either.
  */
 const MARK_CODE = 0xe000;
 const MARK = String.fromCharCode(MARK_CODE);

@@ -9,7 +9,8 @@ import { SEARCH_INDEX_AUTOMERGE } from './010_ingest_speed.js';
  * walk stops at that country's newest matches, where it read every match and dropped those of other
  * countries (about six in seven of them). The words, options and merge setting are as before; the update
  * trigger writes the country too. The rebuilt index is merged into one segment, which a search reads
- * faster than many, and idle merges may merge any two segments of a level. PostgreSQL filters by the post's own column and needs nothing.
+ * faster than many, and idle merges may merge any two segments of a level. PostgreSQL filters by the
+ * post's own column and needs nothing.
  */
 export function searchCountryMigration(dialect: DialectName): Migration {
   return {
