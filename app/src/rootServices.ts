@@ -4,12 +4,14 @@ import { ScreenArguements } from './models/ScreenArguements';
 import { Videos } from './models/Videos';
 import type { AdsService } from './platform/ads';
 import type { InstallTracker } from './platform/installTracker';
+import { Preferences } from './platform/preferences';
 import type { PushPlatform } from './platform/pushPlatform';
 import type { AppStateNotifier } from './providers/AppStateNotifier';
 import { countryChanges } from './providers/countryChanges';
 import type { InterstitialAdsModel } from './providers/InterstitialAdsModel';
 import { Firebase, type ThreadRef } from './utils/Firebase';
 import { log } from './utils/log';
+import { TOKEN_SENT_TO_SERVER } from './utils/prefKeys';
 import { COMMENTS_ROUTE, VIDEO_VIEWER_ROUTE, WEBVIEW_ROUTE, type RouteOpener } from './utils/readingRoutes';
 
 /** The identifier sent to the backend with the messaging token. */
@@ -67,6 +69,9 @@ export class RootServices {
     this.account = this.appState.userdata?.email ?? null;
     this.watching = true;
     this.unsubscribes.push(this.appState.addListener(() => this.followSwitch()));
+    // The server holds a token an earlier start sent: a switch turned off while this start was still
+    // reading must reach the server too, so push starts and then stops, which gives the token up.
+    if ((await Preferences.getInstance()).getBool(TOKEN_SENT_TO_SERVER)) this.turnPush(true);
     this.followSwitch();
   }
 
@@ -77,7 +82,11 @@ export class RootServices {
       this.account = account;
       void this.firebase?.accountChanged();
     }
-    const wanted = this.appState.isReceievePushNotifications;
+    this.turnPush(this.appState.isReceievePushNotifications);
+  }
+
+  /** Push set up or given up, each change after the one before. */
+  private turnPush(wanted: boolean): void {
     if (wanted === this.pushOn) return;
     this.pushOn = wanted;
     this.pushChanges = this.pushChanges

@@ -362,6 +362,25 @@ describe('root services', () => {
     root.dispose();
   });
 
+  it('switched off while the start still reads its state, tells the server to forget the token sent before', async () => {
+    const first = makeRoot();
+    first.root.initState();
+    await vi.waitFor(() => expect(sentTokens()).toHaveLength(1));
+    first.root.dispose();
+
+    const { root, state, messaging } = makeRoot();
+    root.initState();
+    void state.setRecieveNotifications(false);
+    await vi.waitFor(() => expect(messaging.calls).toContain('deleteToken'));
+    expect(env.server.requestsTo('/removeFcmToken').map((r) => r.body)).toEqual([
+      '{"data":{"token":"fcm-token-1"}}',
+    ]);
+    // The token the last start sent is not sent again on the way.
+    expect(sentTokens()).toHaveLength(1);
+    expect(env.prefs.values.has(TOKEN_SENT_TO_SERVER)).toBe(false);
+    root.dispose();
+  });
+
   it('starts push and the tracker when every consent step fails, and then requests no ad', async () => {
     const logged: unknown[][] = [];
     const { root, ads, tracker, setResult } = makeRoot({
