@@ -24,16 +24,31 @@ const engineStartState = engineGlobals.sqlite3InitModuleState;
 async function startEngine(): Promise<Sqlite3Static> {
   const wasm = new URL(wasmUrl, self.location.href).href;
   // The engine leaves a failed fetch of its wasm unhandled and its start never settles. Fetch it here
-  // first, so that a failure is an error the app can show and retry; the engine's own fetch then reads
-  // it from the cache (the asset's name carries its hash and is cached for good).
+  // first, so that a failure is an error the app can show and retry.
   const response = await fetch(wasm, { credentials: 'same-origin' });
   if (!response.ok) throw new Error(`the database engine could not be loaded (HTTP ${response.status})`);
-  await response.arrayBuffer();
+  const bytes = await response.arrayBuffer();
   if (engineStartState) {
     engineStartState.wasmFilename = wasm;
     engineGlobals.sqlite3InitModuleState = engineStartState;
   }
-  return sqlite3InitModule();
+  // The engine then fetches the same address itself. Hand it the bytes already here, so that its start
+  // cannot fail on a network that went away in between.
+  const networkFetch = self.fetch;
+  self.fetch = (input, init) =>
+    requestUrl(input) === wasm
+      ? Promise.resolve(new Response(bytes.slice(0), { headers: { 'content-type': 'application/wasm' } }))
+      : networkFetch.call(self, input, init);
+  try {
+    return await sqlite3InitModule();
+  } finally {
+    self.fetch = networkFetch;
+  }
+}
+
+function requestUrl(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return new URL(input, self.location.href).href;
+  return input instanceof URL ? input.href : input.url;
 }
 
 let opened: Promise<Database> | null = null;
