@@ -1,20 +1,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
+import { FEED_ANSWER_CACHE_BYTES } from '../src/api/feedAnswers.js';
 import {
+  DEFAULT_READER_SETTINGS,
   openReaderPool,
   pickReader,
   ReaderPoolUnavailable,
+  readerOldGenerationMb,
   readerPoolSize,
   type ReaderPool,
   type ReaderSettings,
 } from '../src/store/readerPool.js';
 import { sqliteRunner } from '../src/store/runner.js';
 import { searchIds, searchPlan, searchTerms } from '../src/store/search.js';
-import { SearchAnswers, searchRoute } from '../src/api/searchAnswers.js';
+import { SEARCH_ANSWER_CACHE_BYTES, SearchAnswers, searchRoute } from '../src/api/searchAnswers.js';
 import { openSqlite, type SqliteHandle } from '../src/store/sqlite.js';
 import { makeWorld, type World } from './helpers/world.js';
 
@@ -207,5 +211,45 @@ describe('which reader thread takes a job', () => {
   it('gives a query without a route to the least busy thread', () => {
     expect(pickReader([3, 1, 0, 2])).toBe(2);
     expect(pickReader([1, 1, 1])).toBe(0);
+  });
+});
+
+describe("a reader thread's heap limit", () => {
+  // What a thread keeps for good: its code and statements (about 4 MB on a reader thread) and its share
+  // of the feed and search caches, here held as headline-like strings until the heap holds that much.
+  const CODE_BYTES = 4 * 2 ** 20;
+  const holdShare = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const v8 = require('node:v8');
+    const used = () => v8.getHeapStatistics().used_heap_size;
+    const kept = [];
+    const goal = used() + workerData.bytes;
+    for (let i = 0; used() < goal; i++) kept.push(('Puente «' + i + '» en obra, lluvia y mercado. ').repeat(20));
+    // Answers built meanwhile: short-lived, as a thread's work is.
+    let built = 0;
+    for (let i = 0; i < 2000; i++) built += JSON.stringify(kept.slice(i % 50, (i % 50) + 20)).length;
+    parentPort.postMessage({ entries: kept.length, built });
+  `;
+
+  it.each([1, 2, 4])('with %i threads holds its full cache share and still builds answers', async (size) => {
+    const bytes = CODE_BYTES + (FEED_ANSWER_CACHE_BYTES + SEARCH_ANSWER_CACHE_BYTES) / size;
+    const worker = new Worker(holdShare, {
+      eval: true,
+      workerData: { bytes },
+      resourceLimits: {
+        maxOldGenerationSizeMb: readerOldGenerationMb(size),
+        maxYoungGenerationSizeMb: DEFAULT_READER_SETTINGS.youngGenerationMb,
+      },
+    });
+    try {
+      const outcome = await new Promise<{ entries: number; built: number }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+      expect(outcome.entries).toBeGreaterThan(bytes / 4096);
+      expect(outcome.built).toBeGreaterThan(2000 * 20 * 500);
+    } finally {
+      await worker.terminate();
+    }
   });
 });

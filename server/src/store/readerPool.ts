@@ -126,23 +126,35 @@ export interface ReaderStart extends ReaderSettings {
 
 /**
  * A thread's old generation beyond its share of the answer caches: its code, statements and room for
- * search rankings. A limit costs nothing resident; a thread that ran out would be lost.
+ * search rankings.
  */
 const OLD_GENERATION_BASE_MB = 20;
+/** Room over the caches' estimated bytes, for the garbage between collections. */
+const CACHE_ROOM = 2;
 const SOURCE_LOADER_MB = 32;
+
+/**
+ * The old generation limit of each of `poolSize` reader threads, in MiB, sized to what a thread keeps,
+ * its share of the caches, with room to spare; a thread that still ran out would be lost, and the
+ * answers built in process. The limit is partly resident: V8 lets the old generation grow 8 MB past
+ * what survived its last full collection, or halfway to the limit where that is less, before it
+ * collects again. Measured, a reader's live heap was 8.4 MB after a search load and 5.9 MB after a feed
+ * load, caches full, about 4 MB of it code; a thread holding 11.5 MB ran out under an 18 MB limit
+ * and kept going under 20.
+ */
+export function readerOldGenerationMb(poolSize: number, fromSources = false): number {
+  const cacheMb = (FEED_ANSWER_CACHE_BYTES + SEARCH_ANSWER_CACHE_BYTES) / 2 ** 20 / Math.max(1, poolSize);
+  // Run from the sources, a thread also holds the TypeScript loader and what it compiled.
+  const loaderMb = fromSources ? SOURCE_LOADER_MB : 0;
+  return OLD_GENERATION_BASE_MB + loaderMb + Math.ceil(cacheMb * CACHE_ROOM);
+}
 
 function startWorker(start: ReaderStart): Worker {
   // Small generations: the threads make short-lived answers fast, and each isolate otherwise grows its
-  // own heap to tens of megabytes under load, all resident. The old generation is sized to what a
-  // thread keeps, its share of the caches, with room to spare; a thread that still ran out would be
-  // lost, and the answers built in process.
-  const cacheMb =
-    (FEED_ANSWER_CACHE_BYTES + SEARCH_ANSWER_CACHE_BYTES) / 2 ** 20 / Math.max(1, start.poolSize);
-  // Run from the sources, a thread also holds the TypeScript loader and what it compiled.
-  const loaderMb = workerUrl.pathname.endsWith('.ts') ? SOURCE_LOADER_MB : 0;
+  // own heap to tens of megabytes under load, all resident.
   const resourceLimits = {
     maxYoungGenerationSizeMb: start.youngGenerationMb,
-    maxOldGenerationSizeMb: OLD_GENERATION_BASE_MB + loaderMb + Math.ceil(cacheMb * 2),
+    maxOldGenerationSizeMb: readerOldGenerationMb(start.poolSize, workerUrl.pathname.endsWith('.ts')),
   };
   return startModuleWorker(workerUrl, { workerData: start, resourceLimits });
 }
