@@ -3,7 +3,8 @@
 // alternated: (a) the same few feed bodies, (b) distinct bodies (countries × interest choices ×
 // snapshots × pages), (c) distinct signed-in readers, (d) new search queries, (e) feeds mixed with likes
 // and views. Prints req/s, p50/p99, the ratio to bare, the server's resident memory (now / peak) and
-// the CPU its event loop spent per request (API / bare), and the bare server's own p50 / p99.
+// the CPU its event loop spent per request (API / bare), the bare server's own p50 / p99, and where the
+// API's memory sat at its peak (malloc arenas, other anonymous pages, files; bench/memorySplit.ts).
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
 // BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_CPU_PROF (a folder for the API
 // processes' CPU profiles), BENCH_DATABASE_URL (a postgres:// URL;
@@ -23,6 +24,7 @@ import path from 'node:path';
 import { startSession } from '../src/auth/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
+import { formatSplit, sampleMemoryPeak, type MemorySplit } from './memorySplit.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertUser } from '../src/store/users.js';
 import { runLoad, type LoadResult, type MixedRequest } from './loadgen.js';
@@ -196,6 +198,8 @@ interface Row {
   result: LoadResult;
   bare?: LoadResult;
   memory?: string;
+  /** Where the API's memory sat at its peak during the load. */
+  split?: MemorySplit;
   /** Event-loop CPU per request, API and bare. */
   loopMs?: [number, number];
 }
@@ -293,14 +297,17 @@ async function main(): Promise<void> {
         load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart),
       );
       await stopServer(bare.child);
+      const peakSplit = sampleMemoryPeak(() => processTree(api.child.pid ?? 0));
       const { result, loopMs } = await measured(api.child, () =>
         load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart),
       );
+      const split = peakSplit();
       rows.push({
         name: `${name}${processes > 1 ? `, ${processes} on one port` : ''} (bare: ${sample.length} B)`,
         result,
         bare: bareRun.result,
         memory: memoryOf(api.child),
+        split,
         loopMs: [loopMs, bareRun.loopMs],
       });
       await stopServer(api.child);
@@ -407,6 +414,7 @@ async function main(): Promise<void> {
       console.log(line(r));
       // The reference's own latencies: on short runs (each query new) both sides carry the ramp-up.
       if (r.bare) console.log(line({ name: '    bare node:http, same bodies', result: r.bare }));
+      if (r.bare) console.log(`    ${formatSplit(r.split)}`);
     }
   } finally {
     // A kept database file lives outside this folder and stays for the next run.
