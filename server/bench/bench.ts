@@ -358,8 +358,8 @@ async function main(): Promise<void> {
       const cold = queries.map((query) => envelope({ offset: 0, query, email: '', country: 0 }));
       // Every query is asked once, so each one ranks its matches from scratch; the client threads take
       // parts of the list apart, so none asks what another did. A warm-up second of other new queries
-      // (pairs of words of the posts' texts) goes first, so that the percentiles are those of a running
-      // server and not of its first second.
+      // (pairs of words of the posts' texts, each in every country) goes first, so that the percentiles
+      // are those of a running server and not of its first second.
       for (const n of counts)
         await sideBySide(
           '(d) /search, each query new',
@@ -369,7 +369,10 @@ async function main(): Promise<void> {
           1,
           true,
           n,
-          textWordPairs().map((query) => envelope({ offset: 0, query, email: '', country: 0 })),
+          // In every country and in all, so that a second of them asks none twice.
+          [0, 1, 2, 3, 4, 5, 6].flatMap((country) =>
+            textWordPairs().map((query) => envelope({ offset: 0, query, email: '', country })),
+          ),
         );
       // The same queries in each country: a run long enough for its percentiles to leave the ramp-up
       // out, after a warm-up second of new queries too.
