@@ -23,7 +23,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startSession } from '../src/auth/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
+import { DEMO_INTERESTS, EVENTS, SENTENCES } from '../src/seed/demoData.js';
+import { searchTerms } from '../src/store/search.js';
 import { formatSplit, sampleMemoryPeak, type MemorySplit } from './memorySplit.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertUser } from '../src/store/users.js';
@@ -105,6 +106,21 @@ function searchBodies(): string[] {
       country: (n % 6) + 1,
     }),
   );
+}
+
+/**
+ * Queries no headline holds: two words of a post's text each. They find the newest posts holding
+ * both, where the headline queries of (d) find those of one subject and event across the year, so they
+ * warm a server without warming what those will read.
+ */
+function textWordPairs(): string[] {
+  const pairs = new Set<string>();
+  for (const sentence of SENTENCES) {
+    const words = [...new Set(searchTerms(sentence.replace(/\{\w\}/g, ' ')))].filter((w) => w.length > 3);
+    for (let i = 0; i < words.length; i++)
+      for (let j = i + 1; j < words.length; j++) pairs.add(`${words[i]} ${words[j]}`);
+  }
+  return [...pairs];
 }
 
 /** (e) Feed pages of the readers above, with a like, a view and an unlike after every fifth. */
@@ -263,6 +279,7 @@ async function main(): Promise<void> {
       maxRequests = MAX_REQUESTS,
       warmupSeconds = 1,
       apart = false,
+      warmupBodies?: string[],
     ) =>
       runLoad({
         apart,
@@ -273,6 +290,7 @@ async function main(): Promise<void> {
         seconds: SECONDS,
         warmupSeconds,
         maxRequests,
+        warmupBodies,
       });
     const rows: Row[] = [];
 
@@ -285,6 +303,7 @@ async function main(): Promise<void> {
       warmupSeconds = 1,
       apart = false,
       processes = 1,
+      warmupBodies?: string[],
     ) {
       const api = await startServer(['api', url], processes);
       const { text: sample, headers } = await postWithHeaders(`${api.url}${pathName}`, bodies[0] ?? '');
@@ -293,13 +312,14 @@ async function main(): Promise<void> {
       // The reference is only fair if it sends what the API sends.
       if (reference.headers !== headers || reference.text !== sample)
         console.log(`${name}: the bare server's answer differs\n${headers}\n--\n${reference.headers}`);
-      const bareRun = await measured(bare.child, () =>
-        load(`${bare.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart),
-      );
+      // The bare server answers every body alike, so it runs the full time after a warm-up second
+      // whatever the API's run: a run of a thousand requests at its pace is over before its
+      // connections are warm, and its percentiles would be the ramp-up's.
+      const bareRun = await measured(bare.child, () => load(`${bare.url}${pathName}`, bodies));
       await stopServer(bare.child);
       const peakSplit = sampleMemoryPeak(() => processTree(api.child.pid ?? 0));
       const { result, loopMs } = await measured(api.child, () =>
-        load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart),
+        load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart, warmupBodies),
       );
       const split = peakSplit();
       rows.push({
@@ -344,9 +364,23 @@ async function main(): Promise<void> {
       );
       const cold = queries.map((query) => envelope({ offset: 0, query, email: '', country: 0 }));
       // Every query is asked once, so each one ranks its matches from scratch; the client threads take
-      // parts of the list apart, so none asks what another did.
+      // parts of the list apart, so none asks what another did. A warm-up second of other new queries
+      // (pairs of words of the posts' texts, each in every country) goes first, so that the percentiles
+      // are those of a running server and not of its first second.
       for (const n of counts)
-        await sideBySide('(d) /search, each query new', '/search', cold, cold.length, 0, true, n);
+        await sideBySide(
+          '(d) /search, each query new',
+          '/search',
+          cold,
+          cold.length,
+          1,
+          true,
+          n,
+          // In every country and in all, so that a second of them asks none twice.
+          [0, 1, 2, 3, 4, 5, 6].flatMap((country) =>
+            textWordPairs().map((query) => envelope({ offset: 0, query, email: '', country })),
+          ),
+        );
       // The same queries in each country: a run long enough for its percentiles to leave the ramp-up
       // out, after a warm-up second of new queries too.
       const countries = [1, 2, 3, 4, 5, 6].flatMap((country) =>

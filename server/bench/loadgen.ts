@@ -19,6 +19,12 @@ export interface LoadOptions {
   maxRequests: number;
   /** Each thread sends its own part of the requests (else each starts at a random place), so that none goes twice while the budget lasts. */
   apart?: boolean;
+  /**
+   * Bodies sent to `url` during the warm-up instead of `bodies` (which then all stay for the measured
+   * time, `maxRequests` counting only them): other new queries, say, so that a warm server meets
+   * queries it has never seen.
+   */
+  warmupBodies?: (string | null)[];
 }
 
 export interface LoadResult {
@@ -46,33 +52,49 @@ function requestList(o: LoadOptions) {
   );
 }
 
-/** Fixed-concurrency load over keep-alive connections, spread over a few threads so the client is not the limit. */
+interface ThreadResult {
+  latencies: number[];
+  errors: number;
+  sent: number;
+}
+
+/** A load thread, once it is ready to send: `go` starts it, `done` is what it measured. */
+function loadThread(
+  workerData: object,
+): Promise<{ go: (times: object) => void; done: Promise<ThreadResult> }> {
+  const w = new Worker(new URL('./loadWorker.mjs', import.meta.url), { workerData });
+  return new Promise((ready, reject) => {
+    w.once('error', reject);
+    w.once('message', () => {
+      const done = new Promise<ThreadResult>((resolve) => w.once('message', resolve));
+      ready({ go: (times) => w.postMessage(times), done });
+    });
+  });
+}
+
+/**
+ * Fixed-concurrency load over keep-alive connections, spread over a few threads so the client is not
+ * the limit. The clock starts once every thread is ready, so their start-up is not counted.
+ */
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const requests = requestList(o);
-  const start = Date.now();
-  const warmupUntil = start + o.warmupSeconds * 1000;
-  const deadline = warmupUntil + o.seconds * 1000;
+  const warmupRequests = o.warmupBodies && requestList({ ...o, bodies: o.warmupBodies, mix: undefined });
   const perThread = Math.max(1, Math.floor(o.connections / o.threads));
-  const results = await Promise.all(
-    Array.from(
-      { length: o.threads },
-      (_, k) =>
-        new Promise<{ latencies: number[]; errors: number; sent: number }>((resolve, reject) => {
-          const w = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
-            workerData: {
-              first: o.apart ? Math.floor((k * requests.length) / o.threads) : undefined,
-              requests,
-              connections: perThread,
-              deadline,
-              budget: Math.ceil(o.maxRequests / o.threads),
-              warmupUntil,
-            },
-          });
-          w.once('message', resolve);
-          w.once('error', reject);
-        }),
+  const threads = await Promise.all(
+    Array.from({ length: o.threads }, (_, k) =>
+      loadThread({
+        first: o.apart ? Math.floor((k * requests.length) / o.threads) : undefined,
+        requests,
+        warmupRequests,
+        connections: perThread,
+        budget: Math.ceil(o.maxRequests / o.threads),
+      }),
     ),
   );
+  const warmupUntil = Date.now() + o.warmupSeconds * 1000;
+  const deadline = warmupUntil + o.seconds * 1000;
+  for (const t of threads) t.go({ warmupUntil, deadline });
+  const results = await Promise.all(threads.map((t) => t.done));
   const measuredSeconds = (Date.now() - warmupUntil) / 1000;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {

@@ -31,8 +31,14 @@ const timedPrepared = (text: string) => {
       : /published_at, title FROM posts WHERE/.test(text)
         ? 'headlines'
         : 'page posts';
-  return new Proxy(stmt, {
+  const timed: BetterSqlite3.Statement = new Proxy(stmt, {
     get(target, key) {
+      // A mode set on the statement answers the timed one, so that its reads are timed too.
+      if (key === 'pluck' || key === 'raw')
+        return (on?: boolean) => {
+          target[key](on);
+          return timed;
+        };
       if (key !== 'all') return Reflect.get(target, key) as unknown;
       return (...params: unknown[]) => {
         const t = performance.now();
@@ -42,6 +48,7 @@ const timedPrepared = (text: string) => {
       };
     },
   });
+  return timed;
 };
 const r = sqliteRunner(timedPrepared);
 const { latest } = raw.prepare('SELECT max(id) AS latest FROM posts').get() as { latest: number };

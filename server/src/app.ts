@@ -35,7 +35,7 @@ import { redactedLogger } from './logRedaction.js';
 import { registerPostRoutes } from './api/posts.js';
 import { registerPushRoutes, type PushRouteOptions } from './api/push.js';
 import { registerReferenceRoutes } from './api/reference.js';
-import { registerSearchRoutes } from './api/search.js';
+import { registerSearchRoutes, searchResponder } from './api/search.js';
 import {
   DEFAULT_WRITE_LIMITS,
   writeAllowances,
@@ -174,10 +174,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   };
   const respondFeeds = registerFeedRoutes(app, ctx, early?.respond);
+  const respondSearch = early?.respondSearch ?? searchResponder(ctx);
   // Logged requests go the framework's way, which logs them. The early server has a lane of its own.
   if (!opts.logRequests && !early) {
     const feedLane = new FeedLane({
       respond: respondFeeds,
+      search: respondSearch,
       hosts,
       originAllowed: isAllowed,
       publicUrl: opts.publicUrl,
@@ -187,7 +189,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     lane = feedLane;
   }
   await letRequestsIn();
-  registerSearchRoutes(app, ctx);
+  registerSearchRoutes(app, ctx, respondSearch);
   registerReferenceRoutes(app, ctx);
   registerPostRoutes(app, ctx);
   await letRequestsIn();

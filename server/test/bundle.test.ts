@@ -131,6 +131,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the bundled server', ()
       try {
         const a = await post(run.api, '/search', { offset: 0, query: 'festival', email: '', country: 0 });
         expect(a.status).toBe(200);
+        // A search may be answered before the routes are ready; this waits for them, and the cache
+        // is saved before such requests go on.
+        expect((await fetch(`${run.api}/countries`)).status).toBe(200);
       } finally {
         await stop(run);
       }

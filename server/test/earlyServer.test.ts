@@ -14,7 +14,8 @@ import { signedIn } from './helpers/accounts.js';
 import { addPosts, makeWorld } from './helpers/world.js';
 
 // A server that listens before its routes are built must answer every request as one built whole:
-// feed pages at once, everything else once the routes are ready, none refused or answered otherwise.
+// feed pages and searches at once, everything else once the routes are ready, none refused or answered
+// otherwise.
 const APP_ORIGIN = 'http://app.orvalia.test';
 const SHOWN_HEADERS = [
   'content-type',
@@ -119,7 +120,7 @@ describe('a server listening before its routes are built', () => {
     await whole.close();
   });
 
-  it('answers feed pages at once, holds the rest until the routes are ready, and answers all alike', async () => {
+  it('answers feed pages and searches at once, holds the rest until the routes are ready, and answers all alike', async () => {
     const opts = appOptions();
     const early = new EarlyServer({
       store,
@@ -140,8 +141,8 @@ describe('a server listening before its routes are built', () => {
         return got;
       }),
     );
-    // The lane's pages come with no framework built at all.
-    const lanePages = [0, 1, 2, 3];
+    // The lane's pages and searches come with no framework built at all.
+    const lanePages = [0, 1, 2, 3, 6];
     const firstPages = await Promise.all(lanePages.map((i) => answers[i]!));
     firstPages.forEach((got, n) => expect(got, sent[lanePages[n]!]!.name).toEqual(expected[lanePages[n]!]));
     expect([...answered].filter((i) => !lanePages.includes(i))).toEqual([]);

@@ -9,7 +9,7 @@ import { freshStore, type TestStore } from './helpers/testStore.js';
 import { addPosts, makeWorld } from './helpers/world.js';
 import { rawRequest, type RawAnswer } from './support/rawHttp.js';
 
-// The feed pages are answered before the framework routes them; a server that logs its requests
+// The feed pages and searches are answered before the framework routes them; a server that logs its requests
 // routes them all the framework's way. Both run on one database and must answer every request alike.
 const APP_ORIGIN = 'http://app.orvalia.test';
 
@@ -140,7 +140,60 @@ const cases = (): Case[] => [
     status: 413,
     taken: false,
   },
+  ...searchCases(),
 ];
+
+const search = { offset: 0, query: 'artículo número', email: '', country: 0 };
+
+/** Searches, answered before routing as feed pages are, refusals included. */
+const searchCases = (): Case[] =>
+  [
+    { name: 'a search', body: wrap(search), status: 200, taken: true },
+    { name: 'a later search page', body: wrap({ ...search, offset: 9 }), status: 200, taken: true },
+    { name: 'a search in a country', body: wrap({ ...search, country: 1 }), status: 200, taken: true },
+    {
+      name: 'a search by prefix, in capitals',
+      body: wrap({ ...search, query: 'ARTIC' }),
+      status: 200,
+      taken: true,
+    },
+    { name: 'a search with no word', body: wrap({ ...search, query: '" AND *' }), status: 200, taken: true },
+    {
+      name: "a signed-in reader's search",
+      body: wrap({ ...search, email: 'lectora@example.test', session }),
+      status: 200,
+      taken: true,
+    },
+    { name: 'a search without its query', body: wrap({ email: '', country: 0 }), status: 400, taken: true },
+    {
+      name: 'a search too long',
+      body: wrap({ ...search, query: 'a'.repeat(501) }),
+      status: 400,
+      taken: true,
+    },
+    {
+      name: 'a search snapshot never given',
+      body: wrap({ ...search, date: 'ayer' }),
+      status: 400,
+      taken: true,
+    },
+    { name: 'a search body not JSON', body: 'query=nota', status: 400, taken: true },
+    {
+      name: 'a search from a foreign origin',
+      body: wrap(search),
+      headers: ['Origin: https://evil.test'],
+      status: 403,
+      taken: false,
+    },
+    {
+      name: 'a search with a query string',
+      path: '/search?q=1',
+      body: wrap(search),
+      status: 200,
+      taken: false,
+    },
+    { name: 'a chunked search', body: wrap(search), chunked: true, status: 200, taken: false },
+  ].map((c) => ({ path: '/search', ...c }));
 
 function send(app: FastifyInstance, c: Case): Promise<RawAnswer> {
   const lines = [
@@ -167,7 +220,7 @@ function meaningful(headers: Record<string, string>): Record<string, string> {
   return rest;
 }
 
-describe('feed pages answered before routing', () => {
+describe('feed pages and searches answered before routing', () => {
   it.each(cases())('$name: the same answer as the framework gives ($status)', async (c) => {
     routed.length = 0;
     const ours = await send(lane, c);
@@ -181,6 +234,22 @@ describe('feed pages answered before routing', () => {
       expect(JSON.parse(ours.body)).toEqual({ status: 'error', message: expect.any(String) });
       expect(ours.body).not.toMatch(/\b(must|should|property)\b/);
     }
+  });
+
+  it('finds the posts a search asks for, a page at a time, with no repeats', async () => {
+    const page = async (data: object) => {
+      const c = { name: '', path: '/search', body: wrap({ ...search, ...data }), status: 200, taken: true };
+      return JSON.parse((await send(lane, c)).body) as { date: string; search: { id: number }[] };
+    };
+    routed.length = 0;
+    const first = await page({});
+    // A later page names the snapshot and the count held plus one.
+    const second = await page({ date: first.date, offset: first.search.length + 1 });
+    const ids = (p: { search: { id: number }[] }) => p.search.map((post) => post.id);
+    expect(ids(first)).toHaveLength(20);
+    expect(ids(second).length).toBeGreaterThan(0);
+    expect(ids(second).filter((id) => ids(first).includes(id))).toEqual([]);
+    expect(routed).toEqual([]);
   });
 
   it('answers with the origin allowed and the answer never kept by a cache', async () => {

@@ -11,6 +11,7 @@ import type { HostPolicy } from '../hosts.js';
 import { AnswerCache } from './answerCache.js';
 import { FeedLane } from './feedLane.js';
 import { feedResponder, type FeedResponder } from './feeds.js';
+import { searchResponder, type SearchResponder } from './search.js';
 
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -47,14 +48,15 @@ const beforeFramework = {
 
 /**
  * The API's HTTP server, listening as soon as the store is open, before the framework and its routes
- * are built (most of the time to a first answer). The feed lane answers "/feeds" and "/videos" from the
- * first moment; every other request waits, unread, until the framework is ready and then goes its way,
+ * are built (most of the time to a first answer). The lane answers "/feeds", "/videos" and "/search"
+ * from the first moment; every other request waits, unread, until the framework is ready and then goes its way,
  * so none fails or is answered differently while the routes are being registered.
  */
 export class EarlyServer {
   readonly server: http.Server;
   readonly answers: AnswerCache;
   readonly respond: FeedResponder;
+  readonly respondSearch: SearchResponder;
   private readonly lane?: FeedLane;
   private handler?: RequestHandler;
   private waiting: [IncomingMessage, ServerResponse][] = [];
@@ -63,6 +65,7 @@ export class EarlyServer {
   constructor(opts: EarlyServerOptions) {
     this.answers = new AnswerCache(opts.answerCacheMs);
     this.respond = feedResponder({ store: opts.store, answers: this.answers, pageCache: opts.pageCache });
+    this.respondSearch = searchResponder({ store: opts.store, answers: this.answers });
     const timeouts = timeoutOptions(opts.limits);
     this.server = http.createServer(timeouts.http, (req, res) => {
       if (this.lane?.take(req, res)) return;
@@ -79,6 +82,7 @@ export class EarlyServer {
       const current = () => this.log;
       this.lane = new FeedLane({
         respond: this.respond,
+        search: this.respondSearch,
         hosts: opts.hosts,
         originAllowed: opts.originAllowed,
         publicUrl: opts.publicUrl,

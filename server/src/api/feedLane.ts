@@ -5,13 +5,17 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import { BODY_LIMIT_BYTES, BODY_TYPES, checkedJson } from './bodyParser.js';
 import { JSON_TYPE } from './context.js';
 import { errorAnswer, failureOf, logFailure, schemaFailure, type Failure, HttpError } from './errors.js';
+import type { FeedType } from '../store/schema.js';
 import { FEED_PATHS, feedBodySchema, type FeedBody, type FeedResponder } from './feeds.js';
 import { API_AJV_OPTIONS } from './lazySchemas.js';
 import { aheadFeedBodyCheck, type BodyValidator } from './feedBodyCheck.js';
+import { searchBodySchema, type SearchBody, type SearchResponder } from './search.js';
 import { hostRefusal, type HostPolicy } from '../hosts.js';
 
 export interface FeedLaneOptions {
   respond: FeedResponder;
+  /** "/search" too, when given. */
+  search?: SearchResponder;
   hosts: HostPolicy;
   /** Whether a browser origin may call the API. */
   originAllowed: (origin: string) => boolean;
@@ -20,23 +24,33 @@ export interface FeedLaneOptions {
   log: FastifyBaseLogger;
 }
 
-/** The feed body's check as the routes compile theirs (and as the bundle's script compiles it ahead). */
-export function compileFeedBodyCheck(ajvOptions: object = {}): BodyValidator {
+/** A POST body's check as the routes compile theirs. */
+function compileBodyCheck(schema: object, url: string, ajvOptions: object = {}): BodyValidator {
   return AjvCompiler()({}, { ...API_AJV_OPTIONS, ...ajvOptions })({
-    schema: feedBodySchema,
+    schema,
     method: 'POST',
-    url: '/feeds',
+    url,
     httpPart: 'body',
   }) as unknown as BodyValidator;
 }
+
+/** The feed body's check as the routes compile theirs (and as the bundle's script compiles it ahead). */
+export function compileFeedBodyCheck(ajvOptions: object = {}): BodyValidator {
+  return compileBodyCheck(feedBodySchema, '/feeds', ajvOptions);
+}
+
+/** What the lane answers: the feed pages, and the searches when it has their responder. */
+type Taken =
+  | { path: string; feedType: FeedType; check: () => BodyValidator }
+  | { path: '/search'; search: SearchResponder; check: () => BodyValidator };
 
 /** The media type a Content-Type names, without its parameters. */
 const mediaType = (value: string) => value.split(';', 1)[0]!.trim().toLowerCase();
 
 /**
- * The feed pages, answered straight from the HTTP server's request event: they are most of what the
- * API serves, and the framework's routing, hooks and reply object cost several times what building the
- * answer on a reader thread costs the event loop. Only requests whose headers are plainly in order are
+ * The feed pages and searches, answered straight from the HTTP server's request event: they are most
+ * of what the API serves, and the framework's routing, hooks and reply object cost several times what
+ * building the answer on a reader thread costs the event loop. Only requests whose headers are plainly in order are
  * taken (a known host, an allowed or no origin, a body type we read, a stated length within the cap);
  * anything else goes the framework's way, which refuses it in the usual words. Bodies taken here pass
  * the same parser and the same compiled schema as the routes', and every answer carries the headers
@@ -44,6 +58,7 @@ const mediaType = (value: string) => value.split(';', 1)[0]!.trim().toLowerCase(
  */
 export class FeedLane {
   private compiled?: BodyValidator;
+  private searchCompiled?: BodyValidator;
   private closed = false;
 
   constructor(private readonly opts: FeedLaneOptions) {}
@@ -56,6 +71,21 @@ export class FeedLane {
     return (this.compiled ??= aheadFeedBodyCheck ?? compileFeedBodyCheck());
   }
 
+  /** The search body's check, compiled at the first search. */
+  private readonly searchCheck = () =>
+    (this.searchCompiled ??= compileBodyCheck(searchBodySchema, '/search'));
+
+  private readonly feedCheck = () => this.validate;
+
+  /** What `path` asks of the lane, if it is one it answers. */
+  private taken(path: string): Taken | undefined {
+    const feedType = FEED_PATHS.get(path);
+    if (feedType) return { path, feedType, check: this.feedCheck };
+    const search = this.opts.search;
+    if (path === '/search' && search) return { path, search, check: this.searchCheck };
+    return undefined;
+  }
+
   /** From now on every request goes the framework's way (it answers those that come in while closing). */
   close(): void {
     this.closed = true;
@@ -64,8 +94,8 @@ export class FeedLane {
   /** Takes the request and answers it, or leaves it (false) for the framework. */
   take(req: IncomingMessage, res: ServerResponse): boolean {
     if (this.closed || req.method !== 'POST') return false;
-    const feedType = FEED_PATHS.get(req.url ?? '');
-    if (!feedType) return false;
+    const taken = this.taken(req.url ?? '');
+    if (!taken) return false;
     const h = req.headers;
     const length = h['content-length'];
     if (
@@ -79,18 +109,21 @@ export class FeedLane {
       hostRefusal(this.opts.hosts, h.host, req.rawHeaders, req.socket.localPort) !== undefined
     )
       return false;
-    const path = req.url!;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('error', () => req.socket.destroy());
     req.on('end', () => {
       const text = chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8');
       const headers = this.headers(h.origin);
-      const checked = this.checked(text);
+      const checked = this.checked(text, taken.check());
       if ('failure' in checked) return this.refuse(res, headers, checked.failure);
       const base =
         this.opts.publicUrl ?? `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${h.host}`;
-      this.opts.respond(path, feedType, checked.body, base).then(
+      const answer =
+        'search' in taken
+          ? taken.search(checked.body as SearchBody, base)
+          : this.opts.respond(taken.path, taken.feedType, checked.body as FeedBody, base);
+      answer.then(
         (bytes) => {
           this.write(res, 200, headers, bytes);
         },
@@ -107,7 +140,7 @@ export class FeedLane {
   }
 
   /** The body parsed and checked as the routes check it, or why it is refused. */
-  private checked(text: string): { body: FeedBody } | { failure: Failure } {
+  private checked(text: string, validate: BodyValidator): { body: unknown } | { failure: Failure } {
     let parsed: unknown;
     try {
       parsed = checkedJson(text);
@@ -115,9 +148,9 @@ export class FeedLane {
       return { failure: failureOf(err as HttpError) };
     }
     // The compiled schema drops unknown members in place, so it is given the body's parent too.
-    if (!this.validate(parsed, { parentData: { body: parsed }, parentDataProperty: 'body' }))
-      return { failure: schemaFailure(this.validate.errors ?? []) };
-    return { body: parsed as FeedBody };
+    if (!validate(parsed, { parentData: { body: parsed }, parentDataProperty: 'body' }))
+      return { failure: schemaFailure(validate.errors ?? []) };
+    return { body: parsed };
   }
 
   /** What every API answer carries: the type, no caching, no sniffing, and the CORS answer to the origin. */
@@ -144,7 +177,7 @@ export class FeedLane {
       res.end(bytes);
     } catch (err) {
       // Only a header Node will not send could get here; the client gets a closed socket, not a hang.
-      this.opts.log.error({ err }, 'feed answer could not be written');
+      this.opts.log.error({ err }, 'answer could not be written');
       res.destroy();
     }
   }

@@ -9,11 +9,11 @@ import { readerAnswer } from './readerAnswer.js';
 import { SearchAnswers, searchRoute, type SearchAnswerRequest } from './searchAnswers.js';
 import { dateSchema, emailSchema, sessionSchema, envelope, idSchema, offsetSchema } from './schemas.js';
 
-interface SearchBody {
+export interface SearchBody {
   data: { offset?: number; query: string; email: string; country: number; date?: string; session?: string };
 }
 
-const bodySchema = envelope(
+export const searchBodySchema = envelope(
   {
     offset: offsetSchema,
     query: { type: 'string', maxLength: 500 },
@@ -25,22 +25,25 @@ const bodySchema = envelope(
   ['query', 'email', 'country'],
 );
 
-export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): void {
+/** Answers a checked search body for a client that reached the API at `base`. */
+export type SearchResponder = (body: SearchBody, base: string) => Promise<Buffer>;
+
+/** Answers search bodies from the store, built on a reader thread where there is one. */
+export function searchResponder(ctx: Pick<ApiContext, 'store' | 'answers'>): SearchResponder {
   // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
   const inProcess = new SearchAnswers(ctx.store);
   // The index's word figures, kept here: a search's plan is worked out before it goes to a thread.
   const words = new SearchWords();
 
-  app.post<{ Body: SearchBody }>('/search', { schema: { body: bodySchema } }, async (request, reply) => {
+  return async (body, base) => {
     const r = ctx.store.runner;
-    const d = request.body.data;
-    const base = baseUrl(ctx, request);
+    const d = body.data;
     // A session is looked up with the page; an answer that may show someone's likes is never kept.
     const session = looksLikeToken(d.session) ? d.session : undefined;
     const key = session
       ? null
       : ctx.answers.key(['/search', base, d.query, d.country, d.date ?? '', d.offset ?? null], '');
-    const payload = await ctx.answers.answer(key, async () => {
+    return ctx.answers.answer(key, async () => {
       const given = parseSnapshot(d.date);
       const snapshot = given ?? (await latestPostId(r));
       const terms = searchTerms(d.query);
@@ -57,6 +60,25 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ApiContext): voi
       };
       return readerAnswer(ctx.store, 'search', req, searchRoute(req), (q) => inProcess.text(q));
     });
-    return reply.type(JSON_TYPE).send(payload);
-  });
+  };
+}
+
+/**
+ * Registers "/search" (with the responder given, or one of its own); answers the responder it uses,
+ * for other ways in.
+ */
+export function registerSearchRoutes(
+  app: FastifyInstance,
+  ctx: ApiContext,
+  respond: SearchResponder = searchResponder(ctx),
+): SearchResponder {
+  app.post<{ Body: SearchBody }>(
+    '/search',
+    { schema: { body: searchBodySchema } },
+    async (request, reply) => {
+      const payload = await respond(request.body, baseUrl(ctx, request));
+      return reply.type(JSON_TYPE).send(payload);
+    },
+  );
+  return respond;
 }

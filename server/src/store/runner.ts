@@ -20,6 +20,11 @@ export interface Runner {
    * when a pool is at hand, so it leaves the event loop free.
    */
   allOffLoop<T>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
+  /**
+   * As `all`, answering each row's first column alone: on SQLite a long list of ids read this way
+   * skips building an object per row, which cost as much as the read itself.
+   */
+  column<T>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
   /** A condition that `column` is one of `ids`, and the one parameter that carries the list. */
   inList(column: string): string;
   listParam(ids: readonly number[]): unknown;
@@ -62,6 +67,16 @@ export function sqliteRunner(
   return {
     dialect: 'sqlite',
     all,
+    column: <T>(text: string, params: readonly unknown[]) =>
+      retryWhileBusy(() => {
+        // Statements are shared by text: the mode is set for this call only (the call is synchronous).
+        const stmt = prepared(text).pluck(true);
+        try {
+          return stmt.all(...params) as T[];
+        } finally {
+          stmt.pluck(false);
+        }
+      }, lockWaitMs),
     allOffLoop: <T>(text: string, params: readonly unknown[]) =>
       offLoop(
         (p) => p.all<T>(text, params),
@@ -95,6 +110,10 @@ export function postgresRunner(pool: pg.Pool): Runner {
   return {
     dialect: 'postgres',
     all,
+    column: async <T>(text: string, params: readonly unknown[]) => {
+      const res = await pool.query({ ...statement(text), values: [...params], rowMode: 'array' });
+      return (res.rows as unknown[][]).map((row) => row[0] as T);
+    },
     // The server runs queries apart from this process already.
     allOffLoop: all,
     inList: (column) => `${column} = ANY(?::int[])`,

@@ -184,7 +184,7 @@ export async function rankedIds(
   kept: SearchKept = {},
 ): Promise<number[]> {
   const q = matchStatement(plan.match, country, snapshot, candidates);
-  const ids = (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
+  const ids = (await r.column<number>(q.text, q.params)).map(Number);
   return rankFolded(await (kept.headlines ?? new SearchHeadlines()).of(r, ids), plan.rank);
 }
 

@@ -47,29 +47,37 @@ export class SearchHeadlines {
   /** What ranking needs of the posts `ids`, in that order; posts no longer stored are left out. */
   async of(r: Runner, ids: readonly number[]): Promise<FoldedMatch[]> {
     const t = this.now();
-    const found = new Map<number, FoldedMatch>();
+    // In the order of `ids`, filled in place: most searches find every match kept, and a map of the
+    // found ones cost more than the lookups themselves.
+    const matches: (FoldedMatch | undefined)[] = new Array<FoldedMatch | undefined>(ids.length);
     const missing: number[] = [];
-    for (const id of ids) {
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
       const held = this.young.get(id) ?? this.promoted(id);
-      if (held && held.expires > t) found.set(id, held.match);
+      if (held && held.expires > t) matches[i] = held.match;
       else missing.push(id);
     }
-    if (missing.length > 0) {
-      const rows = await r.all<{ id: number; published_at: number; title: string }>(
-        `SELECT id, published_at, title FROM posts WHERE ${r.inList('id')}`,
-        [r.listParam(missing)],
-      );
-      for (const row of rows) {
-        const match = {
-          id: Number(row.id),
-          published_at: Number(row.published_at),
-          folded: foldWord(row.title),
-        };
-        this.keep({ expires: t + this.ttlMs, match });
-        found.set(match.id, match);
-      }
+    if (missing.length === 0) return matches as FoldedMatch[];
+    const rows = await r.all<{ id: number; published_at: number; title: string }>(
+      `SELECT id, published_at, title FROM posts WHERE ${r.inList('id')}`,
+      [r.listParam(missing)],
+    );
+    const read = new Map<number, FoldedMatch>();
+    for (const row of rows) {
+      const match = {
+        id: Number(row.id),
+        published_at: Number(row.published_at),
+        folded: foldWord(row.title),
+      };
+      this.keep({ expires: t + this.ttlMs, match });
+      read.set(match.id, match);
     }
-    return ids.flatMap((id) => found.get(id) ?? []);
+    const found: FoldedMatch[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const match = matches[i] ?? read.get(ids[i]!);
+      if (match) found.push(match);
+    }
+    return found;
   }
 
   private promoted(id: number): Kept | undefined {

@@ -93,10 +93,19 @@ export interface FoldedMatch {
 
 /** The ids of `rows`, best first. */
 export function rankFolded(rows: readonly FoldedMatch[], terms: readonly RankTerm[]): number[] {
-  return rows
-    .map((r) => ({ id: r.id, at: r.published_at, score: foldedScore(r.folded, terms) }))
-    .sort((a, b) => b.score - a.score || b.at - a.at || b.id - a.id)
-    .map((r) => r.id);
+  // Positions sorted by scores held apart: an object per match, made only to be sorted, cost more.
+  const scores = new Float64Array(rows.length);
+  const order = new Array<number>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    scores[i] = foldedScore(rows[i]!.folded, terms);
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    const x = rows[a]!;
+    const y = rows[b]!;
+    return scores[b]! - scores[a]! || y.published_at - x.published_at || y.id - x.id;
+  });
+  return order.map((i) => rows[i]!.id);
 }
 
 /** The ids of `rows`, best first (as `rankFolded`, from the headlines as written). */
