@@ -18,7 +18,6 @@ import {
 } from 'ionicons/icons';
 import { postFieldsFromJson, type PostFields } from '../models/Post';
 import { iconSvgParts } from '../utils/iconSvg';
-import { pictureElement } from '../utils/picture';
 import { TimUtil } from '../utils/TimUtil';
 
 const COPY_ID = 'first-rows';
@@ -77,7 +76,13 @@ function thumbnail(src: string | null): HTMLElement {
   const box = element('div', 'small-tile-thumb');
   const frame = element('div', 'net-image ');
   if (src) {
-    frame.append(pictureElement(src), element('span', 'spinner net-image-state net-image-wait'));
+    const img = document.createElement('img');
+    img.alt = '';
+    img.decoding = 'async';
+    // The tile's spinner hides by style once the picture is marked as arrived, as in the app's rows.
+    img.addEventListener('load', () => img.setAttribute('data-loaded', ''), { once: true });
+    img.src = src;
+    frame.append(img, element('span', 'spinner net-image-state net-image-wait'));
   } else {
     frame.appendChild(glyphElement(imageOutline, 'net-image-state net-image-error'));
   }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { rowWindow, sameWindow, type RowWindow } from './rowWindow';
 import type { VirtualRowsProps } from './VirtualRows';
 
@@ -9,23 +9,14 @@ type Props = VirtualRowsProps & { rowHeight: number };
 const ABOVE = 2;
 const BELOW = 3;
 
-interface RowProps {
-  index: number;
-  height: number;
-  renderRow: (index: number) => ReactNode;
-}
-
-/**
- * One row at its place. A row already drawn is skipped whole when the window moves (same index, same
- * `renderRow`): a scroll renders only the row that enters; new records bring a new `renderRow`.
- */
-const Row = memo(function Row({ index, height, renderRow }: RowProps) {
+/** One row at its place (its content, memoised, skips the render when its record is the same). */
+function Row({ top, height, children }: { top: number; height: number; children: ReactNode }) {
   return (
-    <div className="fixed-row" style={{ top: index * height, height }}>
-      {renderRow(index)}
+    <div className="fixed-row" style={{ top, height }}>
+      {children}
     </div>
   );
-});
+}
 
 /**
  * A virtualised list of rows that all share one height: rows are placed by arithmetic, so nothing is
@@ -59,10 +50,6 @@ export function FixedRows({
   );
   const geometry = useRef({ offset, rowHeight, count });
   geometry.current = { offset, rowHeight, count };
-  // The scroller's height as its resize observer last reported it: a scroll reads nothing but its
-  // position, so the handler never asks the browser for a size.
-  const viewport = useRef(0);
-  const shown = useRef(range);
 
   const update = useCallback(() => {
     const element = scroller.current;
@@ -70,24 +57,18 @@ export function FixedRows({
     const next = rowWindow({
       ...geometry.current,
       scrollTop: element.scrollTop,
-      viewport: viewport.current || window.innerHeight,
+      viewport: element.clientHeight || window.innerHeight,
       above: ABOVE,
       below: BELOW,
     });
-    // Most scroll events leave the window as it is: no state update, no render to schedule.
-    if (sameWindow(shown.current, next)) return;
-    shown.current = next;
-    setRange(next);
+    setRange((current) => (sameWindow(current, next) ? current : next));
   }, []);
 
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
     element.addEventListener('scroll', update, { passive: true });
-    const resized = new ResizeObserver(([entry]) => {
-      viewport.current = entry?.contentRect.height ?? 0;
-      update();
-    });
+    const resized = new ResizeObserver(update);
     resized.observe(element);
     return () => {
       element.removeEventListener('scroll', update);
@@ -118,7 +99,11 @@ export function FixedRows({
 
   const rows: ReactNode[] = [];
   for (let i = Math.min(range.first, end); i < end; i++) {
-    rows.push(<Row key={itemKey(i)} index={i} height={rowHeight} renderRow={renderRow} />);
+    rows.push(
+      <Row key={itemKey(i)} top={i * rowHeight} height={rowHeight}>
+        {renderRow(i)}
+      </Row>,
+    );
   }
   return (
     <div ref={scroller} className={className} tabIndex={0}>

@@ -1,31 +1,29 @@
 import { imageOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { pictureElement } from '../utils/picture';
+import { Fragment, useState, type SyntheticEvent } from 'react';
 import { Glyph, Spinner } from './Glyph';
+
+// Marks the picture as arrived on the element itself: the spinner beside it hides by style, so an image
+// landing while the feed scrolls costs no render of its row.
+const arrived = (event: SyntheticEvent<HTMLImageElement>) =>
+  event.currentTarget.setAttribute('data-loaded', '');
 
 /**
  * A network image that covers its box: a spinner while it loads (shown only once the wait is noticeable,
- * by style, so a cached image never flashes one), a grey icon when it cannot load. The picture itself is
- * made outside React (see pictureElement), in place before the row's first paint.
+ * by style, so a cached image never flashes one), a grey icon when it cannot load.
  */
 export function NetworkImage({ src, className }: { src: string | null; className?: string }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const frame = useRef<HTMLDivElement | null>(null);
   const broken = !src || failed === src;
-  useLayoutEffect(() => {
-    const box = frame.current;
-    if (broken || !box) return;
-    const img = pictureElement(src, () => setFailed(src));
-    box.prepend(img);
-    return () => img.remove();
-  }, [src, broken]);
   return (
-    <div ref={frame} className={`net-image ${className ?? ''}`}>
+    <div className={`net-image ${className ?? ''}`}>
       {broken ? (
         <Glyph className="net-image-state net-image-error" icon={imageOutline} />
       ) : (
-        // Keyed by address: a recycled row starts a new wait with its new picture.
-        <Spinner key={src} className="net-image-state net-image-wait" />
+        // Keyed by address: a recycled row starts a new picture and a new wait.
+        <Fragment key={src}>
+          <img src={src} alt="" decoding="async" onLoad={arrived} onError={() => setFailed(src)} />
+          <Spinner className="net-image-state net-image-wait" />
+        </Fragment>
       )}
     </div>
   );
