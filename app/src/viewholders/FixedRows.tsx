@@ -1,16 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { movedWindow, rowWindow, type RowWindow } from './rowWindow';
+import { rowWindow, sameWindow, type RowWindow } from './rowWindow';
 import type { VirtualRowsProps } from './VirtualRows';
 
 type Props = VirtualRowsProps & { rowHeight: number };
 
-// Two rows kept above the screen and three below at the start. Scrolling, the window moves in steps: once
-// the screen comes within a row of its edge, it reaches five rows further ahead (two kept behind). Every
-// frame that changes no row is the compositor's alone, as on a static page; the few that bring a step
-// draw its rows together.
+// Two rows kept above the screen and three below: a row mounts a good way before it shows, one at a
+// time as each row's height is scrolled, so no frame pays for more than one.
 const ABOVE = 2;
 const BELOW = 3;
-const STEPS = { margin: 1, ahead: 5, behind: 2 };
 
 /** One row at its place (its content, memoised, skips the render when its record is the same). */
 function Row({ top, height, children }: { top: number; height: number; children: ReactNode }) {
@@ -57,12 +54,14 @@ export function FixedRows({
   const update = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    const at = {
+    const next = rowWindow({
       ...geometry.current,
       scrollTop: element.scrollTop,
       viewport: element.clientHeight || window.innerHeight,
-    };
-    setRange((current) => movedWindow(current, at, STEPS));
+      above: ABOVE,
+      below: BELOW,
+    });
+    setRange((current) => (sameWindow(current, next) ? current : next));
   }, []);
 
   useEffect(() => {
