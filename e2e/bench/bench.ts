@@ -2,7 +2,8 @@
 // a static HTML page of the same 20 rows and a bare Ionic React page rendering them from one fetch.
 // Run: npm run bench --workspace e2e   (BENCH_SKIP_BUILD=1 reuses the last builds; BENCH_PARTS picks
 // some of returning,cold,first,lighthouse,scroll, comma-separated; BENCH_RUNS the returning loads;
-// BENCH_APP_DIR another app build; BENCH_NO_THUMBNAILS / BENCH_SVG_THUMBNAILS the scroll's pictures)
+// BENCH_APP_DIR another app build; BENCH_NO_THUMBNAILS / BENCH_SVG_THUMBNAILS the scroll's pictures;
+// BENCH_SCROLLS the scrolls of each page, their pictures kept by the service worker after the first)
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,6 +20,7 @@ import {
   openLongFeed,
   scrollFrames,
   serveLongFeed,
+  type ScrollRun,
 } from './scrolling';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -27,6 +29,9 @@ const PARTS = new Set(
   (process.env.BENCH_PARTS ?? 'returning,cold,first,lighthouse,scroll').split(',').map((p) => p.trim()),
 );
 const LONG_FEED = 5000;
+// BENCH_SCROLLS=N scrolls app and static page N times each, alternated, and adds the median of their means:
+// one scroll's figures swing with the machine's load.
+const SCROLLS = Math.max(1, Number(process.env.BENCH_SCROLLS ?? 1));
 // Rows on screen: the app's own, those a return paints from its first module before the app is up, or
 // the yardsticks' rows. The app's own rows are timed apart as well (the hand-over to them).
 const ROW_SELECTOR = '.home-tab[data-tab="0"] [data-post-id], #first-rows [data-first-row], [data-row]';
@@ -328,8 +333,14 @@ async function main(): Promise<void> {
         'pictures of the first 300 rows drawn by the server',
         `${(performance.now() - warmed).toFixed(0)} ms`,
       );
-      const scroll = await scrollFigures(app, page, server.appUrl, server.apiUrl, LONG_FEED);
-      const still = await staticScroll(other, `${server.appUrl}/bench/static-long.html`);
+      const runs: { app: Awaited<ReturnType<typeof scrollFigures>>; still: ScrollRun }[] = [];
+      for (let i = 0; i < SCROLLS; i++) {
+        runs.push({
+          app: await scrollFigures(app, page, server.appUrl, server.apiUrl, LONG_FEED),
+          still: await staticScroll(other, `${server.appUrl}/bench/static-long.html`),
+        });
+      }
+      const scroll = runs.at(-1)!.app;
       console.log(
         `\nScrolling ${LONG_FEED.toLocaleString('en')} articles (distinct thumbnails), ${CPU_SLOWDOWN}x CPU, 60 px a frame`,
       );
@@ -339,8 +350,17 @@ async function main(): Promise<void> {
         `${scroll.images.asked} / ${scroll.images.done} / ${scroll.images.failed} (5 s after the scroll)`,
       );
       line('JS heap after the scroll (after GC)', `${(scroll.heap / 1024 / 1024).toFixed(1)} MB`);
-      line('frame time p50 / p95 / max: app (aim p95 <= 16.7)', describeScroll(scroll.run));
-      line('frame time p50 / p95 / max: static HTML page', describeScroll(still));
+      for (const { app: one, still } of runs) {
+        line('frame time p50 / p95 / max: app (aim p95 <= 16.7)', describeScroll(one.run));
+        line('frame time p50 / p95 / max: static HTML page', describeScroll(still));
+      }
+      if (runs.length > 1) {
+        const meanOf = (run: ScrollRun) => run.frames.reduce((sum, ms) => sum + ms, 0) / run.frames.length;
+        line(
+          `median of ${runs.length} means: app / static`,
+          `${median(runs.map((r) => meanOf(r.app.run))).toFixed(1)} / ${median(runs.map((r) => meanOf(r.still))).toFixed(1)} ms`,
+        );
+      }
     }
     await yardsticks.close();
   } finally {

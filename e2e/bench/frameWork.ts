@@ -34,6 +34,24 @@ export interface FrameWork {
   layoutObjects: number;
   /** What invalidated style, layout and paint: "kind reason node", per frame, most first. */
   invalidations: [string, number][];
+  /** Events dispatched per frame by type, and their ms per frame: what the page's listeners cost. */
+  events: [string, number, number][];
+  /** Script run per frame by where it starts (function and file:line), and its ms per frame. */
+  scripts: [string, number, number][];
+}
+
+/** Counts and ms per frame of `of` grouped by `key`, largest time first, the top `limit`. */
+function tally(of: TraceEvent[], key: (e: TraceEvent) => string, frames: number, limit: number) {
+  const groups = new Map<string, [number, number]>();
+  for (const e of of) {
+    const k = key(e);
+    const [n, us] = groups.get(k) ?? [0, 0];
+    groups.set(k, [n + 1, us + (e.dur ?? 0)]);
+  }
+  return [...groups]
+    .map(([k, [n, us]]) => [k, n / frames, us / 1000 / frames] as [string, number, number])
+    .sort((a, b) => b[2] - a[2])
+    .slice(0, limit);
 }
 
 const data = (e: TraceEvent) => (e.args?.data ?? {}) as Record<string, unknown>;
@@ -70,10 +88,35 @@ export function frameWork(events: TraceEvent[]): FrameWork {
     const key = `${e.name.replace('InvalidationTracking', '')} ${String(what)} ${String(d.nodeName ?? '')}`;
     reasons.set(key, (reasons.get(key) ?? 0) + 1);
   }
-  const invalidations = [...reasons]
+  // Rows entering and leaving fill the top of the layout list: paint and style causes are kept apart so
+  // they are never cut off by it.
+  const ranked = [...reasons]
     .map(([key, n]) => [key, n / frames] as [string, number])
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25);
+    .sort((a, b) => b[1] - a[1]);
+  const isLayout = ([key]: [string, number]) => key.startsWith('Layout ');
+  const invalidations = [
+    ...ranked.filter((r) => !isLayout(r)).slice(0, 30),
+    ...ranked.filter(isLayout).slice(0, 15),
+  ];
+  const complete = own.filter((e) => e.ph === 'X');
+  const dispatched = tally(
+    complete.filter((e) => e.name === 'EventDispatch'),
+    (e) => String(data(e).type ?? '?'),
+    frames,
+    12,
+  );
+  const scripts = tally(
+    complete.filter((e) => e.name === 'FunctionCall'),
+    (e) => {
+      const d = data(e);
+      const file = String(d.url ?? '')
+        .split('/')
+        .pop();
+      return `${String(d.functionName ?? '') || '(anonymous)'} ${file}:${String(d.lineNumber ?? '')}`;
+    },
+    frames,
+    12,
+  );
   return {
     frames,
     stages,
@@ -81,6 +124,8 @@ export function frameWork(events: TraceEvent[]): FrameWork {
     dirtyPerFrame: dirty / frames,
     layoutObjects: objects,
     invalidations,
+    events: dispatched,
+    scripts,
   };
 }
 
@@ -92,6 +137,14 @@ export function describeFrameWork(work: FrameWork): string[] {
       .filter(([, s]) => s.perFrame > 0)
       .map(([name, s]) => `  ${name.padEnd(20)} ${s.perFrame.toFixed(2)} x, ${s.msPerFrame.toFixed(2)} ms`),
     `  elements restyled ${work.styledPerFrame.toFixed(1)}, layout objects dirty ${work.dirtyPerFrame.toFixed(1)} of ${work.layoutObjects}`,
+    'events dispatched per frame (count, ms):',
+    ...work.events.map(
+      ([type, n, ms]) => `  ${n.toFixed(2).padStart(7)} x ${ms.toFixed(2).padStart(6)} ms  ${type}`,
+    ),
+    'script per frame by where it starts (count, ms):',
+    ...work.scripts.map(
+      ([at, n, ms]) => `  ${n.toFixed(2).padStart(7)} x ${ms.toFixed(2).padStart(6)} ms  ${at}`,
+    ),
     'invalidations per frame:',
     ...work.invalidations.map(([key, n]) => `  ${n.toFixed(2).padStart(7)}  ${key}`),
   ];

@@ -3,7 +3,8 @@
 // layerizations, what invalidated style, layout and paint (the invalidation-tracking trace), and the
 // compositor layers with their reasons.
 // Run: npm run bench:scroll-trace --workspace e2e   (after building the app and the server; BENCH_APP_DIR
-// another build; BENCH_TRACE_FILE keeps the app's trace for DevTools)
+// another build; BENCH_TRACE_FILE keeps the app's trace for DevTools; BENCH_PROFILE=1 then samples the
+// app's script over a second scroll and prints the functions with the most own time)
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { describeLayers } from './layers';
@@ -21,7 +22,7 @@ import {
 } from './scrolling';
 import { writeStaticPage, type Post } from './site';
 import { describeFrameWork, frameWork } from './frameWork';
-import type { TraceEvent } from './trace';
+import { profiled, type TraceEvent } from './trace';
 
 // BENCH_INVALIDATIONS=1 also records what invalidated each stage (it slows the page down a lot).
 const CATEGORIES = [
@@ -67,6 +68,10 @@ async function main(): Promise<void> {
     );
     if (process.env.BENCH_TRACE_FILE)
       writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify({ traceEvents: traceOfApp.events }));
+    // Further down the same feed: rows keep entering, as in the traced scroll.
+    const hottest = process.env.BENCH_PROFILE
+      ? await profiled(cdp, async () => void (await scrollFrames(page, FEED_SCROLLER)), 25)
+      : [];
 
     const yardstick = await browser.newContext(PHONE);
     await yardstick.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -87,6 +92,8 @@ async function main(): Promise<void> {
     }
     console.log(`\napp's compositor layers at the end of the scroll (${layers.length}):`);
     for (const line of layers) console.log(`  ${line}`);
+    if (hottest.length > 0) console.log(`\napp's script over a second scroll, most own time:`);
+    for (const line of hottest) console.log(`  ${line}`);
     await yardstick.close();
   } finally {
     await close();

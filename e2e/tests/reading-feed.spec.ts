@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { FIRST_LONG_ID, manyArticles, serveLongFeed } from '../bench/scrolling';
 import { expect, expectConsoleErrors, test } from '../support/fixtures';
 import {
@@ -98,47 +99,75 @@ test('a failing feed shows its error text and recovers on pull', async ({ page, 
   await expect(errorText).toHaveCount(0);
 });
 
+/**
+ * How the rows cover the scroller's screen: few mounted, the shown ones one under the other in feed order
+ * with no gap, down to the screen's bottom edge (or the list's end at `lastId`), each at its own place.
+ */
+function coverage(scroller: ReturnType<typeof tab>, lastId: number) {
+  return scroller.evaluate(
+    (el, { firstId, lastId }) => {
+      const screen = el.getBoundingClientRect();
+      const rows = Array.from(el.querySelectorAll<HTMLElement>('.small-tile[data-post-id]'))
+        .map((row) => ({ id: Number(row.dataset.postId) - firstId, box: row.getBoundingClientRect() }))
+        .sort((a, b) => a.box.top - b.box.top);
+      const shown = rows.filter((r) => r.box.bottom > screen.top && r.box.top < screen.bottom);
+      const gaps = shown.filter((r, i) => {
+        const before = shown[i - 1];
+        return (
+          before !== undefined && (Math.abs(r.box.top - before.box.bottom) > 1 || r.id !== before.id + 1)
+        );
+      }).length;
+      const last = shown.at(-1);
+      return {
+        mounted: rows.length <= 16,
+        gaps,
+        filled: last !== undefined && (last.box.bottom >= screen.bottom - 1 || last.id === lastId),
+        // The rows shown are those the scroll position puts there.
+        inPlace: shown.every((r) => Math.abs(r.box.top - rows[0]!.box.top - (r.id - rows[0]!.id) * 130) <= 1),
+      };
+    },
+    { firstId: FIRST_LONG_ID, lastId },
+  );
+}
+
+const COVERED = { mounted: true, gaps: 0, filled: true, inPlace: true };
+
+/** Opens the home page on a feed of 2,000 rows; answers its scroller once the first row shows. */
+async function openLongFeed(page: Page, openApp: (path?: string) => Promise<void>, apiUrl: string) {
+  await serveLongFeed(page, apiUrl, 2000);
+  await openHomeAsReturningVisit(page, openApp);
+  await expect(tab(page, 0).locator(`[data-post-id="${FIRST_LONG_ID}"]`)).toBeVisible();
+  return tab(page, 0).locator('.ion-content-scroll-host');
+}
+
 test('a long feed keeps a few rows mounted and every row on screen drawn, wherever it is scrolled', async ({
   page,
   openApp,
   apiUrl,
 }) => {
-  await serveLongFeed(page, apiUrl, 2000);
-  await openHomeAsReturningVisit(page, openApp);
-  await expect(tab(page, 0).locator(`[data-post-id="${FIRST_LONG_ID}"]`)).toBeVisible();
-  const scroller = tab(page, 0).locator('.ion-content-scroll-host');
+  const scroller = await openLongFeed(page, openApp, apiUrl);
   // The top, a row's height in, far down, and nearly at the end (2,000 rows of 130 px).
   for (const top of [0, 130, 13_000, 130_000, 255_000]) {
     await scroller.evaluate((el, to) => el.scrollTo({ top: to }), top);
-    const coverage = () =>
-      scroller.evaluate((el, firstId) => {
-        const screen = el.getBoundingClientRect();
-        const rows = Array.from(el.querySelectorAll<HTMLElement>('.small-tile[data-post-id]'))
-          .map((row) => ({ id: Number(row.dataset.postId) - firstId, box: row.getBoundingClientRect() }))
-          .sort((a, b) => a.box.top - b.box.top);
-        const shown = rows.filter((r) => r.box.bottom > screen.top && r.box.top < screen.bottom);
-        // Shown rows follow one another with nothing between them, in feed order, down to the screen's
-        // bottom edge (or the list's end).
-        const gaps = shown.filter((r, i) => {
-          const before = shown[i - 1];
-          return (
-            before !== undefined && (Math.abs(r.box.top - before.box.bottom) > 1 || r.id !== before.id + 1)
-          );
-        }).length;
-        const last = shown.at(-1);
-        return {
-          mounted: rows.length <= 16,
-          gaps,
-          filled: last !== undefined && (last.box.bottom >= screen.bottom - 1 || last.id === 1999),
-          // The rows shown are those the scroll position puts there.
-          inPlace: shown.every(
-            (r) => Math.abs(r.box.top - rows[0]!.box.top - (r.id - rows[0]!.id) * 130) <= 1,
-          ),
-        };
-      }, FIRST_LONG_ID);
-    await expect
-      .poll(coverage, { message: `scrolled to ${top}` })
-      .toEqual({ mounted: true, gaps: 0, filled: true, inPlace: true });
+    await expect.poll(() => coverage(scroller, 1999), { message: `scrolled to ${top}` }).toEqual(COVERED);
+  }
+});
+
+test('a screen made taller or shorter gets its rows drawn to its new bottom edge, before any scroll', async ({
+  page,
+  openApp,
+  apiUrl,
+}) => {
+  const scroller = await openLongFeed(page, openApp, apiUrl);
+  await scroller.evaluate((el) => el.scrollTo({ top: 13_000 }));
+  await expect.poll(() => coverage(scroller, 1999)).toEqual(COVERED);
+  const { width } = page.viewportSize()!;
+  // A small tablet standing up (more rows than the phone holds), then a phone on its side.
+  for (const height of [1180, 360]) {
+    const before = await scroller.evaluate((el) => el.clientHeight);
+    await page.setViewportSize({ width, height });
+    await expect.poll(() => scroller.evaluate((el) => el.clientHeight)).not.toBe(before);
+    await expect.poll(() => coverage(scroller, 1999), { message: `${height} px high` }).toEqual(COVERED);
   }
 });
 

@@ -120,3 +120,53 @@ test.describe('thumbnails', () => {
     await expect(spinner(missing)).toHaveCount(0);
   });
 });
+
+/** An icon's shapes as the page draws them: tag, outline fill and stroke, and the path data. */
+function drawnShapes(svg: Locator) {
+  return svg.evaluate((el) =>
+    Array.from(el.children).map((shape) => ({
+      tag: shape.tagName,
+      fill: shape.getAttribute('fill'),
+      stroke: shape.getAttribute('stroke'),
+      d: shape.getAttribute('d'),
+      drawn: (shape as SVGGraphicsElement).getBBox().width > 0,
+    })),
+  );
+}
+
+test("a tile's icons draw the icon library's shapes, outlines by their stroke, and follow the tile's state", async ({
+  page,
+  openApp,
+}) => {
+  const { bookmark, bookmarkOutline, shareSocialOutline } = await import('ionicons/icons');
+  // The shapes inside an ionicons data URL, as the library draws them.
+  const shapesOf = (icon: string) =>
+    [...decodeURIComponent(icon).matchAll(/<(path|circle)\b([^>]*)\/>/g)].map(([, tag, attrs]) => ({
+      tag: tag!,
+      d: /\sd='([^']*)'/.exec(attrs!)?.[1] ?? null,
+      outline: attrs!.includes('ionicon-fill-none'),
+    }));
+  const expected = (icon: string) =>
+    shapesOf(icon).map(({ tag, d, outline }) => ({
+      tag,
+      fill: outline ? 'none' : null,
+      stroke: outline ? 'currentColor' : null,
+      d,
+      drawn: true,
+    }));
+
+  await openHomeAsReturningVisit(page, openApp);
+  const rows = feedRows(page);
+  const icon = (row: Locator, name: string) => row.getByRole('button', { name }).locator('svg');
+  // Every row draws its own copy: the second row's share icon is whole too.
+  for (const row of [rows.nth(0), rows.nth(1)]) {
+    expect(await drawnShapes(icon(row, 'Compartir'))).toEqual(expected(shareSocialOutline));
+    expect(await drawnShapes(icon(row, 'Añadir a marcadores'))).toEqual(expected(bookmarkOutline));
+  }
+  await rows.nth(0).getByRole('button', { name: 'Añadir a marcadores' }).click();
+  await expect.poll(() => drawnShapes(icon(rows.nth(0), 'Quitar de marcadores'))).toEqual(expected(bookmark));
+  await rows.nth(0).getByRole('button', { name: 'Quitar de marcadores' }).click();
+  await expect
+    .poll(() => drawnShapes(icon(rows.nth(0), 'Añadir a marcadores')))
+    .toEqual(expected(bookmarkOutline));
+});
