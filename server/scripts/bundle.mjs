@@ -96,7 +96,7 @@ const deferredBuiltins = {
 
 // The feed body's check, compiled now rather than at the first feed page of every start: the code Ajv
 // generates for the schema, with the very options the lane compiles it with from the sources.
-const { compileFeedBodyCheck } = await tsImport('../src/api/feedLane.ts', import.meta.url);
+const { compileFeedBodyCheck } = await tsImport('../src/api/readingLane.ts', import.meta.url);
 let feedAjv;
 const feedCheck = compileFeedBodyCheck({
   customOptions: {

@@ -11,7 +11,7 @@ import { storedArticleContent, type ApiContext, type ArticleContentFn } from './
 import { errorAnswer, installErrorHandling, refusalOptions } from './api/errors.js';
 import { API_AJV_OPTIONS, lazySchemaCompilers } from './api/lazySchemas.js';
 import { registerFeedRoutes } from './api/feeds.js';
-import { FeedLane, serverTakingFirst } from './api/feedLane.js';
+import { ReadingLane, serverTakingFirst } from './api/readingLane.js';
 import type { EarlyServer } from './api/earlyServer.js';
 import { registerDemoPages } from './api/demoPages.js';
 import { registerDiscussionRoutes } from './api/discussions.js';
@@ -92,8 +92,9 @@ export interface AppOptions {
   /** Counters kept for several processes serving one port: allowances and per-address sockets. */
   shared?: { rateLimitStore: RateLimitStore; sockets: AddressGate };
   /**
-   * A server already listening, whose feed lane answers while the routes are registered: the app is
-   * built on it; the requests that wait go to the app once `early.open()` is called, when it is ready.
+   * A server already listening, whose reading lane answers feed pages and searches while the routes are
+   * registered: the app is built on it; the requests that wait go to the app once `early.open()` is
+   * called, when it is ready.
    */
   early?: EarlyServer;
   /** Called with each route as it is added (checks over every route). */
@@ -102,7 +103,7 @@ export interface AppOptions {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
-  let lane: FeedLane | undefined;
+  let lane: ReadingLane | undefined;
   const { early } = opts;
   // On a server already listening, feed pages that come in while the routes are registered are
   // answered between steps, not after all of them.
@@ -177,7 +178,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const respondSearch = early?.respondSearch ?? searchResponder(ctx);
   // Logged requests go the framework's way, which logs them. The early server has a lane of its own.
   if (!opts.logRequests && !early) {
-    const feedLane = new FeedLane({
+    const readingLane = new ReadingLane({
       respond: respondFeeds,
       search: respondSearch,
       hosts,
@@ -185,8 +186,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       publicUrl: opts.publicUrl,
       log: app.log,
     });
-    app.addHook('preClose', async () => feedLane.close());
-    lane = feedLane;
+    app.addHook('preClose', async () => readingLane.close());
+    lane = readingLane;
   }
   await letRequestsIn();
   registerSearchRoutes(app, ctx, respondSearch);

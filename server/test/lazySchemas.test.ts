@@ -103,7 +103,7 @@ describe("the API's schemas, compiled without the meta-schema check", () => {
     try {
       await app.ready();
       const schemas = routes.flatMap(schemasOf);
-      // The feed lane compiles the feed body on its own compiler.
+      // The reading lane compiles the feed body on its own compiler.
       schemas.push(['feed lane body', feedBodySchema]);
       // Every part the API checks is here: the feed and account routes among them.
       expect(schemas.map(([name]) => name)).toEqual(

@@ -9,7 +9,7 @@ import {
 } from '../connectionLimits.js';
 import type { HostPolicy } from '../hosts.js';
 import { AnswerCache } from './answerCache.js';
-import { FeedLane } from './feedLane.js';
+import { ReadingLane } from './readingLane.js';
 import { feedResponder, type FeedResponder } from './feeds.js';
 import { searchResponder, type SearchResponder } from './search.js';
 
@@ -48,16 +48,16 @@ const beforeFramework = {
 
 /**
  * The API's HTTP server, listening as soon as the store is open, before the framework and its routes
- * are built (most of the time to a first answer). The lane answers "/feeds", "/videos" and "/search"
- * from the first moment; every other request waits, unread, until the framework is ready and then goes its way,
- * so none fails or is answered differently while the routes are being registered.
+ * are built (most of the time to a first answer). The reading lane answers "/feeds", "/videos" and
+ * "/search" from the first moment; every other request waits, unread, until the framework is ready and
+ * then goes its way, so none fails or is answered differently while the routes are being registered.
  */
 export class EarlyServer {
   readonly server: http.Server;
   readonly answers: AnswerCache;
   readonly respond: FeedResponder;
   readonly respondSearch: SearchResponder;
-  private readonly lane?: FeedLane;
+  private readonly lane?: ReadingLane;
   private handler?: RequestHandler;
   private waiting: [IncomingMessage, ServerResponse][] = [];
   private log: FastifyBaseLogger = beforeFramework;
@@ -80,7 +80,7 @@ export class EarlyServer {
     if (!opts.logRequests) {
       // Failures are logged by the framework's logger once there is one.
       const current = () => this.log;
-      this.lane = new FeedLane({
+      this.lane = new ReadingLane({
         respond: this.respond,
         search: this.respondSearch,
         hosts: opts.hosts,

@@ -12,7 +12,7 @@ import { aheadFeedBodyCheck, type BodyValidator } from './feedBodyCheck.js';
 import { searchBodySchema, type SearchBody, type SearchResponder } from './search.js';
 import { hostRefusal, type HostPolicy } from '../hosts.js';
 
-export interface FeedLaneOptions {
+export interface ReadingLaneOptions {
   respond: FeedResponder;
   /** "/search" too, when given. */
   search?: SearchResponder;
@@ -50,18 +50,18 @@ const mediaType = (value: string) => value.split(';', 1)[0]!.trim().toLowerCase(
 /**
  * The feed pages and searches, answered straight from the HTTP server's request event: they are most
  * of what the API serves, and the framework's routing, hooks and reply object cost several times what
- * building the answer on a reader thread costs the event loop. Only requests whose headers are plainly in order are
- * taken (a known host, an allowed or no origin, a body type we read, a stated length within the cap);
- * anything else goes the framework's way, which refuses it in the usual words. Bodies taken here pass
- * the same parser and the same compiled schema as the routes', and every answer carries the headers
- * the framework's hooks would have set, refusals included.
+ * building the answer on a reader thread costs the event loop. Only requests whose headers are plainly
+ * in order are taken (a known host, an allowed or no origin, a body type we read, a stated length
+ * within the cap); anything else goes the framework's way, which refuses it in the usual words. Bodies
+ * taken here pass the same parser and the same compiled schema as the routes', and every answer
+ * carries the headers the framework's hooks would have set, refusals included.
  */
-export class FeedLane {
+export class ReadingLane {
   private compiled?: BodyValidator;
   private searchCompiled?: BodyValidator;
   private closed = false;
 
-  constructor(private readonly opts: FeedLaneOptions) {}
+  constructor(private readonly opts: ReadingLaneOptions) {}
 
   /**
    * The body's check: compiled with the bundle, or else at the first feed request as the routes' own
