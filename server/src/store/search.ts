@@ -237,7 +237,7 @@ export async function searchIds(
   if (terms.length === 0) return [];
   if (r.dialect !== 'sqlite') {
     const q = searchQuery(r, { terms, country, snapshot, limit, candidates });
-    return (await r.all<{ id: number }>(q.text, q.params)).map((row) => Number(row.id));
+    return (await r.column<number>(q.text, q.params)).map(Number);
   }
   const plan = await searchPlan(r, terms, snapshot, words, common);
   return (await rankedIds(r, plan, country, snapshot, candidates, kept)).slice(0, limit);
