@@ -2,7 +2,7 @@
 // "tests: N passed, M failed".
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureChromium, ensurePackages, root, run, runNpm, say } from './lib.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'orvalia-reports-'));
@@ -18,12 +18,17 @@ function countVitest(file, label) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
   totals.passed += report.numPassedTests;
   totals.failed += report.numFailedTests;
-  // A file that fails to load has no tests to count but is still a failure.
-  const brokenFiles = report.testResults.filter(
-    (r) => r.status === 'failed' && r.assertionResults.length === 0,
+  // A file that fails to load, or whose setup or teardown hook fails (its tests are then skipped, not
+  // failed), has no failed test to count but is still a failure: count it once and name it.
+  const failedOutsideTests = report.testResults.filter(
+    (r) => r.status === 'failed' && !r.assertionResults.some((a) => a.status === 'failed'),
   );
-  totals.failed += brokenFiles.length;
-  if (!report.success) problems.push(label);
+  totals.failed += failedOutsideTests.length;
+  for (const file of failedOutsideTests) {
+    const skipped = file.assertionResults.filter((a) => a.status !== 'passed').length;
+    problems.push(`${label}: ${relative(root, file.name)} failed outside its tests (${skipped} skipped)`);
+  }
+  if (!report.success && !failedOutsideTests.length) problems.push(label);
 }
 
 function countPlaywright(file, label) {
