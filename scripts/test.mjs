@@ -26,7 +26,10 @@ function countVitest(file, label) {
   totals.failed += failedOutsideTests.length;
   for (const file of failedOutsideTests) {
     const skipped = file.assertionResults.filter((a) => a.status !== 'passed').length;
-    problems.push(`${label}: ${relative(root, file.name)} failed outside its tests (${skipped} skipped)`);
+    const why = file.message ? `: ${file.message.split('\n')[0].slice(0, 200)}` : '';
+    problems.push(
+      `${label}: ${relative(root, file.name)} failed outside its tests (${skipped} skipped)${why}`,
+    );
   }
   if (!report.success && !failedOutsideTests.length) problems.push(label);
 }
