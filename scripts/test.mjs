@@ -9,7 +9,7 @@ const reports = mkdtempSync(join(tmpdir(), 'orvalia-reports-'));
 const totals = { passed: 0, failed: 0 };
 const problems = [];
 
-function countVitest(file, label) {
+function countVitest(file, label, code) {
   if (!existsSync(file)) {
     problems.push(`${label}: no report`);
     totals.failed += 1;
@@ -32,6 +32,12 @@ function countVitest(file, label) {
     );
   }
   if (!report.success && !failedOutsideTests.length) problems.push(label);
+  else if (report.success && code !== 0) {
+    // Errors outside any test (an unhandled rejection, a worker that died) leave the report green but
+    // not the exit code.
+    problems.push(`${label}: errors outside the tests (exit code ${code}, printed above)`);
+    totals.failed += 1;
+  }
 }
 
 function countPlaywright(file, label) {
@@ -63,7 +69,7 @@ async function vitest(workspace, label, wrapper = [], env = process.env) {
   const code = await run(command, args, { cwd: join(root, workspace), env });
   // 77: the wrapper found nothing to run against (PostgreSQL not installed).
   if (wrapper.length && code === 77) process.stdout.write(`${label}: skipped, PostgreSQL is not installed\n`);
-  else countVitest(out, label);
+  else countVitest(out, label, code);
 }
 
 async function playwright(label, args) {
