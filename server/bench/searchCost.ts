@@ -2,7 +2,8 @@
 // figures, the match statement, ranking, and reading the page's posts, each timed over every query of
 // the server benchmark's "each query new" mix, in one thread with no HTTP in the way.
 // Settings: BENCH_DB_FILE (a database the server benchmark loaded; required), BENCH_ROUNDS (2: the first
-// round reads every word's figures, later ones find them kept, as a running server does).
+// round reads every word's figures, later ones find them kept, as a running server does), BENCH_CACHE_KIB
+// (the page cache of the connection: by default a reader thread's).
 import BetterSqlite3 from 'better-sqlite3';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
@@ -11,6 +12,7 @@ import { SearchHeadlines } from '../src/store/searchHeadlines.js';
 import { searchIndexSegments } from '../src/store/searchSegments.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { postsByIds } from '../src/store/postRecords.js';
+import { DEFAULT_READER_SETTINGS } from '../src/store/readerPool.js';
 
 const file = process.env.BENCH_DB_FILE;
 if (!file) throw new Error('BENCH_DB_FILE names a database loaded by npm run bench');
@@ -19,7 +21,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const COUNTRY = Number(process.env.BENCH_COUNTRY ?? 0);
 
 const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-raw.pragma('cache_size = -8192');
+raw.pragma(`cache_size = -${Number(process.env.BENCH_CACHE_KIB ?? DEFAULT_READER_SETTINGS.cacheKiB)}`);
 const prepared = statementCache(raw);
 const stage = new Map<string, number>();
 const timedPrepared = (text: string) => {

@@ -58,17 +58,13 @@ export class SearchHeadlines {
       else missing.push(id);
     }
     if (missing.length === 0) return matches as FoldedMatch[];
-    const rows = await r.all<{ id: number; published_at: number; title: string }>(
+    const rows = await r.arrays<[id: number, publishedAt: number, title: string]>(
       `SELECT id, published_at, title FROM posts WHERE ${r.inList('id')}`,
       [r.listParam(missing)],
     );
     const read = new Map<number, FoldedMatch>();
-    for (const row of rows) {
-      const match = {
-        id: Number(row.id),
-        published_at: Number(row.published_at),
-        folded: foldWord(row.title),
-      };
+    for (const [id, publishedAt, title] of rows) {
+      const match = { id: Number(id), published_at: Number(publishedAt), folded: foldWord(title) };
       this.keep({ expires: t + this.ttlMs, match });
       read.set(match.id, match);
     }
