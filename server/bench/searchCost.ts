@@ -12,6 +12,7 @@ import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
 import { rankedIds, searchPlan, searchTerms } from '../src/store/search.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
+import { SearchMatches } from '../src/store/searchMatches.js';
 import { searchIndexSegments } from '../src/store/searchSegments.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { SearchAnswers } from '../src/api/searchAnswers.js';
@@ -61,8 +62,9 @@ const readers = Array.from({ length: READERS }, () => {
   raw.pragma(`cache_size = -${Number(process.env.BENCH_CACHE_KIB ?? DEFAULT_READER_SETTINGS.cacheKiB)}`);
   // Kept across queries, as a reader thread keeps them.
   const headlines = new SearchHeadlines(1 / READERS);
+  const matches = new SearchMatches(1 / READERS);
   const r = sqliteRunner(timedPrepared(statementCache(raw)));
-  return { raw, r, headlines, answers: new SearchAnswers({ runner: r }, 1 / READERS) };
+  return { raw, r, headlines, matches, answers: new SearchAnswers({ runner: r }, 1 / READERS) };
 });
 const { raw, r } = readers[0]!;
 const { latest } = raw.prepare('SELECT max(id) AS latest FROM posts').get() as { latest: number };
@@ -92,6 +94,7 @@ for (let round = 1; round <= ROUNDS; round++) {
     } else {
       const ids = await rankedIds(reader.r, plan, COUNTRY, latest, undefined, {
         headlines: reader.headlines,
+        matches: reader.matches,
       });
       await postsByIds(reader.r, ids.slice(0, 20));
       results += ids.length;
