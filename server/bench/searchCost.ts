@@ -2,15 +2,22 @@
 // figures, the match statement, ranking, and reading the page's posts, each timed over every query of
 // the server benchmark's "each query new" mix, in one thread with no HTTP in the way.
 // Settings: BENCH_DB_FILE (a database the server benchmark loaded; required), BENCH_ROUNDS (2: the first
-// round reads every word's figures, later ones find them kept, as a running server does).
+// round reads every word's figures, later ones find them kept, as a running server does), BENCH_CACHE_KIB
+// (the page cache of each connection: by default a reader thread's), BENCH_READERS (1: that many
+// connections, each with its share of the kept headlines, each query on one picked by its route, as the
+// reader threads take them), BENCH_WHOLE (1: each query builds its whole answer as a reader thread
+// does, record texts and encoding included, with the thread's own caches, instead of the stages alone).
 import BetterSqlite3 from 'better-sqlite3';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
-import { searchIds, searchTerms } from '../src/store/search.js';
+import { rankedIds, searchPlan, searchTerms } from '../src/store/search.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
+import { SearchMatches } from '../src/store/searchMatches.js';
 import { searchIndexSegments } from '../src/store/searchSegments.js';
 import { SearchWords } from '../src/store/searchWords.js';
+import { SearchAnswers } from '../src/api/searchAnswers.js';
 import { postsByIds } from '../src/store/postRecords.js';
+import { DEFAULT_READER_SETTINGS, pickReader } from '../src/store/readerPool.js';
 
 const file = process.env.BENCH_DB_FILE;
 if (!file) throw new Error('BENCH_DB_FILE names a database loaded by npm run bench');
@@ -18,17 +25,17 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 // BENCH_COUNTRY: searches within one country (0, the default: every country).
 const COUNTRY = Number(process.env.BENCH_COUNTRY ?? 0);
 
-const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-raw.pragma('cache_size = -8192');
-const prepared = statementCache(raw);
+const READERS = Math.max(1, Number(process.env.BENCH_READERS ?? 1));
+const WHOLE = process.env.BENCH_WHOLE === '1';
+
 const stage = new Map<string, number>();
-const timedPrepared = (text: string) => {
+const timedPrepared = (prepared: (text: string) => BetterSqlite3.Statement) => (text: string) => {
   const stmt = prepared(text);
   const label = /posts_fts_words/.test(text)
     ? 'word figures'
     : /MATCH/.test(text)
       ? 'matches'
-      : /published_at, title FROM posts WHERE/.test(text)
+      : /published_at, title FROM posts (INDEXED BY posts_search_headlines )?WHERE/.test(text)
         ? 'headlines'
         : 'page posts';
   const timed: BetterSqlite3.Statement = new Proxy(stmt, {
@@ -50,36 +57,59 @@ const timedPrepared = (text: string) => {
   });
   return timed;
 };
-const r = sqliteRunner(timedPrepared);
+const readers = Array.from({ length: READERS }, () => {
+  const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  raw.pragma(`cache_size = -${Number(process.env.BENCH_CACHE_KIB ?? DEFAULT_READER_SETTINGS.cacheKiB)}`);
+  // Kept across queries, as a reader thread keeps them.
+  const headlines = new SearchHeadlines(1 / READERS);
+  const matches = new SearchMatches(1 / READERS);
+  const r = sqliteRunner(timedPrepared(statementCache(raw)));
+  return { raw, r, headlines, matches, answers: new SearchAnswers({ runner: r }, 1 / READERS) };
+});
+const { raw, r } = readers[0]!;
 const { latest } = raw.prepare('SELECT max(id) AS latest FROM posts').get() as { latest: number };
+const idle = readers.map(() => 0);
+const BASE = 'http://127.0.0.1:8080';
+const cpuMs = (used: NodeJS.CpuUsage) => (used.user + used.system) / 1000;
 
 console.log(`search index: ${await searchIndexSegments({ runner: r })} segments`);
 
 const queries = DEMO_INTERESTS.flatMap((i) => i.subjects.flatMap((s) => EVENTS.map((e) => `${s} ${e}`)));
-// Kept across queries, as a reader thread keeps them (one thread here takes every query).
+// The word figures are read on the event loop, once for every thread.
 const words = new SearchWords();
-const headlines = new SearchHeadlines();
 for (let round = 1; round <= ROUNDS; round++) {
   stage.clear();
+  const cpu = process.cpuUsage();
   let total = 0;
   let results = 0;
   for (const q of queries) {
     const t = performance.now();
-    const ids = await searchIds(r, searchTerms(q), COUNTRY, latest, 1_000, undefined, words, undefined, {
-      headlines,
-    });
-    await postsByIds(r, ids.slice(0, 20));
+    // As a server runs it: the plan on the event loop, the rest on the thread its route picks.
+    const plan = await searchPlan(r, searchTerms(q), latest, words);
+    const reader = readers[pickReader(idle, `${plan.match}|${COUNTRY}`)]!;
+    if (WHOLE) {
+      const req = { terms: searchTerms(q), country: COUNTRY, snapshot: latest, index: 0, base: BASE, plan };
+      const { text } = await reader.answers.text(req);
+      results += new TextEncoder().encode(text).length;
+    } else {
+      const ids = await rankedIds(reader.r, plan, COUNTRY, latest, undefined, {
+        headlines: reader.headlines,
+        matches: reader.matches,
+      });
+      await postsByIds(reader.r, ids.slice(0, 20));
+      results += ids.length;
+    }
     total += performance.now() - t;
-    results += ids.length;
   }
   const us = (ms: number) => `${((ms * 1000) / queries.length).toFixed(0).padStart(6)} µs`;
   console.log(
-    `round ${round}: ${queries.length} queries, ${(results / queries.length).toFixed(0)} results each`,
+    `round ${round}: ${queries.length} queries, ${(results / queries.length).toFixed(0)} ${WHOLE ? 'bytes' : 'results'} each`,
   );
   for (const [label, ms] of stage) console.log(`  ${label.padEnd(14)} ${us(ms)}`);
   const sqlMs = [...stage.values()].reduce((a, b) => a + b, 0);
   console.log(
-    `  ${'rest (JS)'.padEnd(14)} ${us(total - sqlMs)}\n  ${'whole search'.padEnd(14)} ${us(total)}`,
+    `  ${'rest (JS)'.padEnd(14)} ${us(total - sqlMs)}\n  ${'whole search'.padEnd(14)} ${us(total)}` +
+      ` (CPU ${us(cpuMs(process.cpuUsage(cpu))).trim()}, sharing the machine)`,
   );
 }
-raw.close();
+for (const reader of readers) reader.raw.close();

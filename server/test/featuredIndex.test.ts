@@ -128,6 +128,8 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a database made before the cheap
     for (const [name, f] of filters(w)) before.set(name, await featuredTitles(old, f));
     // Searches weigh their words from the index's word table, which a later release adds.
     await sql`CREATE VIRTUAL TABLE posts_fts_words USING fts5vocab(posts_fts, row)`.execute(old.db);
+    // And they read their candidates' headlines from an index a later release adds too.
+    await sql`CREATE INDEX posts_search_headlines ON posts (id, published_at, title)`.execute(old.db);
     searchedBefore = await searchIds(old.runner, searchTerms('temporal costa'), 0, 1e9, 50);
     await old.close();
     store = await openStore(file);

@@ -324,6 +324,7 @@ describe('signed-in feed reads', () => {
       let jobs = 0;
       const counted: ReaderPool = {
         all: (sql, params) => readers.all(sql, params),
+        arrays: (sql, params) => readers.arrays(sql, params),
         job: async (job, input, route) => {
           const result = await readers.job(job, input, route);
           jobs++;
@@ -334,6 +335,7 @@ describe('signed-in feed reads', () => {
       };
       const gone: ReaderPool = {
         all: () => Promise.reject(new ReaderPoolUnavailable('closed')),
+        arrays: () => Promise.reject(new ReaderPoolUnavailable('closed')),
         job: () => Promise.reject(new ReaderPoolUnavailable('closed')),
         warm: () => undefined,
         close: async () => {},

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { featuredQuery, feedPageQuery, type FeedFilter, type PageRequest } from '../src/store/feeds.js';
 import { searchQuery, searchTerms } from '../src/store/search.js';
+import { headlinesQuery } from '../src/store/searchHeadlines.js';
 import { freshStore, type TestStore } from './helpers/testStore.js';
 
 // The plan, not a timing: a feed page, counters included, must walk one covering index in order and
@@ -73,4 +74,18 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('search plans on SQLite', () => {
     expect(flags & 0xc0).toBe(0xc0);
     expect(plan).not.toMatch(/TEMP B-TREE|\bp\b/);
   });
+});
+
+describe.skipIf(process.env.TEST_DATABASE_URL)("a search's headline read on SQLite", () => {
+  it.each([[[7]], [[3, 9, 12, 40]], [Array.from({ length: 300 }, (_, i) => 1000 - i * 3)]])(
+    'reads %j from the narrow headline index alone, never the post rows',
+    async (ids) => {
+      const q = headlinesQuery(t.store.runner, ids);
+      const plan = (await t.store.runner.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.text}`, q.params))
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(plan).toContain('SEARCH posts USING COVERING INDEX posts_search_headlines (id=?)');
+      expect(plan).not.toMatch(/PRIMARY KEY|SCAN posts/);
+    },
+  );
 });

@@ -78,6 +78,11 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
         pooled.push(sql);
         return rows;
       },
+      arrays: async (sql, params) => {
+        const rows = await pool.arrays<never>(sql, params);
+        pooled.push(sql);
+        return rows;
+      },
       job: async (job, input, route) => {
         const result = await pool.job(job, input, route);
         pooled.push(job);
@@ -105,6 +110,19 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
   it('answers on its threads, where writes are refused', async () => {
     expect(await pool.all<{ n: number }>('SELECT count(*) AS n FROM posts', [])).toEqual([{ n: 90 }]);
     await expect(pool.all('DELETE FROM posts RETURNING id', [])).rejects.toThrow(/readonly/);
+  });
+
+  it('answers rows as arrays on its threads, and whole rows again to the next read of the same text', async () => {
+    const sql = 'SELECT id, title FROM posts WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
+    const rows = await pool.all<{ id: number; title: string }>(sql, ['[1,2,3]']);
+    expect(rows).toHaveLength(3);
+    // Alternated: a mode left set on the shared statement would show in the next whole-row read.
+    for (let i = 0; i < 3; i++) {
+      expect(await pool.arrays<[number, string]>(sql, ['[1,2,3]'])).toEqual(rows.map((r) => [r.id, r.title]));
+      expect(await pool.all(sql, ['[1,2,3]'])).toEqual(rows);
+    }
+    await expect(pool.arrays('SELECT id FROM posts WHERE id = ?', [])).rejects.toThrow();
+    expect(await pool.all(sql, ['[1,2,3]'])).toEqual(rows);
   });
 
   it('turns work away while threads started ahead come up, then runs it on them', async () => {

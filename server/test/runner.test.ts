@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, type TestStore } from './helpers/testStore.js';
 import { addPosts, makeWorld } from './helpers/world.js';
 
-describe("the hot-path runner's first-column reads", () => {
+describe("the hot-path runner's first-column and array reads", () => {
   let t: TestStore;
   let ids: number[];
   let newestTitle: string;
@@ -47,4 +47,21 @@ describe("the hot-path runner's first-column reads", () => {
     const after = await r.all<{ id: number; title: string }>(NEWEST, [ids[0], 1]);
     expect(after[0]?.title).toBe(newestTitle);
   });
+
+  it.each(['arrays', 'arraysOffLoop'] as const)(
+    '%s answers each row as its columns in order, and leaves whole rows to the next read',
+    async (method) => {
+      const r = t.store.runner;
+      const rows = await r.all<{ id: number; title: string }>(NEWEST, [ids[1], 3]);
+      expect(rows).toHaveLength(3);
+      const arrays = await r[method]<[number, string]>(NEWEST, [ids[1], 3]);
+      expect(arrays.map(([id, title]) => [Number(id), title])).toEqual(
+        rows.map((row) => [Number(row.id), row.title]),
+      );
+      expect(await r[method](NEWEST, [0, 3])).toEqual([]);
+      await expect(r[method](NEWEST, [ids[0]])).rejects.toThrow();
+      const after = await r.all<{ id: number; title: string }>(NEWEST, [ids[0], 1]);
+      expect(after[0]?.title).toBe(newestTitle);
+    },
+  );
 });

@@ -414,3 +414,45 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the country as a word o
     expect(await find(countryWord(w.countries.pe), 'pe')).toEqual([]);
   });
 });
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a database made before the headline index', () => {
+  let dir: string;
+  let store: Store;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-headlines-'));
+    const file = path.join(dir, 'old.db');
+    const old = await olderSqliteStore(
+      file,
+      migrationNames.slice(0, migrationNames.indexOf('016_search_headlines')),
+    );
+    const w = await makeWorld(old);
+    await insertPosts(old.db, w.publishers.mxNoticias, [
+      post('Puente nuevo en Colima', 'La obra del puente', AT),
+      post('Lluvias en Colima', 'El puente cerrado por las lluvias', AT + 30),
+      post('Mercado de Colima', 'Un puente peatonal y el mercado', AT + 10),
+      post('El puente de Tampico', 'Reabre el puente', AT + 20),
+    ]);
+    await old.close();
+    store = await openStore(file);
+  });
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ranks the posts it held from the new index: headline hits first, then newest first', async () => {
+    const indexes = await store.runner.column<string>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'posts'",
+      [],
+    );
+    expect(indexes).toContain('posts_search_headlines');
+    // The two headlines holding only "colima" tie: the later publication goes first, though stored first.
+    const ids = await searchIds(store.runner, searchTerms('puente colima'), 0, 1e9, 10);
+    expect(await titlesOf(store, ids)).toEqual([
+      'Puente nuevo en Colima',
+      'Lluvias en Colima',
+      'Mercado de Colima',
+    ]);
+  });
+});

@@ -9,6 +9,7 @@ import {
   type CommonWords,
 } from '../src/store/search.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
+import { SearchMatches } from '../src/store/searchMatches.js';
 import { rankMatches, type MatchRow } from '../src/store/searchRank.js';
 import { SearchWords } from '../src/store/searchWords.js';
 import { startServer, type TestServer } from './helpers/testServer.js';
@@ -75,6 +76,7 @@ afterAll(() => s.close());
 // The kept parts and the walk within a country are SQLite's; PostgreSQL ranks in its own statement.
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches with what earlier searches kept', () => {
   const headlines = new SearchHeadlines();
+  const matches = new SearchMatches();
   const words = new SearchWords();
   const everyWordFilters: CommonWords = { share: 1, minDocs: Number.MAX_SAFE_INTEGER };
   const someWordsRankOnly: CommonWords = { share: 0.2, minDocs: 10 };
@@ -91,11 +93,14 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches with what earl
     ['nothing found', 'tsunami', 'mx', everyWordFilters],
   ] as const;
 
-  const run = async (query: string, c: 0 | 'mx' | 'pe', common: CommonWords) => {
+  const run = async (query: string, c: 0 | 'mx' | 'pe', common: CommonWords, at?: number) => {
     const country = c === 0 ? 0 : w.countries[c];
-    const snapshot = await latestPostId(s.store.runner);
+    const snapshot = at ?? (await latestPostId(s.store.runner));
     const plan = await searchPlan(s.store.runner, searchTerms(query), snapshot, words, common);
-    const ids = await rankedIds(s.store.runner, plan, country, snapshot, SEARCH_CANDIDATES, { headlines });
+    const ids = await rankedIds(s.store.runner, plan, country, snapshot, SEARCH_CANDIDATES, {
+      headlines,
+      matches,
+    });
     return { ids, expected: await reference(s, plan, country, snapshot) };
   };
 
@@ -120,6 +125,26 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches with what earl
     expect(after.ids.some((id) => id > newest - 80 && !before.ids.includes(id))).toBe(true);
     const mx = await run('mercado abastos', 'mx', everyWordFilters);
     expect(mx.ids).toEqual(mx.expected);
+  });
+
+  it('ranks as read afresh at each snapshot while posts arrive, later and earlier ones alike', async () => {
+    const first = await latestPostId(s.store.runner);
+    for (const [query, c, common] of cases.map((k) => [k[1], k[2], k[3]] as const))
+      await run(query, c, common, first);
+    // A few posts, then more than a search ranks: the kept walks take in what arrived since.
+    for (const [count, from] of [
+      [12, 6_000],
+      [SEARCH_CANDIDATES + 30, 6_100],
+    ] as const) {
+      await insertPosts(s.store.db, w.publishers.mxNoticias, batch(count, from));
+      const now = await latestPostId(s.store.runner);
+      for (const [query, c, common] of cases.map((k) => [k[1], k[2], k[3]] as const)) {
+        for (const at of [now, first, now - 5]) {
+          const { ids, expected } = await run(query, c, common, at);
+          expect(ids, `"${query}" (${c}) at ${at}`).toEqual(expected);
+        }
+      }
+    }
   });
 });
 

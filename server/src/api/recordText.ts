@@ -94,8 +94,13 @@ function withLive(head: string, live: Pick<LiveState, 'commentsCount' | 'likesCo
   return `${head}"commentsCount":${live.commentsCount},"likesCount":${live.likesCount},"isLiked":${live.liked ? 0 : 1}}`;
 }
 
+const LIVE_MEMBERS = ',"commentsCount":';
+
 function head(kind: Kind, row: PostListRow, base: string): string {
   const full = kind === 'post' ? postRecord(row, undefined, base) : searchRecord(row, undefined, base);
-  const { commentsCount: _comments, likesCount: _likes, isLiked: _liked, ...fixed } = full;
-  return `${JSON.stringify(fixed).slice(0, -1)},`;
+  // The whole record's text cut before its counters, which come after every text member: a quote
+  // inside a text is escaped, so the cut can only fall there. Copying the record without its counters
+  // first cost more than encoding it.
+  const text = JSON.stringify(full);
+  return text.slice(0, text.lastIndexOf(LIVE_MEMBERS) + 1);
 }

@@ -4,6 +4,7 @@ import type { Store } from '../store/db.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
 import { rankedIds, SEARCH_CANDIDATES, searchIds, type SearchPlan } from '../store/search.js';
 import { SEARCH_HEADLINES_BYTES, SearchHeadlines } from '../store/searchHeadlines.js';
+import { SEARCH_MATCHES_BYTES, SearchMatches } from '../store/searchMatches.js';
 import type { SessionRow } from '../store/sessions.js';
 import { formatSnapshot, PAGE_SIZE } from './paging.js';
 import { KEPT_BYTES, RecordTexts } from './recordText.js';
@@ -14,7 +15,8 @@ const RANKED_KEPT = 500;
 const RANKED_BYTES = 4 * 1024 * 1024;
 
 /** What the caches of all copies together are estimated to hold at most (each copy keeps its share). */
-export const SEARCH_ANSWER_CACHE_BYTES = RANKED_BYTES + KEPT_BYTES + SEARCH_HEADLINES_BYTES;
+export const SEARCH_ANSWER_CACHE_BYTES =
+  RANKED_BYTES + KEPT_BYTES + SEARCH_HEADLINES_BYTES + SEARCH_MATCHES_BYTES;
 
 /** What a search answer depends on, already checked: plain data, so that it can go to a reader thread. */
 export interface SearchAnswerRequest {
@@ -53,7 +55,7 @@ export function searchRoute(req: SearchAnswerRequest): string {
 export class SearchAnswers {
   private readonly ranked: Lru<string, number[]>;
   private readonly texts: RecordTexts;
-  private readonly kept: { headlines: SearchHeadlines };
+  private readonly kept: { headlines: SearchHeadlines; matches: SearchMatches };
 
   /** `share`: the part of the default cache budgets this copy may hold. */
   constructor(
@@ -66,7 +68,7 @@ export class SearchAnswers {
       (key, ids) => stringBytes(key) + 8 * ids.length + 32,
     );
     this.texts = new RecordTexts(share);
-    this.kept = { headlines: new SearchHeadlines(share) };
+    this.kept = { headlines: new SearchHeadlines(share), matches: new SearchMatches(share) };
   }
 
   async text(req: SearchAnswerRequest): Promise<SearchAnswer> {

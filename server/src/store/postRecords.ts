@@ -45,6 +45,44 @@ export const POST_LIST_JOINS = `JOIN publishers pub ON pub.id = p.publisher_id
     LEFT JOIN interests i ON i.id = p.interest_id
     LEFT JOIN countries c ON c.id = p.country_id`;
 
+/** A row of `POST_LIST_COLUMNS` read as an array, its columns in that order. */
+export type RawRowArray = [
+  id: number,
+  feedType: FeedType,
+  publisherId: number,
+  source: string,
+  link: string,
+  title: string,
+  thumbnail: string | null,
+  youtubeId: string | null,
+  publishedAt: number,
+  category: string | null,
+  location: string | null,
+  lang: string,
+  likesCount: number,
+  commentsCount: number,
+];
+
+/** `postListRow` of a row read as an array. */
+export function postListRowOf(row: RawRowArray): PostListRow {
+  return {
+    id: Number(row[0]),
+    feedType: row[1],
+    publisherId: Number(row[2]),
+    source: row[3],
+    link: row[4],
+    title: row[5],
+    thumbnail: row[6],
+    youtubeId: row[7],
+    publishedAt: Number(row[8]),
+    category: row[9] ?? '',
+    location: row[10] ?? '',
+    lang: row[11],
+    likesCount: Number(row[12]),
+    commentsCount: Number(row[13]),
+  };
+}
+
 export function postListRow(row: RawRow): PostListRow {
   return {
     id: Number(row.id),
@@ -81,12 +119,12 @@ export function postListRowBytes(row: PostListRow): number {
 /** The posts with these ids, in the order of `ids` (unknown ids are left out). */
 export async function postsByIds(r: Runner, ids: readonly number[]): Promise<PostListRow[]> {
   if (ids.length === 0) return [];
-  const rows = await r.allOffLoop<RawRow>(
+  const rows = await r.arraysOffLoop<RawRowArray>(
     `SELECT ${POST_LIST_COLUMNS} FROM posts p ${POST_LIST_JOINS} WHERE ${r.inList('p.id')}`,
     [r.listParam(ids)],
   );
   const byId = new Map<number, PostListRow>();
-  for (const row of rows) byId.set(Number(row.id), postListRow(row));
+  for (const row of rows) byId.set(Number(row[0]), postListRowOf(row));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 

@@ -8,7 +8,8 @@ import { siblingModule, startModuleWorker } from '../threads.js';
 export type ReaderJob = 'feed' | 'search';
 
 export type ReaderRequest =
-  { id: number; sql: string; params: readonly unknown[] } | { id: number; job: ReaderJob; input: unknown };
+  | { id: number; sql: string; params: readonly unknown[]; arrays?: true }
+  | { id: number; job: ReaderJob; input: unknown };
 
 export type ReaderReply =
   /** The thread's first message: its module is loaded and its connection open. */
@@ -26,6 +27,8 @@ export class ReaderPoolUnavailable extends Error {}
  */
 export interface ReaderPool {
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+  /** As `all`, each row an array of its columns (see `Runner.arrays`). */
+  arrays<T extends readonly unknown[]>(sql: string, params: readonly unknown[]): Promise<T[]>;
   /**
    * Runs `job` on a thread and answers its bytes. Jobs of one `route` go to the same thread while it
    * is not much busier than the others, so that what the thread keeps for that route is found again.
@@ -245,6 +248,9 @@ export function openReaderPool(
   return {
     async all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
       return send<T[]>(pick(started()), { id: ++nextId, sql, params });
+    },
+    async arrays<T extends readonly unknown[]>(sql: string, params: readonly unknown[]): Promise<T[]> {
+      return send<T[]>(pick(started()), { id: ++nextId, sql, params, arrays: true });
     },
     async job(job: ReaderJob, input: unknown, route: string): Promise<JobResult> {
       return send<JobResult>(pick(started(), route), { id: ++nextId, job, input });

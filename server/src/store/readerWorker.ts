@@ -34,6 +34,16 @@ const jobs: Record<ReaderJob, (input: unknown) => Promise<{ text: string; note?:
   },
 };
 
+/** Rows as arrays: the statement is shared by text, so the mode is set for this read only. */
+function rawRows(sql: string, params: readonly unknown[]): unknown[] {
+  const stmt = prepared(sql).raw(true);
+  try {
+    return stmt.all(...params);
+  } finally {
+    stmt.raw(false);
+  }
+}
+
 const failure = (id: number, err: unknown): ReaderReply => ({
   id,
   error: err instanceof Error ? err.message : String(err),
@@ -43,7 +53,10 @@ port.on('message', (msg: ReaderRequest) => {
   if ('sql' in msg) {
     let reply: ReaderReply;
     try {
-      reply = { id: msg.id, rows: prepared(msg.sql).all(...msg.params) };
+      reply = {
+        id: msg.id,
+        rows: msg.arrays ? rawRows(msg.sql, msg.params) : prepared(msg.sql).all(...msg.params),
+      };
     } catch (err) {
       reply = failure(msg.id, err);
     }

@@ -25,6 +25,13 @@ export interface Runner {
    * skips building an object per row, which cost as much as the read itself.
    */
   column<T>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
+  /**
+   * As `all`, each row an array of its columns in the statement's order: on SQLite a read of many
+   * rows this way skips building an object per row, which cost about as much as the read.
+   */
+  arrays<T extends readonly unknown[]>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
+  /** As `arrays`, off the event loop as `allOffLoop` is. */
+  arraysOffLoop<T extends readonly unknown[]>(sqlText: string, params: readonly unknown[]): Promise<T[]>;
   /** A condition that `column` is one of `ids`, and the one parameter that carries the list. */
   inList(column: string): string;
   listParam(ids: readonly number[]): unknown;
@@ -53,6 +60,16 @@ export function sqliteRunner(
 ): Runner {
   const all = <T>(text: string, params: readonly unknown[]) =>
     retryWhileBusy(() => prepared(text).all(...params) as T[], lockWaitMs);
+  const inMode = <T>(mode: 'pluck' | 'raw', text: string, params: readonly unknown[]) =>
+    retryWhileBusy(() => {
+      // Statements are shared by text: the mode is set for this call only (the call is synchronous).
+      const stmt = prepared(text)[mode](true);
+      try {
+        return stmt.all(...params) as T[];
+      } finally {
+        stmt[mode](false);
+      }
+    }, lockWaitMs);
   /** `onThread` on the pool, or `inProcess` when there is none or it cannot take the query. */
   const offLoop = async <R>(onThread: (p: ReaderPool) => Promise<R>, inProcess: () => Promise<R>) => {
     if (pool) {
@@ -67,16 +84,14 @@ export function sqliteRunner(
   return {
     dialect: 'sqlite',
     all,
-    column: <T>(text: string, params: readonly unknown[]) =>
-      retryWhileBusy(() => {
-        // Statements are shared by text: the mode is set for this call only (the call is synchronous).
-        const stmt = prepared(text).pluck(true);
-        try {
-          return stmt.all(...params) as T[];
-        } finally {
-          stmt.pluck(false);
-        }
-      }, lockWaitMs),
+    column: <T>(text: string, params: readonly unknown[]) => inMode<T>('pluck', text, params),
+    arrays: <T extends readonly unknown[]>(text: string, params: readonly unknown[]) =>
+      inMode<T>('raw', text, params),
+    arraysOffLoop: <T extends readonly unknown[]>(text: string, params: readonly unknown[]) =>
+      offLoop(
+        (p) => p.arrays<T>(text, params),
+        () => inMode<T>('raw', text, params),
+      ),
     allOffLoop: <T>(text: string, params: readonly unknown[]) =>
       offLoop(
         (p) => p.all<T>(text, params),
@@ -107,13 +122,17 @@ export function postgresRunner(pool: pg.Pool): Runner {
     const res = await pool.query({ ...statement(text), values: [...params] });
     return res.rows as T[];
   };
+  const arrays = async <T extends readonly unknown[]>(text: string, params: readonly unknown[]) => {
+    const res = await pool.query({ ...statement(text), values: [...params], rowMode: 'array' });
+    return res.rows as unknown as T[];
+  };
   return {
     dialect: 'postgres',
     all,
-    column: async <T>(text: string, params: readonly unknown[]) => {
-      const res = await pool.query({ ...statement(text), values: [...params], rowMode: 'array' });
-      return (res.rows as unknown[][]).map((row) => row[0] as T);
-    },
+    column: async <T>(text: string, params: readonly unknown[]) =>
+      (await arrays<[T]>(text, params)).map((row) => row[0]),
+    arrays,
+    arraysOffLoop: arrays,
     // The server runs queries apart from this process already.
     allOffLoop: all,
     inList: (column) => `${column} = ANY(?::int[])`,

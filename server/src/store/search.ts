@@ -2,6 +2,7 @@ import type { Query } from './feeds.js';
 import type { Runner } from './runner.js';
 import { COUNTRY_COLUMN, countryWord } from './searchCountry.js';
 import { SearchHeadlines } from './searchHeadlines.js';
+import type { SearchMatches } from './searchMatches.js';
 import { foldWord, rankFolded, termWeight, type RankTerm } from './searchRank.js';
 import { SearchWords } from './searchWords.js';
 
@@ -103,18 +104,19 @@ export interface SearchRequest {
 
 /**
  * SQLite: the newest `limit` matches of the full-text condition `match` up to `below` (within `country`
- * unless 0), ids only.
+ * unless 0), ids only; above `above` alone when given (the posts stored since a kept walk).
  */
-function matchStatement(match: string, country: number, below: number, limit: number): Query {
+function matchStatement(match: string, country: number, below: number, limit: number, above = 0): Query {
   // The posts themselves are not read: what ranking needs of each match is kept apart (see
   // `SearchHeadlines`), and reading the wide post rows was most of a search's cost. The country is a
   // word of the index: one statement stops at the country's newest matches, where reading every match
   // and dropping other countries' walked about six times as many and kept each post's country.
   const within = country === 0 ? match : `(${match}) AND ${COUNTRY_COLUMN} : ${phrase(countryWord(country))}`;
+  const since = above > 0 ? 'AND f.rowid > ?' : '';
   return {
-    text: `SELECT f.rowid AS id FROM posts_fts f WHERE posts_fts MATCH ? AND f.rowid <= ?
+    text: `SELECT f.rowid AS id FROM posts_fts f WHERE posts_fts MATCH ? AND f.rowid <= ? ${since}
        ORDER BY f.rowid DESC LIMIT ?`,
-    params: [within, below, limit],
+    params: [within, below, ...(above > 0 ? [above] : []), limit],
   };
 }
 
@@ -169,6 +171,7 @@ export async function searchPlan(
 /** What a search keeps between runs on SQLite; without them each search reads its own. */
 export interface SearchKept {
   headlines?: SearchHeadlines;
+  matches?: SearchMatches;
 }
 
 /**
@@ -183,8 +186,13 @@ export async function rankedIds(
   candidates = SEARCH_CANDIDATES,
   kept: SearchKept = {},
 ): Promise<number[]> {
-  const q = matchStatement(plan.match, country, snapshot, candidates);
-  const ids = (await r.column<number>(q.text, q.params)).map(Number);
+  const walk = async (above: number, below: number, limit: number) => {
+    const q = matchStatement(plan.match, country, below, limit, above);
+    return (await r.column<number>(q.text, q.params)).map(Number);
+  };
+  const ids = kept.matches
+    ? await kept.matches.newest(`${plan.match}|${country}`, snapshot, candidates, walk)
+    : await walk(0, snapshot, candidates);
   return rankFolded(await (kept.headlines ?? new SearchHeadlines()).of(r, ids), plan.rank);
 }
 

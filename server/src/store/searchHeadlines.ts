@@ -1,5 +1,7 @@
 import { stringBytes } from '../lru.js';
+import type { Query } from './feeds.js';
 import type { Runner } from './runner.js';
+import { SEARCH_HEADLINES_INDEX } from './migrations/016_search_headlines.js';
 import { foldWord, type FoldedMatch } from './searchRank.js';
 
 /** What the kept headlines of all copies together may hold (each copy keeps its share). */
@@ -7,6 +9,19 @@ export const SEARCH_HEADLINES_BYTES = 8 * 1024 * 1024;
 const HEADLINES_KEPT = 100_000;
 /** A headline mended in the database ranks by its new words within this time. */
 export const HEADLINE_KEPT_MS = 10 * 60_000;
+
+/**
+ * The statement reading the ids, dates and headlines of posts `ids` (apart so that its plan can be
+ * checked). SQLite reads the narrow index of headlines, named, since the planner, with no figures of
+ * the table, would take each row by its key instead.
+ */
+export function headlinesQuery(r: Runner, ids: readonly number[]): Query {
+  const from = r.dialect === 'sqlite' ? `posts INDEXED BY ${SEARCH_HEADLINES_INDEX}` : 'posts';
+  return {
+    text: `SELECT id, published_at, title FROM ${from} WHERE ${r.inList('id')}`,
+    params: [r.listParam(ids)],
+  };
+}
 
 interface Kept {
   expires: number;
@@ -58,17 +73,11 @@ export class SearchHeadlines {
       else missing.push(id);
     }
     if (missing.length === 0) return matches as FoldedMatch[];
-    const rows = await r.all<{ id: number; published_at: number; title: string }>(
-      `SELECT id, published_at, title FROM posts WHERE ${r.inList('id')}`,
-      [r.listParam(missing)],
-    );
+    const q = headlinesQuery(r, missing);
+    const rows = await r.arrays<[id: number, publishedAt: number, title: string]>(q.text, q.params);
     const read = new Map<number, FoldedMatch>();
-    for (const row of rows) {
-      const match = {
-        id: Number(row.id),
-        published_at: Number(row.published_at),
-        folded: foldWord(row.title),
-      };
+    for (const [id, publishedAt, title] of rows) {
+      const match = { id: Number(id), published_at: Number(publishedAt), folded: foldWord(title) };
       this.keep({ expires: t + this.ttlMs, match });
       read.set(match.id, match);
     }

@@ -13,6 +13,7 @@ import { searchReadMigration } from './011_search_read.js';
 import { ingestMoreMigration } from './012_ingest_more.js';
 import { readPathsMigration } from './014_read_paths.js';
 import { searchCountryMigration } from './015_search_country.js';
+import { searchHeadlinesMigration } from './016_search_headlines.js';
 
 /** Every migration of the dialect, by name, in order. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -30,6 +31,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '012_ingest_more': ingestMoreMigration(dialect),
     '014_read_paths': readPathsMigration(dialect),
     '015_search_country': searchCountryMigration(dialect),
+    '016_search_headlines': searchHeadlinesMigration(dialect),
   };
 }
 
