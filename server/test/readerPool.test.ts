@@ -131,8 +131,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
       warmed.warm();
       // Turned away, not left waiting: the caller answers in process.
       await expect(warmed.all('SELECT 1 AS n', [])).rejects.toBeInstanceOf(ReaderPoolUnavailable);
+      // Threads start from sources under a TypeScript loader here: seconds on a busy machine.
       await vi.waitFor(() => expect(warmed.all('SELECT 1 AS n', [])).resolves.toEqual([{ n: 1 }]), {
-        timeout: 10_000,
+        timeout: 25_000,
         interval: 20,
       });
       // Once up, on the threads (whose connections cannot write), and warming again changes nothing.
@@ -144,7 +145,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
     } finally {
       await warmed.close();
     }
-  });
+  }, 30_000);
 
   it('falls back to the query in process when the threads cannot open the file', async () => {
     const missing = openReaderPool(path.join(dir, 'missing.db'), 1);

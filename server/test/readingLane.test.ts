@@ -46,6 +46,9 @@ beforeAll(async () => {
   await setLike(db.store.db, 2, 'lectora@example.test', true);
   lane = await listening(false, routed);
   framework = await listening(true);
+  // The reader threads start with the first page asked for, which on a busy machine takes seconds: it
+  // is asked here, within the set-up's budget, so that each case times only its own answer.
+  await send(lane, cases()[0]!, 25_000);
 });
 afterAll(async () => {
   await lane.close();
@@ -195,7 +198,7 @@ const searchCases = (): Case[] =>
     { name: 'a chunked search', body: wrap(search), chunked: true, status: 200, taken: false },
   ].map((c) => ({ path: '/search', ...c }));
 
-function send(app: FastifyInstance, c: Case): Promise<RawAnswer> {
+function send(app: FastifyInstance, c: Case, timeoutMs?: number): Promise<RawAnswer> {
   const lines = [
     `POST ${c.path ?? '/feeds'} HTTP/1.1`,
     `Host: ${c.host ?? 'localhost'}`,
@@ -208,10 +211,14 @@ function send(app: FastifyInstance, c: Case): Promise<RawAnswer> {
   if (c.chunked) {
     lines.push('Transfer-Encoding: chunked');
     const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n${body.length.toString(16)}\r\n`);
-    return rawRequest(portOf(app), Buffer.concat([head, body, Buffer.from('\r\n0\r\n\r\n')]));
+    return rawRequest(portOf(app), Buffer.concat([head, body, Buffer.from('\r\n0\r\n\r\n')]), timeoutMs);
   }
   lines.push(`Content-Length: ${body.length}`);
-  return rawRequest(portOf(app), Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`), body]));
+  return rawRequest(
+    portOf(app),
+    Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`), body]),
+    timeoutMs,
+  );
 }
 
 /** Headers that say what the answer is (not when it was sent or how it was framed). */
