@@ -19,21 +19,20 @@ export async function readerAnswer<R>(
   req: R,
   route: string,
   inProcess: InProcessAnswer<R>,
-): Promise<Buffer> {
-  let built: { bytes: Buffer; session?: SessionSeen } | undefined;
+): Promise<string> {
+  let built: { text: string; session?: SessionSeen } | undefined;
   const pool = store.readers;
   if (pool) {
     try {
-      const { bytes, note } = await pool.job(job, req, route);
-      built = { bytes, session: note as SessionSeen | undefined };
+      const { text, note } = await pool.job(job, req, route);
+      built = { text, session: note as SessionSeen | undefined };
     } catch (err) {
       if (!(err instanceof ReaderPoolUnavailable)) throw err;
     }
   }
   if (!built) {
-    const { text, session } = await inProcess(req);
-    built = { bytes: Buffer.from(text), session };
+    built = await inProcess(req);
   }
   if (built.session) await keepSessionAlive(store, built.session);
-  return built.bytes;
+  return built.text;
 }
