@@ -93,7 +93,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
     expect(pooled.filter((sql) => sql.includes('posts_fts_words')).length).toBe(terms.length);
     for (const index of [0, 20]) {
       const req = { terms, country, snapshot: 1e9, index, base: 'http://127.0.0.1:3000', plan };
-      const onThread = (await counted.job('search', req, searchRoute(req))).text;
+      const onThread = (await counted.job('search', req, searchRoute(req))).bytes.toString();
       const inProcess = await new SearchAnswers({ runner: sqliteRunner(raw.prepareRead) }).text(req);
       expect(onThread).toBe(inProcess.text);
       const found = (JSON.parse(onThread) as { search: unknown[] }).search.length;

@@ -5,14 +5,14 @@
  */
 export const DEFAULT_ANSWER_BYTES = 4 * 1024 * 1024;
 
-/** An answer already written as JSON text: sent as it is, not serialized again. */
+/** An answer already written as JSON text: sent as it is, not encoded again. */
 export class JsonText {
   constructor(readonly text: string) {}
 }
 
 interface Entry {
   expires: number;
-  payload: Promise<string>;
+  payload: Promise<Buffer>;
   /** Size once built; until then it counts as nothing. */
   bytes: number;
 }
@@ -52,17 +52,15 @@ export class AnswerCache {
   }
 
   /**
-   * The answer as JSON text (a build may give it already). Kept as a string rather than as bytes: its
-   * size is then on the V8 heap, which collects it with the rest, where a kept buffer outlives the
-   * young collections and waits for a full one that V8 puts off for memory outside its heap. The
-   * promise is kept, not the result, so requests arriving while an answer is being built wait for that
-   * one build instead of each starting their own; a failed build is forgotten at once.
+   * The answer as UTF-8 bytes (a build may give them already): a kept Buffer goes to the socket without being encoded again. The promise
+   * is kept, not the result, so requests arriving while an answer is being built wait for that one build
+   * instead of each starting their own; a failed build is forgotten at once.
    */
-  answer(key: string | null, build: () => Promise<unknown>): Promise<string> {
+  answer(key: string | null, build: () => Promise<unknown>): Promise<Buffer> {
     const encode = async () => {
       const value = await build();
-      if (typeof value === 'string') return value;
-      return value instanceof JsonText ? value.text : JSON.stringify(value);
+      if (Buffer.isBuffer(value)) return value;
+      return Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
     };
     if (!this.enabled || key === null) return encode();
     const now = Date.now();
@@ -72,11 +70,10 @@ export class AnswerCache {
     const entry: Entry = { expires: now + this.ttlMs, payload: encode(), bytes: 0 };
     this.answers.set(key, entry);
     entry.payload.then(
-      (text) => {
+      (buffer) => {
         if (this.answers.get(key) !== entry) return;
-        // Characters, as the heap holds them (twice that where one is past Latin-1): near enough.
-        entry.bytes = text.length;
-        this.bytes += text.length;
+        entry.bytes = buffer.length;
+        this.bytes += buffer.length;
         this.dropOverBudget();
       },
       () => this.remove(key, entry),

@@ -44,13 +44,13 @@ export const FEED_PATHS: ReadonlyMap<string, FeedType> = new Map([
   ['/videos', 'video'],
 ]);
 
-/** Answers a checked feed body for the client at `base`, as the JSON text to send. */
+/** Answers a checked feed body for the client at `base`, as the bytes to send. */
 export type FeedResponder = (
   path: string,
   feedType: FeedType,
   body: FeedBody,
   base: string,
-) => Promise<string>;
+) => Promise<Buffer>;
 
 /** Answers feed bodies from the store, on a reader thread where there is one. */
 export function feedResponder(ctx: Pick<ApiContext, 'store' | 'answers' | 'pageCache'>): FeedResponder {

@@ -19,20 +19,21 @@ export async function readerAnswer<R>(
   req: R,
   route: string,
   inProcess: InProcessAnswer<R>,
-): Promise<string> {
-  let built: { text: string; session?: SessionSeen } | undefined;
+): Promise<Buffer> {
+  let built: { bytes: Buffer; session?: SessionSeen } | undefined;
   const pool = store.readers;
   if (pool) {
     try {
-      const { text, note } = await pool.job(job, req, route);
-      built = { text, session: note as SessionSeen | undefined };
+      const { bytes, note } = await pool.job(job, req, route);
+      built = { bytes, session: note as SessionSeen | undefined };
     } catch (err) {
       if (!(err instanceof ReaderPoolUnavailable)) throw err;
     }
   }
   if (!built) {
-    built = await inProcess(req);
+    const { text, session } = await inProcess(req);
+    built = { bytes: Buffer.from(text), session };
   }
   if (built.session) await keepSessionAlive(store, built.session);
-  return built.text;
+  return built.bytes;
 }

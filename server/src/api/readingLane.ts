@@ -124,8 +124,8 @@ export class ReadingLane {
           ? taken.search(checked.body as SearchBody, base)
           : this.opts.respond(taken.path, taken.feedType, checked.body as FeedBody, base);
       answer.then(
-        (text) => {
-          this.write(res, 200, headers, text);
+        (bytes) => {
+          this.write(res, 200, headers, bytes);
         },
         (err: unknown) => {
           const failure = failureOf(
@@ -167,15 +167,14 @@ export class ReadingLane {
 
   private refuse(res: ServerResponse, headers: OutgoingHttpHeaders, failure: Failure): void {
     if (failure.retryAfter !== undefined) headers['retry-after'] = String(failure.retryAfter);
-    this.write(res, failure.status, headers, JSON.stringify(errorAnswer(failure.message)));
+    this.write(res, failure.status, headers, Buffer.from(JSON.stringify(errorAnswer(failure.message))));
   }
 
-  /** `text` goes out as UTF-8, encoded by the socket as it writes: no buffer of it outlives the write. */
-  private write(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, text: string): void {
-    headers['content-length'] = Buffer.byteLength(text);
+  private write(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, bytes: Buffer): void {
+    headers['content-length'] = bytes.length;
     try {
       res.writeHead(status, headers);
-      res.end(text);
+      res.end(bytes);
     } catch (err) {
       // Only a header Node will not send could get here; the client gets a closed socket, not a hang.
       this.opts.log.error({ err }, 'answer could not be written');

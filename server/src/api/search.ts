@@ -26,7 +26,7 @@ export const searchBodySchema = envelope(
 );
 
 /** Answers a checked search body for a client that reached the API at `base`. */
-export type SearchResponder = (body: SearchBody, base: string) => Promise<string>;
+export type SearchResponder = (body: SearchBody, base: string) => Promise<Buffer>;
 
 /** Answers search bodies from the store, built on a reader thread where there is one. */
 export function searchResponder(ctx: Pick<ApiContext, 'store' | 'answers'>): SearchResponder {

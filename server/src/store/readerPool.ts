@@ -4,7 +4,7 @@ import { FEED_ANSWER_CACHE_BYTES } from '../api/feedAnswers.js';
 import { SEARCH_ANSWER_CACHE_BYTES } from '../api/searchAnswers.js';
 import { siblingModule, startModuleWorker } from '../threads.js';
 
-/** Jobs a reader thread does whole, answering the text of their result. */
+/** Jobs a reader thread does whole, answering the bytes of their result. */
 export type ReaderJob = 'feed' | 'search';
 
 export type ReaderRequest =
@@ -14,7 +14,7 @@ export type ReaderReply =
   /** The thread's first message: its module is loaded and its connection open. */
   | { up: true }
   | { id: number; rows: unknown[] }
-  | { id: number; text: string; note?: unknown }
+  | { id: number; bytes: Uint8Array; note?: unknown }
   | { id: number; error: string };
 
 /** The pool could not take the query (threads failed to start, died, or the pool is closed). */
@@ -27,7 +27,7 @@ export class ReaderPoolUnavailable extends Error {}
 export interface ReaderPool {
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
   /**
-   * Runs `job` on a thread and answers its text. Jobs of one `route` go to the same thread while it
+   * Runs `job` on a thread and answers its bytes. Jobs of one `route` go to the same thread while it
    * is not much busier than the others, so that what the thread keeps for that route is found again.
    */
   job(job: ReaderJob, input: unknown, route: string): Promise<JobResult>;
@@ -40,9 +40,9 @@ export interface ReaderPool {
   close(): Promise<void>;
 }
 
-/** A job's text, and what else the thread noted for the caller. */
+/** A job's bytes, and what else the thread noted for the caller. */
 export interface JobResult {
-  text: string;
+  bytes: Buffer;
   note?: unknown;
 }
 
@@ -202,8 +202,10 @@ export function openReaderPool(
       reader.tasks.delete(msg.id);
       if (reader.tasks.size === 0) worker.unref();
       if ('rows' in msg) task.resolve(msg.rows);
-      else if ('text' in msg) task.resolve({ text: msg.text, note: msg.note });
-      else task.reject(new Error(msg.error));
+      else if ('bytes' in msg) {
+        const bytes = Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.length);
+        task.resolve({ bytes, note: msg.note });
+      } else task.reject(new Error(msg.error));
     });
     // One reader lost means the file or the threads are in trouble: the in-process path takes over.
     worker.on('error', (err) => failAll(err.message));

@@ -22,7 +22,7 @@ const runner = sqliteRunner(prepared);
 const feeds = new FeedAnswers({ runner }, 1 / Math.max(1, poolSize));
 const searches = new SearchAnswers({ runner }, 1 / Math.max(1, poolSize));
 
-/** Each job answers text and a small note the caller may act on. */
+/** Each job answers text, sent as bytes, and a small note the caller may act on. */
 const jobs: Record<ReaderJob, (input: unknown) => Promise<{ text: string; note?: unknown }>> = {
   feed: async (input) => {
     const { text, session } = await feeds.text(input as FeedAnswerRequest);
@@ -51,11 +51,11 @@ port.on('message', (msg: ReaderRequest) => {
     return;
   }
   jobs[msg.job](msg.input).then(
-    // Sent as text, not as bytes: a string lands on the event loop's heap, where the collector sees its
-    // size and frees it with the request, and the socket encodes it as it writes. Bytes handed over
-    // were a buffer outside that heap, freed only at a full collection once it outlived two young ones,
-    // which V8 puts off for such memory: under load they held tens of megabytes of malloc arenas.
-    ({ text, note }) => port.postMessage({ id: msg.id, text, note } satisfies ReaderReply),
+    ({ text, note }) => {
+      // Encoded into a buffer of its own, handed over rather than copied.
+      const bytes = new TextEncoder().encode(text);
+      port.postMessage({ id: msg.id, bytes, note } satisfies ReaderReply, [bytes.buffer]);
+    },
     (err: unknown) => port.postMessage(failure(msg.id, err)),
   );
 });
