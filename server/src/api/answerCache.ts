@@ -1,3 +1,5 @@
+import { ByteRing } from './byteRing.js';
+
 /**
  * What the kept answers may weigh together: a few hundred pages, the popular ones asked again within
  * the second. Under pages that are each asked once the cache only holds the last second's answers,
@@ -12,7 +14,10 @@ export class JsonText {
 
 interface Entry {
   expires: number;
-  payload: Promise<Buffer>;
+  /** Until it is built: the build, which requests arriving meanwhile wait for. */
+  building?: Promise<Buffer>;
+  /** Once built: where its bytes sit in the ring. */
+  start: number;
   /** Size once built; until then it counts as nothing. */
   bytes: number;
 }
@@ -27,11 +32,15 @@ export class AnswerCache {
   // A Map keeps insertion order and entries are never moved, so the first one is the next to expire.
   private readonly answers = new Map<string, Entry>();
   private bytes = 0;
+  /** The kept answers' bytes, copied out of the buffers they were built in. */
+  private readonly ring: ByteRing<{ key: string; entry: Entry }>;
 
   constructor(
     private readonly ttlMs: number,
-    private readonly maxBytes = DEFAULT_ANSWER_BYTES,
-  ) {}
+    maxBytes = DEFAULT_ANSWER_BYTES,
+  ) {
+    this.ring = new ByteRing(maxBytes);
+  }
 
   /** Bytes held by the kept answers now. */
   get heldBytes(): number {
@@ -66,19 +75,25 @@ export class AnswerCache {
     const now = Date.now();
     this.dropExpired(now);
     const hit = this.answers.get(key);
-    if (hit) return hit.payload;
-    const entry: Entry = { expires: now + this.ttlMs, payload: encode(), bytes: 0 };
+    if (hit) return hit.building ?? Promise.resolve(this.ring.copy(hit.start, hit.bytes));
+    const built = encode();
+    const entry: Entry = { expires: now + this.ttlMs, building: built, start: 0, bytes: 0 };
     this.answers.set(key, entry);
-    entry.payload.then(
+    built.then(
       (buffer) => {
+        // The build's own buffer goes with the requests that waited for it; the ring keeps a copy.
+        entry.building = undefined;
         if (this.answers.get(key) !== entry) return;
+        if (!this.ring.fits(buffer.length)) return this.remove(key, entry);
+        const { start, dropped } = this.ring.put(buffer, { key, entry });
+        for (const old of dropped) this.remove(old.key, old.entry);
+        entry.start = start;
         entry.bytes = buffer.length;
         this.bytes += buffer.length;
-        this.dropOverBudget();
       },
       () => this.remove(key, entry),
     );
-    return entry.payload;
+    return built;
   }
 
   private remove(key: string, entry: Entry): void {
@@ -91,13 +106,6 @@ export class AnswerCache {
   private dropExpired(now: number): void {
     for (const [key, entry] of this.answers) {
       if (entry.expires > now) break;
-      this.remove(key, entry);
-    }
-  }
-
-  private dropOverBudget(): void {
-    for (const [key, entry] of this.answers) {
-      if (this.bytes <= this.maxBytes) break;
       this.remove(key, entry);
     }
   }
