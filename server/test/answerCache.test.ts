@@ -109,13 +109,16 @@ describe('AnswerCache', () => {
     expect(kept).toBeGreaterThan(5);
   });
 
-  it('gives each request a buffer of its own', async () => {
-    const cache = new AnswerCache(60_000);
-    const first = await cache.answer('k', async () => ({ titular: 'Lluvias en Lima' }));
-    const second = await cache.answer('k', async () => ({ titular: 'otra' }));
-    second.fill(0);
-    expect((await cache.answer('k', async () => ({}))).toString()).toBe('{"titular":"Lluvias en Lima"}');
+  it('has the requests after a build share one copy, which later answers leave as it was', async () => {
+    const cache = new AnswerCache(60_000, 64);
+    const built = await cache.answer('lima', async () => ({ titular: 'Lluvias en Lima' }));
+    const first = await cache.answer('lima', async () => ({}));
     expect(first.toString()).toBe('{"titular":"Lluvias en Lima"}');
+    expect(await cache.answer('lima', async () => ({}))).toBe(first);
+    // Answers pushing the ring on over its bytes change neither the build's buffer nor the copy.
+    for (let n = 0; n < 6; n++) await cache.answer(`otra-${n}`, async () => ({ n, texto: 'ñandú' }));
+    expect(first.toString()).toBe('{"titular":"Lluvias en Lima"}');
+    expect(built.toString()).toBe('{"titular":"Lluvias en Lima"}');
   });
 
   it('lets go of expired answers instead of holding them until they are pushed out', async () => {

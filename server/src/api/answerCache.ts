@@ -20,6 +20,8 @@ interface Entry {
   start: number;
   /** Size once built; until then it counts as nothing. */
   bytes: number;
+  /** The one copy every later request shares, made at the first of them. */
+  shared?: Buffer;
 }
 
 /**
@@ -61,9 +63,11 @@ export class AnswerCache {
   }
 
   /**
-   * The answer as UTF-8 bytes (a build may give them already): a kept Buffer goes to the socket without being encoded again. The promise
-   * is kept, not the result, so requests arriving while an answer is being built wait for that one build
-   * instead of each starting their own; a failed build is forgotten at once.
+   * The answer as UTF-8 bytes (a build may give them already): a kept Buffer goes to the socket without
+   * being encoded again. The build is kept, not its result, so requests arriving while an answer is
+   * being built wait for that one build instead of each starting their own; a failed build is forgotten
+   * at once. Once built, the answer is kept as a copy in the ring, and the buffer it was built in dies
+   * young with its request; requests after that share one copy made from the ring at the first of them.
    */
   answer(key: string | null, build: () => Promise<unknown>): Promise<Buffer> {
     const encode = async () => {
@@ -75,7 +79,7 @@ export class AnswerCache {
     const now = Date.now();
     this.dropExpired(now);
     const hit = this.answers.get(key);
-    if (hit) return hit.building ?? Promise.resolve(this.ring.copy(hit.start, hit.bytes));
+    if (hit) return hit.building ?? Promise.resolve((hit.shared ??= this.ring.copy(hit.start, hit.bytes)));
     const built = encode();
     const entry: Entry = { expires: now + this.ttlMs, building: built, start: 0, bytes: 0 };
     this.answers.set(key, entry);
