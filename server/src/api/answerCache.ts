@@ -1,5 +1,3 @@
-import { ByteRing } from './byteRing.js';
-
 /**
  * What the kept answers may weigh together: a few hundred pages, the popular ones asked again within
  * the second. Under pages that are each asked once the cache only holds the last second's answers,
@@ -14,14 +12,9 @@ export class JsonText {
 
 interface Entry {
   expires: number;
-  /** Until it is built: the build, which requests arriving meanwhile wait for. */
-  building?: Promise<Buffer>;
-  /** Once built: where its bytes sit in the ring. */
-  start: number;
+  payload: Promise<Buffer>;
   /** Size once built; until then it counts as nothing. */
   bytes: number;
-  /** The one copy every later request shares, made at the first of them. */
-  shared?: Buffer;
 }
 
 /**
@@ -34,15 +27,11 @@ export class AnswerCache {
   // A Map keeps insertion order and entries are never moved, so the first one is the next to expire.
   private readonly answers = new Map<string, Entry>();
   private bytes = 0;
-  /** The kept answers' bytes, copied out of the buffers they were built in. */
-  private readonly ring: ByteRing<{ key: string; entry: Entry }>;
 
   constructor(
     private readonly ttlMs: number,
-    maxBytes = DEFAULT_ANSWER_BYTES,
-  ) {
-    this.ring = new ByteRing(maxBytes);
-  }
+    private readonly maxBytes = DEFAULT_ANSWER_BYTES,
+  ) {}
 
   /** Bytes held by the kept answers now. */
   get heldBytes(): number {
@@ -63,11 +52,9 @@ export class AnswerCache {
   }
 
   /**
-   * The answer as UTF-8 bytes (a build may give them already): a kept Buffer goes to the socket without
-   * being encoded again. The build is kept, not its result, so requests arriving while an answer is
-   * being built wait for that one build instead of each starting their own; a failed build is forgotten
-   * at once. Once built, the answer is kept as a copy in the ring, and the buffer it was built in dies
-   * young with its request; requests after that share one copy made from the ring at the first of them.
+   * The answer as UTF-8 bytes (a build may give them already): a kept Buffer goes to the socket without being encoded again. The promise
+   * is kept, not the result, so requests arriving while an answer is being built wait for that one build
+   * instead of each starting their own; a failed build is forgotten at once.
    */
   answer(key: string | null, build: () => Promise<unknown>): Promise<Buffer> {
     const encode = async () => {
@@ -79,25 +66,19 @@ export class AnswerCache {
     const now = Date.now();
     this.dropExpired(now);
     const hit = this.answers.get(key);
-    if (hit) return hit.building ?? Promise.resolve((hit.shared ??= this.ring.copy(hit.start, hit.bytes)));
-    const built = encode();
-    const entry: Entry = { expires: now + this.ttlMs, building: built, start: 0, bytes: 0 };
+    if (hit) return hit.payload;
+    const entry: Entry = { expires: now + this.ttlMs, payload: encode(), bytes: 0 };
     this.answers.set(key, entry);
-    built.then(
+    entry.payload.then(
       (buffer) => {
-        // The build's own buffer goes with the requests that waited for it; the ring keeps a copy.
-        entry.building = undefined;
         if (this.answers.get(key) !== entry) return;
-        if (!this.ring.fits(buffer.length)) return this.remove(key, entry);
-        const { start, dropped } = this.ring.put(buffer, { key, entry });
-        for (const old of dropped) this.remove(old.key, old.entry);
-        entry.start = start;
         entry.bytes = buffer.length;
         this.bytes += buffer.length;
+        this.dropOverBudget();
       },
       () => this.remove(key, entry),
     );
-    return built;
+    return entry.payload;
   }
 
   private remove(key: string, entry: Entry): void {
@@ -110,6 +91,13 @@ export class AnswerCache {
   private dropExpired(now: number): void {
     for (const [key, entry] of this.answers) {
       if (entry.expires > now) break;
+      this.remove(key, entry);
+    }
+  }
+
+  private dropOverBudget(): void {
+    for (const [key, entry] of this.answers) {
+      if (this.bytes <= this.maxBytes) break;
       this.remove(key, entry);
     }
   }
