@@ -16,7 +16,9 @@
 // saved beside it). API processes run from the bundle once built (npm run build), else from the sources;
 // BENCH_SOURCES=1 forces the sources, where BENCH_MMAP_MB, BENCH_READER_MMAP_MB and BENCH_READER_THREADS
 // (bench/server.ts) apply. BENCH_BUNDLE names another build's main.js and BENCH_NODE_FLAGS its Node flags
-// (by default those of the start script), to compare builds in one session.
+// (by default those of the start script), to compare builds in one session. BENCH_GC_TRACE names a folder
+// (made if missing): the bundled API then counts its event loop's collections and the memory its heap
+// reports outside itself (bench/gcTrace.mjs), printed under each row.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +27,7 @@ import { startSession } from '../src/auth/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { DEMO_INTERESTS, EVENTS, SENTENCES } from '../src/seed/demoData.js';
 import { searchTerms } from '../src/store/search.js';
+import { formatGc, gcSeen } from './gcSeen.js';
 import { formatSplit, sampleMemoryPeak, type MemorySplit } from './memorySplit.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertUser } from '../src/store/users.js';
@@ -55,6 +58,9 @@ const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '2,4')
   .filter((n) => Number.isInteger(n) && n > 1);
 const PROCESSES = PROCESS_COUNTS[0] ?? 2;
 const KEPT_DB = process.env.BENCH_DB_FILE;
+/** A folder for the bundled API's collection figures (bench/gcTrace.mjs), printed under each row. */
+const GC_DIR = process.env.BENCH_GC_TRACE;
+if (GC_DIR) fs.mkdirSync(GC_DIR, { recursive: true });
 const NOW = 1_797_000_000;
 const ALL_INTERESTS = Array.from({ length: DEMO_INTERESTS.length }, (_, i) => i + 1);
 
@@ -218,6 +224,8 @@ interface Row {
   split?: MemorySplit;
   /** Event-loop CPU per request, API and bare. */
   loopMs?: [number, number];
+  /** The event loop's collections during the load, under BENCH_GC_TRACE. */
+  gc?: string;
 }
 
 function line(r: Row): string {
@@ -318,10 +326,13 @@ async function main(): Promise<void> {
       const bareRun = await measured(bare.child, () => load(`${bare.url}${pathName}`, bodies));
       await stopServer(bare.child);
       const peakSplit = sampleMemoryPeak(() => processTree(api.child.pid ?? 0));
+      const gcNow = () => (GC_DIR ? gcSeen(GC_DIR, processTree(api.child.pid ?? 0)) : undefined);
+      const gcBefore = gcNow();
       const { result, loopMs } = await measured(api.child, () =>
         load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart, warmupBodies),
       );
       const split = peakSplit();
+      const gc = GC_DIR ? formatGc(gcBefore, gcNow()) : undefined;
       rows.push({
         name: `${name}${processes > 1 ? `, ${processes} on one port` : ''} (bare: ${sample.length} B)`,
         result,
@@ -329,6 +340,7 @@ async function main(): Promise<void> {
         memory: memoryOf(api.child),
         split,
         loopMs: [loopMs, bareRun.loopMs],
+        gc,
       });
       await stopServer(api.child);
     }
@@ -449,6 +461,7 @@ async function main(): Promise<void> {
       // The reference's own latencies: on short runs (each query new) both sides carry the ramp-up.
       if (r.bare) console.log(line({ name: '    bare node:http, same bodies', result: r.bare }));
       if (r.bare) console.log(`    ${formatSplit(r.split)}`);
+      if (r.gc) console.log(`    ${r.gc}`);
     }
   } finally {
     // A kept database file lives outside this folder and stays for the next run.

@@ -35,8 +35,12 @@ const START_FLAGS =
  * The bundled server on `databaseUrl`, on a free loopback port with the per-address cap off; with
  * `processes` > 1, that many serving processes on the one port under a primary (SERVER_PROCESSES).
  */
+/** BENCH_GC_TRACE names a folder: each bundled API process writes its collections there (bench/gcTrace.mjs). */
+const gcTrace = () =>
+  process.env.BENCH_GC_TRACE ? ['--import', new URL('./gcTrace.mjs', import.meta.url).href] : [];
+
 function startBundled(databaseUrl: string, processes: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...profiling('api'), ...START_FLAGS, bundledMain], {
+  const child = spawn(process.execPath, [...profiling('api'), ...gcTrace(), ...START_FLAGS, bundledMain], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
@@ -49,6 +53,7 @@ function startBundled(databaseUrl: string, processes: number): Promise<{ child: 
       // Every simulated reader calls from this one address.
       VIEW_LIMIT: '100000000',
       SERVER_PROCESSES: String(processes),
+      ...(process.env.BENCH_GC_TRACE ? { BENCH_GC_TRACE_DIR: process.env.BENCH_GC_TRACE } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -87,6 +87,28 @@ describe('AnswerCache', () => {
     expect(rebuilt).toBe(false);
   });
 
+  it('answers every kept page byte for byte once newer ones have pushed older ones out', async () => {
+    const cache = new AnswerCache(60_000, 4_000);
+    const builds = new Map<string, number>();
+    // Pages of different sizes, with text past ASCII, so copies straddle the ring's end.
+    const page = (n: number) => ({ n, title: `Crónica “${n}” — ${'ñandú 📰 '.repeat(n % 17)}` });
+    const ask = (n: number) =>
+      cache.answer(`page-${n}`, async () => {
+        builds.set(`page-${n}`, (builds.get(`page-${n}`) ?? 0) + 1);
+        return page(n);
+      });
+    for (let n = 0; n < 120; n++) expect((await ask(n)).toString()).toBe(JSON.stringify(page(n)));
+    expect(cache.heldBytes).toBeLessThanOrEqual(4_000);
+    let kept = 0;
+    // Newest first: asking for a page no longer kept builds it again and pushes the oldest out.
+    for (let n = 119; n >= 0; n--) {
+      const again = await ask(n);
+      expect(again.toString()).toBe(JSON.stringify(page(n)));
+      if (builds.get(`page-${n}`) === 1) kept++;
+    }
+    expect(kept).toBeGreaterThan(5);
+  });
+
   it('lets go of expired answers instead of holding them until they are pushed out', async () => {
     const cache = new AnswerCache(30);
     for (let n = 0; n < 20; n++) await cache.answer(`page-${n}`, async () => ({ n }));

@@ -19,6 +19,7 @@ let framework: FastifyInstance;
 /** Requests the framework answered on the server with the lane. */
 const routed: string[] = [];
 let session = '';
+let w: Awaited<ReturnType<typeof makeWorld>>;
 
 const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
 
@@ -38,8 +39,12 @@ async function listening(logRequests: boolean, seen?: string[], store = db.store
 
 beforeAll(async () => {
   db = await freshStore();
-  const w = await makeWorld(db.store);
+  w = await makeWorld(db.store);
   await addPosts(db.store, w.publishers.mxNoticias, 30);
+  // Titles past Latin-1 (quotes, the euro, an emoji): the answer is then a two-byte string until sent.
+  await addPosts(db.store, w.publishers.peCultura, 3, {
+    title: (n) => `“Cumbre” cafetera ${n} — 20 € la entrada 📰`,
+  });
   await addPosts(db.store, w.publishers.mxNoticias, 3, { feedType: 'video' });
   session = await signedIn(db.store, 'lectora@example.test');
   // The reader's own like shows in her pages only.
@@ -257,6 +262,20 @@ describe('feed pages and searches answered before routing', () => {
     expect(ids(second).length).toBeGreaterThan(0);
     expect(ids(second).filter((id) => ids(first).includes(id))).toEqual([]);
     expect(routed).toEqual([]);
+  });
+
+  it.each([
+    ['a feed page', '/feeds', () => ({ ...feed, interests: [w.interests.cultura], country: w.countries.pe })],
+    ['a search', '/search', () => ({ ...search, query: 'cumbre cafetera' })],
+  ])('%s with text past Latin-1 goes out as the same UTF-8 bytes, all counted', async (_name, path, data) => {
+    const c = { name: '', path, body: wrap(data()), status: 200, taken: true };
+    const ours = await send(lane, c);
+    const theirs = await send(framework, c);
+    expect(ours.body).toBe(theirs.body);
+    expect(ours.body).toContain('“Cumbre” cafetera');
+    expect(ours.body).toContain('20 € la entrada 📰');
+    expect(Number(ours.headers['content-length'])).toBe(Buffer.byteLength(ours.body));
+    expect(meaningful(ours.headers)).toEqual(meaningful(theirs.headers));
   });
 
   it('answers with the origin allowed and the answer never kept by a cache', async () => {
