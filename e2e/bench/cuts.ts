@@ -29,8 +29,10 @@ export const CUTS: Cut[] = [
     css: '.small-tile-text * { overflow: visible !important; text-overflow: clip !important; -webkit-line-clamp: none !important; }',
   },
   { name: 'icons', css: hide('.small-tile svg') },
+  { name: 'icon clips', css: 'svg { overflow: visible !important; }' },
   { name: 'controls', css: hide('.tile-controls') },
   { name: 'pictures', css: hide('.small-tile-thumb') },
+  { name: 'tall spacer', css: '.fixed-rows { height: 20000px !important; }' },
   { name: 'web fonts', css: '* { font-family: sans-serif !important; }' },
 ];
 

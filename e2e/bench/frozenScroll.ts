@@ -2,7 +2,7 @@
 // frozen into static HTML (its DOM, shadow roots and style sheets, no script, the rows of the whole scroll
 // laid in place), then scrolled with the bench's driver as it is and with one more part of its structure
 // or CSS taken away at each step, beside the static page of the same run. BENCH_LIVE=1 also takes the same
-// steps on the running app.
+// steps on the running app (BENCH_LIVE_ONLY=1: on the running app only).
 // Run: npm run bench:frozen --workspace e2e   (after building the app and the server; BENCH_APP_DIR another
 // build; BENCH_CUTS=name,name only those steps; BENCH_CUT_MODE=single takes each step alone instead of
 // adding it to the ones before; BENCH_FROZEN_FILE keeps the frozen page; BENCH_LAYERS=1 lists each step's
@@ -15,21 +15,14 @@ import { frozenDocument, gatherRows, mountPlainWindow } from './freeze';
 import { frameWork, traceScroll } from './frameWork';
 import { describeLayers } from './layers';
 import { PHONE } from './phone';
-import { openSession } from './session';
-import {
-  FEED_SCROLLER,
-  manyArticles,
-  openLongFeed,
-  percentile,
-  serveLongFeed,
-  warmPictures,
-  type ScrollRun,
-} from './scrolling';
-import { writeStaticPage, type Post } from './site';
+import { openLongFeedSession } from './session';
+import { FEED_SCROLLER, openLongFeed, percentile, type ScrollRun } from './scrolling';
 import { CUTS, applyCuts, type Cut } from './cuts';
 
 const ROWS = '.fixed-rows';
 const ROW_HEIGHT = 130;
+// BENCH_WHOLE=1 takes the steps on the frozen page with every row in place instead of the plain-DOM window.
+const WHOLE = Boolean(process.env.BENCH_WHOLE);
 
 /** One step's figures on one line: frame times and what each pipeline stage cost per frame. */
 function figures(run: ScrollRun, events: Parameters<typeof frameWork>[0]): string {
@@ -69,17 +62,8 @@ function steps(): { label: string; cuts: Cut[] }[] {
 }
 
 async function main(): Promise<void> {
-  const { site, server, app, page, browser, feed, close } = await openSession(
-    'frozen',
-    '.home-tab[data-tab="0"] [data-post-id]',
-    [],
-  );
+  const { site, server, app, page, browser, close } = await openLongFeedSession('frozen');
   try {
-    const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], 5000);
-    await warmPictures(longFeed, 300);
-    writeStaticPage(site, longFeed.slice(0, 200) as unknown as Post[], { name: 'static-long.html' });
-    await app.addInitScript({ content: 'window.__name = (f) => f;' });
-    await serveLongFeed(page, server.apiUrl, 5000);
     await openLongFeed(page, server.appUrl);
     // Every row the traced scroll reaches and a screen beyond, each with its picture arrived.
     const gathered = await page.evaluate(gatherRows, {
@@ -131,10 +115,15 @@ async function main(): Promise<void> {
     console.log(`frozen, every row in place          ${figures(whole.run, whole.events)}`);
     // Rows entering without React: the frozen page virtualised with plain DOM, each step taking one more
     // part away; then the pictures arriving as their rows enter (each its own address, none cached).
-    for (const { label, cuts } of steps()) {
-      const step = await scrollOne(frozenUrl, FEED_SCROLLER, cuts, FEED_SCROLLER, loaded);
-      console.log(`frozen window ${label.padEnd(22)} ${figures(step.run, step.events)}`);
+    for (const { label, cuts } of process.env.BENCH_LIVE_ONLY ? [] : steps()) {
+      const step = await scrollOne(frozenUrl, FEED_SCROLLER, cuts, FEED_SCROLLER, WHOLE ? undefined : loaded);
+      console.log(
+        `frozen ${WHOLE ? 'whole ' : 'window'} ${label.padEnd(22)} ${figures(step.run, step.events)}`,
+      );
       for (const line of step.layers) console.log(`    ${line}`);
+      if (process.env.BENCH_INVALIDATIONS)
+        for (const [key, n] of frameWork(step.events).invalidations.slice(0, 8))
+          console.log(`    ${n.toFixed(2)} ${key}`);
     }
     const fresh = gathered.map((row, i) =>
       row.replace(
@@ -142,9 +131,57 @@ async function main(): Promise<void> {
         (_, start: string) => `${start}${start.includes('?') ? '&amp;' : '?'}fresh=${i}"`,
       ),
     );
-    const arriving = await scrollOne(frozenUrl, FEED_SCROLLER, [], FEED_SCROLLER, fresh);
-    console.log(`frozen window, pictures arriving    ${figures(arriving.run, arriving.events)}`);
-    if (process.env.BENCH_LIVE) {
+    // The row icons drawn as pictures of their SVG (no SVG root in the row), in the controls' grey.
+    const iconImages = loaded.map((row) =>
+      row.replace(/<svg ([^>]*)>([\s\S]*?)<\/svg>/g, (whole, attributes: string) => {
+        const picture = whole
+          .replace(/currentColor/g, '#757575')
+          .replace('<svg ', '<svg xmlns="http://www.w3.org/2000/svg" ');
+        const url = `data:image/svg+xml,${encodeURIComponent(picture)}`;
+        const className = /class="([^"]*)"/.exec(attributes)?.[1] ?? '';
+        return `<span class="${className}" style="background: url(&quot;${url}&quot;) center / contain no-repeat"></span>`;
+      }),
+    );
+    // The same simple shape in place of each icon, drawn at the icon's own scale (a 512 box shown 20 px
+    // wide) and at one to one: whether the SVG root's scaling is what costs.
+    const shape = (box: number) =>
+      loaded.map((row) =>
+        row.replace(
+          /<svg ([^>]*)>([\s\S]*?)<\/svg>/g,
+          `<svg class="glyph" viewBox="0 0 ${box} ${box}"><circle cx="${box / 2}" cy="${box / 2}" r="${box * 0.4}" fill="none" stroke="currentColor" stroke-width="${box / 16}"></circle></svg>`,
+        ),
+      );
+    // The icons as PNG pictures drawn from them at the screen's density: pictures that need no SVG drawn.
+    const svgs = [...new Set(iconImages.join('').match(/data:image\/svg\+xml,[^&]*/g) ?? [])];
+    const pngs = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map(async (url) => {
+            const image = new Image();
+            image.src = decodeURIComponent(url.slice('data:image/svg+xml,'.length)).startsWith('<')
+              ? `data:image/svg+xml,${url.slice('data:image/svg+xml,'.length)}`
+              : url;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = canvas.height = 40;
+            canvas.getContext('2d')!.drawImage(image, 0, 0, 40, 40);
+            return canvas.toDataURL('image/png');
+          }),
+        ),
+      svgs,
+    );
+    const pngRows = iconImages.map((row) => svgs.reduce((r, url, i) => r.split(url).join(pngs[i]!), row));
+    for (const [label, rows] of [
+      ['icons as PNG', pngRows],
+      ['pictures arriving', fresh],
+      ['icons as pictures', iconImages],
+      ['circles 512 box', shape(512)],
+      ['circles 20 box', shape(20)],
+    ] as const) {
+      const step = await scrollOne(frozenUrl, FEED_SCROLLER, [], FEED_SCROLLER, [...rows]);
+      console.log(`frozen window, ${label.padEnd(20)} ${figures(step.run, step.events)}`);
+    }
+    if (process.env.BENCH_LIVE || process.env.BENCH_LIVE_ONLY) {
       const cdp = await app.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       for (const { label, cuts } of steps()) {

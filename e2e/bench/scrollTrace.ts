@@ -8,33 +8,14 @@
 import { writeFileSync } from 'node:fs';
 import { describeLayers } from './layers';
 import { PHONE } from './phone';
-import { openSession } from './session';
-import {
-  describeScroll,
-  FEED_SCROLLER,
-  manyArticles,
-  openLongFeed,
-  scrollFrames,
-  serveLongFeed,
-  warmPictures,
-} from './scrolling';
-import { writeStaticPage, type Post } from './site';
+import { openLongFeedSession } from './session';
+import { describeScroll, FEED_SCROLLER, openLongFeed, scrollFrames } from './scrolling';
 import { describeFrameWork, frameWork, traceScroll } from './frameWork';
 import { profiled } from './trace';
 
 async function main(): Promise<void> {
-  const { site, server, app, page, browser, feed, close } = await openSession(
-    'scroll-trace',
-    '.home-tab[data-tab="0"] [data-post-id]',
-    [],
-  );
+  const { server, app, page, browser, close } = await openLongFeedSession('scroll-trace');
   try {
-    const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], 5000);
-    await warmPictures(longFeed, 300);
-    writeStaticPage(site, longFeed.slice(0, 200) as unknown as Post[], { name: 'static-long.html' });
-    await app.addInitScript({ content: 'window.__name = (f) => f;' });
-    await serveLongFeed(page, server.apiUrl, 5000);
-
     const cdp = await app.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await openLongFeed(page, server.appUrl);
