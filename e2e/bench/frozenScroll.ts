@@ -8,7 +8,7 @@
 // adding it to the ones before; BENCH_FROZEN_FILE keeps the frozen page; BENCH_LAYERS=1 lists each step's
 // compositor layers)
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { frozenDocument, gatherRows, mountPlainWindow } from './freeze';
@@ -34,7 +34,7 @@ function figures(run: ScrollRun, events: Parameters<typeof frameWork>[0]): strin
   return (
     `${times.padEnd(16)} style ${ms('UpdateLayoutTree')} layout ${ms('Layout')} pre-paint ${ms('PrePaint')} ` +
     `paint ${ms('Paint')} (${work.stages.Paint!.perFrame.toFixed(2)}x) layerize ${ms('Layerize')} ` +
-    `commit ${ms('Commit')} script ${ms('FunctionCall')}`
+    `(${work.stages.Layerize!.perFrame.toFixed(2)}x) commit ${ms('Commit')} script ${ms('FunctionCall')}`
   );
 }
 
@@ -110,6 +110,13 @@ async function main(): Promise<void> {
 
     const still = await scrollOne(`${server.appUrl}/bench/static-long.html`, 'html', [], '[data-row]');
     console.log(`static page                         ${figures(still.run, still.events)}`);
+    // The same static page with its rows in a scrolled box instead of the document, as the app's are.
+    const boxed = readFileSync(join(site, 'bench', 'static-long.html'), 'utf8')
+      .replace('<body>', '<body><div class="box" style="position: absolute; inset: 0; overflow-y: auto">')
+      .replace('</body>', '</div></body>');
+    writeFileSync(join(site, 'bench', 'static-box.html'), boxed);
+    const inBox = await scrollOne(`${server.appUrl}/bench/static-box.html`, '.box', [], '[data-row]');
+    console.log(`static page, rows in a scrolled box ${figures(inBox.run, inBox.events)}`);
     const frozenUrl = `${server.appUrl}/bench/frozen.html`;
     const whole = await scrollOne(frozenUrl, FEED_SCROLLER, [], FEED_SCROLLER);
     console.log(`frozen, every row in place          ${figures(whole.run, whole.events)}`);
