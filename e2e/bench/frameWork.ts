@@ -1,5 +1,30 @@
 // A scroll trace boiled down to what the renderer's main thread redid per frame and what asked for it.
+import type { CDPSession, Page } from 'playwright-core';
+import { scrollFrames, type ScrollRun } from './scrolling';
 import { mainThread, type TraceEvent } from './trace';
+
+// BENCH_INVALIDATIONS=1 also records what invalidated each stage (it slows the page down a lot).
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+  'blink',
+  'cc',
+].join(',');
+
+/** The bench scroll of `scroller` traced: its frames and the trace events. */
+export async function traceScroll(cdp: CDPSession, page: Page, scroller: string) {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  const run: ScrollRun = await scrollFrames(page, scroller);
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', onData);
+  return { run, events };
+}
 
 /** The pipeline stages counted frame by frame. */
 const STAGES = [

@@ -6,59 +6,16 @@
 // another build; BENCH_TRACE_FILE keeps the app's trace for DevTools; BENCH_PROFILE=1 then samples the
 // app's script over a second scroll and prints the functions with the most own time)
 import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
 import { describeLayers } from './layers';
 import { PHONE } from './phone';
-import { openSession } from './session';
-import {
-  describeScroll,
-  FEED_SCROLLER,
-  manyArticles,
-  openLongFeed,
-  scrollFrames,
-  serveLongFeed,
-  warmPictures,
-  type ScrollRun,
-} from './scrolling';
-import { writeStaticPage, type Post } from './site';
-import { describeFrameWork, frameWork } from './frameWork';
-import { profiled, type TraceEvent } from './trace';
-
-// BENCH_INVALIDATIONS=1 also records what invalidated each stage (it slows the page down a lot).
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
-  'blink',
-  'cc',
-].join(',');
-
-async function traceScroll(cdp: CDPSession, page: Page, scroller: string) {
-  const events: TraceEvent[] = [];
-  const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
-  const run: ScrollRun = await scrollFrames(page, scroller);
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', onData);
-  return { run, events };
-}
+import { openLongFeedSession } from './session';
+import { describeScroll, FEED_SCROLLER, openLongFeed, scrollFrames } from './scrolling';
+import { describeFrameWork, frameWork, traceScroll } from './frameWork';
+import { profiled } from './trace';
 
 async function main(): Promise<void> {
-  const { site, server, app, page, browser, feed, close } = await openSession(
-    'scroll-trace',
-    '.home-tab[data-tab="0"] [data-post-id]',
-    [],
-  );
+  const { server, app, page, browser, close } = await openLongFeedSession('scroll-trace');
   try {
-    const longFeed = manyArticles(feed as unknown as Record<string, unknown>[], 5000);
-    await warmPictures(longFeed, 300);
-    writeStaticPage(site, longFeed.slice(0, 200) as unknown as Post[], { name: 'static-long.html' });
-    await app.addInitScript({ content: 'window.__name = (f) => f;' });
-    await serveLongFeed(page, server.apiUrl, 5000);
-
     const cdp = await app.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await openLongFeed(page, server.appUrl);

@@ -8,7 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { walkFirstRun } from '../support/firstRunWalk';
 import { startNewsServer } from '../support/newsServer';
 import { launchOptions, launchPhone } from './phone';
-import { prepareSite, type Post } from './site';
+import { manyArticles, serveLongFeed, warmPictures } from './scrolling';
+import { prepareSite, writeStaticPage, type Post } from './site';
 
 export interface BenchSession {
   site: string;
@@ -55,6 +56,26 @@ export async function openSession(tag: string, rows: string, pages: string[]): P
     return { site, server, app, page, browser, feed, close };
   } catch (error) {
     await close();
+    throw error;
+  }
+}
+
+/**
+ * The session the scroll traces share: the app's feed made 5,000 rows long (each its own picture, the
+ * first 300 drawn ahead), the static page of the same rows at /bench/static-long.html, and script helpers
+ * bundled by the bench runnable in the pages.
+ */
+export async function openLongFeedSession(tag: string): Promise<BenchSession> {
+  const session = await openSession(tag, '.home-tab[data-tab="0"] [data-post-id]', []);
+  try {
+    const longFeed = manyArticles(session.feed as unknown as Record<string, unknown>[], 5000);
+    await warmPictures(longFeed, 300);
+    writeStaticPage(session.site, longFeed.slice(0, 200) as unknown as Post[], { name: 'static-long.html' });
+    await session.app.addInitScript({ content: 'window.__name = (f) => f;' });
+    await serveLongFeed(session.page, session.server.apiUrl, 5000);
+    return session;
+  } catch (error) {
+    await session.close();
     throw error;
   }
 }
