@@ -1,15 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../src/store/db.js';
+import type { Store } from '../src/store/db.js';
 import { featuredKeys, featuredQuery, feedPageQuery, type FeedFilter } from '../src/store/feeds.js';
 import { postsByIds } from '../src/store/postRecords.js';
 import { migrationNames } from '../src/store/migrations/index.js';
 import { SEARCH_INDEX_AUTOMERGE } from '../src/store/migrations/010_ingest_speed.js';
+import { searchHeadlinesMigration } from '../src/store/migrations/016_search_headlines.js';
 import { searchIds, searchTerms } from '../src/store/search.js';
-import { freshStore, olderSqliteStore, type TestStore } from './helpers/testStore.js';
+import { freshStore, type TestStore, upgradedSqliteStore } from './helpers/testStore.js';
 import { addPosts, makeWorld, type World } from './helpers/world.js';
 
 const NEWEST = 1_790_000_000;
@@ -103,41 +101,34 @@ describe('featured posts', () => {
 });
 
 describe.skipIf(process.env.TEST_DATABASE_URL)('a database made before the cheaper write indexes', () => {
-  let dir: string;
+  let upgraded: TestStore;
   let store: Store;
   let w: World;
   const before = new Map<string, string[]>();
   let searchedBefore: number[];
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-featured-'));
-    const file = path.join(dir, 'old.db');
-    const old = await olderSqliteStore(
-      file,
-      migrationNames.slice(0, migrationNames.indexOf('010_ingest_speed')),
-    );
-    // This release's inserts also write each post's country into the search index: the old index gets
-    // that column so they can be stored (the upgrade rebuilds the index from the posts anyway).
-    await sql`DROP TABLE posts_fts`.execute(old.db);
-    await sql`CREATE VIRTUAL TABLE posts_fts USING fts5(title, body, country,
+    const applied = migrationNames.slice(0, migrationNames.indexOf('010_ingest_speed'));
+    upgraded = await upgradedSqliteStore(applied, async (old) => {
+      // This release's inserts also write each post's country into the search index: the old index gets
+      // that column so they can be stored (the upgrade rebuilds the index from the posts anyway).
+      await sql`DROP TABLE posts_fts`.execute(old.db);
+      await sql`CREATE VIRTUAL TABLE posts_fts USING fts5(title, body, country,
         tokenize = 'unicode61 remove_diacritics 2', prefix = '4', content = '', contentless_delete = 1)`.execute(
-      old.db,
-    );
-    w = await makeWorld(old);
-    await fill(old, w);
-    for (const [name, f] of filters(w)) before.set(name, await featuredTitles(old, f));
-    // Searches weigh their words from the index's word table, which a later release adds.
-    await sql`CREATE VIRTUAL TABLE posts_fts_words USING fts5vocab(posts_fts, row)`.execute(old.db);
-    // And they read their candidates' headlines from an index a later release adds too.
-    await sql`CREATE INDEX posts_search_headlines ON posts (id, published_at, title)`.execute(old.db);
-    searchedBefore = await searchIds(old.runner, searchTerms('temporal costa'), 0, 1e9, 50);
-    await old.close();
-    store = await openStore(file);
+        old.db,
+      );
+      w = await makeWorld(old);
+      await fill(old, w);
+      for (const [name, f] of filters(w)) before.set(name, await featuredTitles(old, f));
+      // Searches weigh their words from the index's word table, which a later release adds.
+      await sql`CREATE VIRTUAL TABLE posts_fts_words USING fts5vocab(posts_fts, row)`.execute(old.db);
+      // And they read their candidates' headlines from an index a later release adds too.
+      await searchHeadlinesMigration('sqlite').up(old.db);
+      searchedBefore = await searchIds(old.runner, searchTerms('temporal costa'), 0, 1e9, 50);
+    });
+    store = upgraded.store;
   });
-  afterAll(async () => {
-    await store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => upgraded.dispose());
 
   it('gives the same featured posts and search answers after the upgrade', async () => {
     for (const [name, f] of filters(w)) {

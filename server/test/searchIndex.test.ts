@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../src/store/db.js';
+import type { Store } from '../src/store/db.js';
 import { migrationNames } from '../src/store/migrations/index.js';
 import { insertPosts, savePostContent, type NewPost } from '../src/store/posts.js';
 import { latestPostId } from '../src/store/feeds.js';
 import { COMMON_WORDS, filterTerms, searchIds, searchTerms, type CommonWords } from '../src/store/search.js';
 import { countryWord } from '../src/store/searchCountry.js';
 import { SearchWords } from '../src/store/searchWords.js';
-import { freshStore, olderSqliteStore, type TestStore } from './helpers/testStore.js';
+import { freshStore, type TestStore, upgradedSqliteStore } from './helpers/testStore.js';
 import { makeWorld, type World } from './helpers/world.js';
 
 const AT = 1_700_000_000;
@@ -178,27 +175,21 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('databases made by older
     ],
   ];
   describe.each(upgrades)('%s', (_label, applied) => {
-    let dir: string;
+    let upgraded: TestStore;
     let store: Store;
     let w: World;
 
     beforeAll(async () => {
-      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-upgrade-'));
-      const file = path.join(dir, 'old.db');
-      const old = await olderSqliteStore(file, applied);
-      w = await makeWorld(old);
-      await oldRow(old.db, w, 'Elecciones en Jalisco', 'Resultados', AT);
-      await oldRow(old.db, w, 'Lluvias en Colima', 'Alerta', AT + 5);
-      await oldRow(old.db, w, 'Elecciones en Arequipa', 'Lluvias y votos', AT + 7, 'pe');
-      await old.close();
-
-      store = await openStore(file);
+      upgraded = await upgradedSqliteStore(applied, async (old) => {
+        w = await makeWorld(old);
+        await oldRow(old.db, w, 'Elecciones en Jalisco', 'Resultados', AT);
+        await oldRow(old.db, w, 'Lluvias en Colima', 'Alerta', AT + 5);
+        await oldRow(old.db, w, 'Elecciones en Arequipa', 'Lluvias y votos', AT + 7, 'pe');
+      });
+      store = upgraded.store;
       await insertPosts(store.db, w.publishers.mxNoticias, [post('Nueva elección local', 'Votos', AT + 10)]);
     });
-    afterAll(async () => {
-      await store.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    });
+    afterAll(() => upgraded.dispose());
 
     const find = async (query: string, country: 0 | 'mx' | 'pe' = 'mx') =>
       (
@@ -416,30 +407,23 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the country as a word o
 });
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a database made before the headline index', () => {
-  let dir: string;
+  let upgraded: TestStore;
   let store: Store;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-headlines-'));
-    const file = path.join(dir, 'old.db');
-    const old = await olderSqliteStore(
-      file,
-      migrationNames.slice(0, migrationNames.indexOf('016_search_headlines')),
-    );
-    const w = await makeWorld(old);
-    await insertPosts(old.db, w.publishers.mxNoticias, [
-      post('Puente nuevo en Colima', 'La obra del puente', AT),
-      post('Lluvias en Colima', 'El puente cerrado por las lluvias', AT + 30),
-      post('Mercado de Colima', 'Un puente peatonal y el mercado', AT + 10),
-      post('El puente de Tampico', 'Reabre el puente', AT + 20),
-    ]);
-    await old.close();
-    store = await openStore(file);
+    const applied = migrationNames.slice(0, migrationNames.indexOf('016_search_headlines'));
+    upgraded = await upgradedSqliteStore(applied, async (old) => {
+      const w = await makeWorld(old);
+      await insertPosts(old.db, w.publishers.mxNoticias, [
+        post('Puente nuevo en Colima', 'La obra del puente', AT),
+        post('Lluvias en Colima', 'El puente cerrado por las lluvias', AT + 30),
+        post('Mercado de Colima', 'Un puente peatonal y el mercado', AT + 10),
+        post('El puente de Tampico', 'Reabre el puente', AT + 20),
+      ]);
+    });
+    store = upgraded.store;
   });
-  afterAll(async () => {
-    await store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => upgraded.dispose());
 
   it('ranks the posts it held from the new index: headline hits first, then newest first', async () => {
     const indexes = await store.runner.column<string>(

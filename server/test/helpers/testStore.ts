@@ -82,3 +82,28 @@ export async function olderSqliteStore(file: string, applied: readonly string[])
   if (error) throw error;
   return { db, dialect: 'sqlite', runner: sqliteRunner(prepareRead), close: () => db.destroy() };
 }
+
+/**
+ * A SQLite store made by an older release (only the migrations `applied`), filled by `fill` while old,
+ * then opened by this release, which upgrades it. Its `dispose` also throws the file away.
+ */
+export async function upgradedSqliteStore<T>(
+  applied: readonly string[],
+  fill: (old: Store) => Promise<T>,
+): Promise<TestStore & { filled: T }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalia-upgrade-'));
+  const file = path.join(dir, 'old.db');
+  const old = await olderSqliteStore(file, applied);
+  const filled = await fill(old);
+  await old.close();
+  const store = await openStore(file);
+  return {
+    store,
+    url: file,
+    filled,
+    async dispose() {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
