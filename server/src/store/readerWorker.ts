@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { FeedAnswers, type FeedAnswerRequest } from '../api/feedAnswers.js';
 import { SearchAnswers, type SearchAnswerRequest } from '../api/searchAnswers.js';
-import { sqliteRunner, statementCache } from './runner.js';
+import { allInMode, sqliteRunner, statementCache } from './runner.js';
 import type { ReaderJob, ReaderReply, ReaderRequest, ReaderStart } from './readerPool.js';
 
 const port = parentPort;
@@ -34,16 +34,6 @@ const jobs: Record<ReaderJob, (input: unknown) => Promise<{ text: string; note?:
   },
 };
 
-/** Rows as arrays: the statement is shared by text, so the mode is set for this read only. */
-function rawRows(sql: string, params: readonly unknown[]): unknown[] {
-  const stmt = prepared(sql).raw(true);
-  try {
-    return stmt.all(...params);
-  } finally {
-    stmt.raw(false);
-  }
-}
-
 const failure = (id: number, err: unknown): ReaderReply => ({
   id,
   error: err instanceof Error ? err.message : String(err),
@@ -55,7 +45,9 @@ port.on('message', (msg: ReaderRequest) => {
     try {
       reply = {
         id: msg.id,
-        rows: msg.arrays ? rawRows(msg.sql, msg.params) : prepared(msg.sql).all(...msg.params),
+        rows: msg.arrays
+          ? allInMode(prepared(msg.sql), 'raw', msg.params)
+          : prepared(msg.sql).all(...msg.params),
       };
     } catch (err) {
       reply = failure(msg.id, err);

@@ -39,6 +39,22 @@ export interface Runner {
 
 const STATEMENT_CACHE_SIZE = 256;
 
+/** How a read returns its rows: the first column only, or each row as an array of its columns. */
+export type RowMode = 'pluck' | 'raw';
+
+/**
+ * Every row of `stmt` in `mode`. Statements are shared by text, so the mode is set for this call only
+ * (the call is synchronous, and the mode is reset even when the read fails).
+ */
+export function allInMode<T>(stmt: BetterSqlite3.Statement, mode: RowMode, params: readonly unknown[]): T[] {
+  stmt[mode](true);
+  try {
+    return stmt.all(...params) as T[];
+  } finally {
+    stmt[mode](false);
+  }
+}
+
 /** Prepared statements kept by their text, bounded, oldest dropped first. */
 export function statementCache(raw: BetterSqlite3.Database): (text: string) => BetterSqlite3.Statement {
   const cache = new Map<string, BetterSqlite3.Statement>();
@@ -60,16 +76,8 @@ export function sqliteRunner(
 ): Runner {
   const all = <T>(text: string, params: readonly unknown[]) =>
     retryWhileBusy(() => prepared(text).all(...params) as T[], lockWaitMs);
-  const inMode = <T>(mode: 'pluck' | 'raw', text: string, params: readonly unknown[]) =>
-    retryWhileBusy(() => {
-      // Statements are shared by text: the mode is set for this call only (the call is synchronous).
-      const stmt = prepared(text)[mode](true);
-      try {
-        return stmt.all(...params) as T[];
-      } finally {
-        stmt[mode](false);
-      }
-    }, lockWaitMs);
+  const inMode = <T>(mode: RowMode, text: string, params: readonly unknown[]) =>
+    retryWhileBusy(() => allInMode<T>(prepared(text), mode, params), lockWaitMs);
   /** `onThread` on the pool, or `inProcess` when there is none or it cannot take the query. */
   const offLoop = async <R>(onThread: (p: ReaderPool) => Promise<R>, inProcess: () => Promise<R>) => {
     if (pool) {
