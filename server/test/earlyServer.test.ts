@@ -4,14 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EarlyServer } from '../src/api/earlyServer.js';
+import net from 'node:net';
+import { EarlyServer, WAITING_PER_SOCKET } from '../src/api/earlyServer.js';
 import { originPolicy } from '../src/api/origins.js';
 import { buildApp } from '../src/app.js';
-import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionLimits.js';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../src/connectionLimits.js';
 import { HostPolicy } from '../src/hosts.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { signedIn } from './helpers/accounts.js';
 import { addPosts, makeWorld } from './helpers/world.js';
+import { rawRequest } from './support/rawHttp.js';
 
 // A server that listens before its routes are built must answer every request as one built whole:
 // feed pages and searches at once, everything else once the routes are ready, none refused or answered
@@ -174,5 +176,76 @@ describe('a server listening before its routes are built', () => {
     }
     // Closing the app closes the server it was built on.
     expect(early.server.listening).toBe(false);
+  });
+});
+
+describe('requests waiting for the routes', () => {
+  const earlyServer = (limits: Partial<ConnectionLimits> = {}) =>
+    new EarlyServer({
+      store,
+      limits: { ...DEFAULT_CONNECTION_LIMITS, ...limits },
+      hosts: HostPolicy.listening('127.0.0.1', []),
+      originAllowed: originPolicy(new Set([APP_ORIGIN])),
+      answerCacheMs: 0,
+      pageCache: true,
+      logRequests: false,
+    });
+  const portOf = (early: EarlyServer) => (early.server.address() as AddressInfo).port;
+  const busy = { status: 'error', message: 'El servidor está ocupado; inténtelo de nuevo en unos segundos' };
+
+  it('holds only a few per socket: a pipelined flood is told to come back, not kept in memory', async () => {
+    const early = earlyServer();
+    await early.listen('127.0.0.1', 0);
+    const app = await buildApp({ ...appOptions(), early });
+    try {
+      const sent = 3 * WAITING_PER_SOCKET;
+      let arrived = 0;
+      const allIn = new Promise<void>((resolve) => {
+        early.server.on('request', () => ++arrived === sent && resolve());
+      });
+      const socket = net.connect(portOf(early), '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (d: Buffer) => chunks.push(d));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(
+        `GET /countries HTTP/1.1\r\nHost: localhost\r\nOrigin: ${APP_ORIGIN}\r\n\r\n`.repeat(sent),
+      );
+      await allIn;
+      await app.ready();
+      early.open();
+      await closed;
+      const text = Buffer.concat(chunks).toString('utf8');
+      const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+      // The held ones get their answers; the first one over the share is refused and ends the socket.
+      expect(statuses).toEqual([...Array<number>(WAITING_PER_SOCKET).fill(200), 503]);
+      const refusal = text.slice(text.lastIndexOf('HTTP/1.1 503'));
+      expect(refusal).toMatch(/^retry-after: 1$/im);
+      expect(refusal).toMatch(/^cache-control: no-store$/im);
+      expect(refusal).toMatch(new RegExp(`^access-control-allow-origin: ${APP_ORIGIN}$`, 'im'));
+      expect(JSON.parse(refusal.slice(refusal.indexOf('\r\n\r\n') + 4))).toEqual(busy);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers a request that waited longer than a request may take, in our words', async () => {
+    const early = earlyServer({ requestTimeoutMs: 300, headersTimeoutMs: 300 });
+    await early.listen('127.0.0.1', 0);
+    try {
+      // The routes never come (a start stuck on something): the client is not left hanging.
+      const got = await rawRequest(portOf(early), 'GET /countries HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      expect(got.status).toBe(503);
+      expect(got.headers).toMatchObject({
+        'retry-after': '1',
+        'content-type': 'application/json; charset=utf-8',
+      });
+      expect(JSON.parse(got.body)).toEqual(busy);
+      // The feed lane still answers meanwhile.
+      const page = await fetch(`http://127.0.0.1:${portOf(early)}/feeds`, post(feed()));
+      expect(page.status).toBe(200);
+    } finally {
+      early.server.close();
+      early.server.closeAllConnections();
+    }
   });
 });

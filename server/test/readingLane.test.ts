@@ -64,7 +64,8 @@ afterAll(async () => {
 interface Case {
   name: string;
   path?: string;
-  body: string;
+  body: string | Buffer;
+  method?: string;
   /** Header lines besides Host, Connection and (unless given) Content-Type and Content-Length. */
   headers?: string[];
   host?: string;
@@ -148,7 +149,75 @@ const cases = (): Case[] => [
     status: 413,
     taken: false,
   },
+  ...probeCases(),
   ...searchCases(),
+];
+
+/** Bodies a hostile or broken client sends. */
+const probeCases = (): Case[] => [
+  { name: 'an escaped NUL', body: wrap({ ...feed, email: 'a\u0000b' }), status: 400, taken: true },
+  { name: 'a lone surrogate', body: wrap({ ...feed, email: '\ud800' }), status: 200, taken: true },
+  {
+    name: 'bytes that are not UTF-8',
+    body: Buffer.concat([
+      Buffer.from('{"data":{"interests":[1],"country":1,"states":[],"email":"'),
+      Buffer.from([0xff, 0xfe, 0xe9]),
+      Buffer.from('"}}'),
+    ]),
+    status: 200,
+    taken: true,
+  },
+  {
+    name: 'a "constructor" with a prototype',
+    body: '{"data":{"constructor":{"prototype":{"x":1}},"interests":[],"country":0,"states":[],"email":""}}',
+    status: 400,
+    taken: true,
+  },
+  { name: 'a negative offset', body: wrap({ ...feed, offset: -2 }), status: 400, taken: true },
+  { name: 'a fractional offset', body: wrap({ ...feed, offset: 1.5 }), status: 400, taken: true },
+  { name: 'a huge offset', body: wrap({ ...feed, offset: 1e20 }), status: 400, taken: true },
+  { name: 'an offset past the end', body: wrap({ ...feed, offset: 999_999 }), status: 200, taken: true },
+  { name: 'a huge country', body: wrap({ ...feed, country: 1e300 }), status: 400, taken: true },
+  { name: 'null members', body: wrap({ ...feed, interests: null }), status: 400, taken: true },
+  { name: 'a body that is an array', body: '[1,2]', status: 400, taken: true },
+  { name: 'a body that is a string', body: '"data"', status: 400, taken: true },
+  { name: 'data as a string', body: '{"data":"x"}', status: 400, taken: true },
+  {
+    name: 'a snapshot far ahead',
+    body: wrap({ ...feed, date: '2999-01-01 00:00:00' }),
+    status: 400,
+    taken: true,
+  },
+  {
+    name: 'a session of the wrong shape',
+    body: wrap({ ...feed, session: 'x'.repeat(64) }),
+    status: 200,
+    taken: true,
+  },
+  {
+    name: 'a refusal to the app origin',
+    body: wrap({ ...feed, country: -1 }),
+    headers: [`Origin: ${APP_ORIGIN}`],
+    status: 400,
+    taken: true,
+  },
+  { name: 'a HEAD', method: 'HEAD', body: '', status: 404, taken: false },
+  { name: 'a GET with a body', method: 'GET', body: wrap(feed), status: 404, taken: false },
+  { name: 'a PUT', method: 'PUT', body: wrap(feed), status: 404, taken: false },
+  {
+    name: 'two Origin lines',
+    body: wrap(feed),
+    headers: [`Origin: ${APP_ORIGIN}`, `Origin: ${APP_ORIGIN}`],
+    status: 403,
+    taken: false,
+  },
+  {
+    name: 'two Content-Type lines',
+    body: wrap(feed),
+    headers: ['Content-Type: text/plain', 'Content-Type: application/x-www-form-urlencoded'],
+    status: 200,
+    taken: true,
+  },
 ];
 
 const search = { offset: 0, query: 'artículo número', email: '', country: 0 };
@@ -186,6 +255,38 @@ const searchCases = (): Case[] =>
       taken: true,
     },
     { name: 'a search body not JSON', body: 'query=nota', status: 400, taken: true },
+    ...[
+      '\ud800 nota \udfff',
+      'nota\u0000',
+      '"nota',
+      'nota*',
+      '* OR nota',
+      'NEAR(nota artículo, 2)',
+      'title:nota',
+      '^nota',
+      'nota -artículo',
+      '(((nota',
+      'nota AND OR NOT',
+      'a b c d e f g h i j k l m n o p q r s t u v w x y z '.repeat(9),
+      'nó'.repeat(250),
+      'e\u0301\u0301\u0301 nota',
+      '\ufeff\u200b\u202e nota',
+      '📰📰📰 nota',
+      'خبر 新闻 nota',
+      '\uffff\ufffe',
+      '1e999 0x10 -0',
+    ].map((query) => ({
+      name: `a search for ${JSON.stringify(query).slice(0, 40)}`,
+      body: wrap({ ...search, query }),
+      status: query.includes('\u0000') ? 400 : 200,
+      taken: true,
+    })),
+    {
+      name: 'a search page past the end',
+      body: wrap({ ...search, offset: 999_999 }),
+      status: 200,
+      taken: true,
+    },
     {
       name: 'a search from a foreign origin',
       body: wrap(search),
@@ -205,14 +306,14 @@ const searchCases = (): Case[] =>
 
 function send(app: FastifyInstance, c: Case, timeoutMs?: number): Promise<RawAnswer> {
   const lines = [
-    `POST ${c.path ?? '/feeds'} HTTP/1.1`,
+    `${c.method ?? 'POST'} ${c.path ?? '/feeds'} HTTP/1.1`,
     `Host: ${c.host ?? 'localhost'}`,
     'Connection: close',
   ];
   const headers = c.headers ?? [];
   if (!headers.some((h) => /^content-type:/i.test(h))) lines.push('Content-Type: text/plain;charset=UTF-8');
   lines.push(...headers);
-  const body = Buffer.from(c.body);
+  const body = Buffer.isBuffer(c.body) ? c.body : Buffer.from(c.body);
   if (c.chunked) {
     lines.push('Transfer-Encoding: chunked');
     const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n${body.length.toString(16)}\r\n`);
@@ -242,7 +343,7 @@ describe('feed pages and searches answered before routing', () => {
     expect(ours.body).toBe(theirs.body);
     expect(meaningful(ours.headers)).toEqual(meaningful(theirs.headers));
     expect(routed.length === 0).toBe(c.taken);
-    if (c.status !== 200) {
+    if (c.status !== 200 && c.method !== 'HEAD') {
       expect(JSON.parse(ours.body)).toEqual({ status: 'error', message: expect.any(String) });
       expect(ours.body).not.toMatch(/\b(must|should|property)\b/);
     }

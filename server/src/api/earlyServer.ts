@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Store } from '../store/db.js';
 import {
@@ -9,11 +10,25 @@ import {
 } from '../connectionLimits.js';
 import type { HostPolicy } from '../hosts.js';
 import { AnswerCache } from './answerCache.js';
-import { ReadingLane } from './readingLane.js';
+import { apiHeaders, ReadingLane } from './readingLane.js';
+import { errorAnswer, messageFor } from './errors.js';
 import { feedResponder, type FeedResponder } from './feeds.js';
 import { searchResponder, type SearchResponder } from './search.js';
 
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Requests one socket may have waiting for the routes. A browser sends one at a time on a socket; a
+ * client pipelining thousands would have each held in memory (~1.5 KB apiece) until the routes are
+ * ready, tens of megabytes a second from one socket.
+ */
+export const WAITING_PER_SOCKET = 8;
+
+interface Waiting {
+  req: IncomingMessage;
+  res: ServerResponse;
+  since: number;
+}
 
 export interface EarlyServerOptions {
   store: Store;
@@ -59,7 +74,12 @@ export class EarlyServer {
   readonly respondSearch: SearchResponder;
   private readonly lane?: ReadingLane;
   private handler?: RequestHandler;
-  private waiting: [IncomingMessage, ServerResponse][] = [];
+  private waiting: Waiting[] = [];
+  private readonly waitingOn = new Map<Socket, number>();
+  /** How long a request may wait for the routes before it is told to come back. */
+  private readonly waitLimitMs: number;
+  private sweep?: NodeJS.Timeout;
+  private readonly originAllowed: (origin: string) => boolean;
   private log: FastifyBaseLogger = beforeFramework;
 
   constructor(opts: EarlyServerOptions) {
@@ -67,10 +87,12 @@ export class EarlyServer {
     this.respond = feedResponder({ store: opts.store, answers: this.answers, pageCache: opts.pageCache });
     this.respondSearch = searchResponder({ store: opts.store, answers: this.answers });
     const timeouts = timeoutOptions(opts.limits);
+    this.waitLimitMs = timeouts.requestTimeout;
+    this.originAllowed = opts.originAllowed;
     this.server = http.createServer(timeouts.http, (req, res) => {
       if (this.lane?.take(req, res)) return;
       if (this.handler) this.handler(req, res);
-      else this.waiting.push([req, res]);
+      else this.wait(req, res);
     });
     // Set as the framework sets up a server it makes itself.
     this.server.keepAliveTimeout = timeouts.keepAliveTimeout;
@@ -128,6 +150,39 @@ export class EarlyServer {
     this.handler = this.routed;
     const waited = this.waiting;
     this.waiting = [];
-    for (const [req, res] of waited) this.handler(req, res);
+    this.waitingOn.clear();
+    clearInterval(this.sweep);
+    for (const { req, res } of waited) this.handler(req, res);
+  }
+
+  /** Holds a request for the routes, unless its socket already has its share waiting. */
+  private wait(req: IncomingMessage, res: ServerResponse): void {
+    const socket = req.socket;
+    const count = (this.waitingOn.get(socket) ?? 0) + 1;
+    if (count > WAITING_PER_SOCKET) return this.comeBack(req, res);
+    if (count === 1) socket.once('close', () => this.waitingOn.delete(socket));
+    this.waitingOn.set(socket, count);
+    this.waiting.push({ req, res, since: Date.now() });
+    // A start that takes longer than a request may wait answers the ones waited too long.
+    this.sweep ??= setInterval(() => this.answerLate(), Math.max(50, this.waitLimitMs / 4)).unref();
+  }
+
+  private answerLate(): void {
+    const due = Date.now() - this.waitLimitMs;
+    const late = this.waiting.filter((w) => w.since <= due);
+    if (late.length === 0) return;
+    this.waiting = this.waiting.filter((w) => w.since > due);
+    for (const { req, res } of late) this.comeBack(req, res);
+  }
+
+  /** The API's "busy" answer: nothing was done, and the client may ask again in a moment. */
+  private comeBack(req: IncomingMessage, res: ServerResponse): void {
+    const { origin } = req.headers;
+    const headers = apiHeaders(origin !== undefined && this.originAllowed(origin) ? origin : undefined);
+    const body = Buffer.from(JSON.stringify(errorAnswer(messageFor(503))));
+    headers['retry-after'] = '1';
+    headers['content-length'] = body.length;
+    headers.connection = 'close';
+    res.writeHead(503, headers).end(body);
   }
 }

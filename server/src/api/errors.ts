@@ -54,7 +54,8 @@ const STATUS_MESSAGES: Record<number, string> = {
   503: 'El servidor está ocupado; inténtelo de nuevo en unos segundos',
 };
 
-const messageFor = (status: number) => STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]!;
+/** Our words for a refusal with this status. */
+export const messageFor = (status: number) => STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]!;
 
 /** Hooks that add headers to every answer of a port, refusals made before routing included. */
 export type AnswerHeaders = (reply: FastifyReply) => void;

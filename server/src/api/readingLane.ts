@@ -39,6 +39,21 @@ export function compileFeedBodyCheck(ajvOptions: object = {}): BodyValidator {
   return compileBodyCheck(feedBodySchema, '/feeds', ajvOptions);
 }
 
+/**
+ * What every API answer carries: the type, no caching, no sniffing, and the CORS answer to the origin
+ * (one the caller has found allowed).
+ */
+export function apiHeaders(origin: string | undefined): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {
+    'content-type': JSON_TYPE,
+    vary: 'Origin',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  };
+  if (origin !== undefined) headers['access-control-allow-origin'] = origin;
+  return headers;
+}
+
 /** What the lane answers: the feed pages, and the searches when it has their responder. */
 type Taken =
   | { path: string; feedType: FeedType; check: () => BodyValidator }
@@ -153,16 +168,8 @@ export class ReadingLane {
     return { body: parsed };
   }
 
-  /** What every API answer carries: the type, no caching, no sniffing, and the CORS answer to the origin. */
   private headers(origin: string | undefined): OutgoingHttpHeaders {
-    const headers: OutgoingHttpHeaders = {
-      'content-type': JSON_TYPE,
-      vary: 'Origin',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    };
-    if (origin !== undefined) headers['access-control-allow-origin'] = origin;
-    return headers;
+    return apiHeaders(origin);
   }
 
   private refuse(res: ServerResponse, headers: OutgoingHttpHeaders, failure: Failure): void {
