@@ -23,6 +23,9 @@ describe('character sets', () => {
     { file: 'cp1252-declared.xml', type: 'application/rss+xml', title: '“Año nuevo” – 5 € …' },
     { file: 'latin1-undeclared.xml', type: 'text/xml', title: 'Año de la piñata, canción' },
     { file: 'wrong-prolog.xml', type: 'text/xml; charset=utf-8', title: 'Señales de cambio' },
+    // UTF-8 bytes under a Latin-1 prolog, or a web server's default Latin-1 charset, are UTF-8.
+    { file: 'wrong-prolog.xml', type: 'text/xml', title: 'Señales de cambio' },
+    { file: 'wrong-prolog.xml', type: 'application/rss+xml; charset=ISO-8859-1', title: 'Señales de cambio' },
     { file: 'utf8-bom-over-latin1-prolog.xml', type: 'text/xml', title: 'Señales de cambio' },
     { file: 'utf16le-nobom.xml', type: 'text/xml', title: 'Mañana en Bogotá' },
     { file: 'utf16be-bom.xml', type: 'text/xml', title: 'Mañana en Bogotá' },
