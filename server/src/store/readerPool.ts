@@ -82,6 +82,10 @@ export function pickReader(queued: readonly number[], route?: string): number {
   return queued[own]! > queued[least]! + ROUTE_SLACK ? least : own;
 }
 
+/** Threads replaced within the window before the pool gives up on them. */
+const MAX_RESTARTS = 5;
+const RESTART_WINDOW_MS = 60_000;
+
 interface Reader {
   worker: Worker;
   tasks: Map<number, Task>;
@@ -210,12 +214,31 @@ export function openReaderPool(
         task.resolve({ bytes, note: msg.note });
       } else task.reject(new Error(msg.error));
     });
-    // One reader lost means the file or the threads are in trouble: the in-process path takes over.
-    worker.on('error', (err) => failAll(err.message));
-    worker.on('exit', (code) => {
-      if (!broken) failAll(`reader thread exited with ${code}`);
-    });
+    worker.on('error', (err) => lost(reader, err.message));
+    worker.on('exit', (code) => lost(reader, `reader thread exited with ${code}`));
     return reader;
+  };
+
+  /** When threads that had come up were lost and replaced, newest last. */
+  const restarts: number[] = [];
+
+  /**
+   * A thread that had been serving and ends (out of memory, say) is replaced, and what it was answering
+   * is handed back as unavailable, for its callers to build in process. One that never came up, or
+   * threads lost again and again, mean the file or the threads are in trouble: the in-process path
+   * takes over for good.
+   */
+  const lost = (reader: Reader, reason: string) => {
+    const at = readers?.indexOf(reader) ?? -1;
+    if (broken || at < 0) return;
+    const now = Date.now();
+    while (restarts.length > 0 && restarts[0]! < now - RESTART_WINDOW_MS) restarts.shift();
+    if (!reader.up || restarts.length >= MAX_RESTARTS) return failAll(reason);
+    restarts.push(now);
+    for (const task of reader.tasks.values()) task.reject(new ReaderPoolUnavailable(reason));
+    reader.tasks.clear();
+    void reader.worker.terminate();
+    readers![at] = spawn();
   };
 
   const started = (): Reader[] => {
