@@ -228,6 +228,34 @@ describe('requests waiting for the routes', () => {
     }
   });
 
+  it.each([
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, 'Solicitud no válida'],
+    [
+      'headers past the size cap',
+      `GET /countries HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Las cabeceras de la solicitud son demasiado grandes',
+    ],
+    [
+      'a Content-Length that is no number',
+      'POST /feeds HTTP/1.1\r\nHost: localhost\r\nContent-Length: diez\r\n\r\n',
+      400,
+      'Solicitud no válida',
+    ],
+  ])('refuses %s in our words before the routes are built too', async (_name, request, status, message) => {
+    const early = earlyServer();
+    await early.listen('127.0.0.1', 0);
+    try {
+      const got = await rawRequest(portOf(early), request);
+      expect(got.status).toBe(status);
+      expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(got.body)).toEqual({ status: 'error', message });
+    } finally {
+      early.server.close();
+      early.server.closeAllConnections();
+    }
+  });
+
   it('answers a request that waited longer than a request may take, in our words', async () => {
     const early = earlyServer({ requestTimeoutMs: 300, headersTimeoutMs: 300 });
     await early.listen('127.0.0.1', 0);

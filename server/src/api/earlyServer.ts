@@ -11,7 +11,7 @@ import {
 import type { HostPolicy } from '../hosts.js';
 import { AnswerCache } from './answerCache.js';
 import { apiHeaders, ReadingLane } from './readingLane.js';
-import { errorAnswer, messageFor } from './errors.js';
+import { answerClientError, errorAnswer, messageFor } from './errors.js';
 import { feedResponder, type FeedResponder } from './feeds.js';
 import { searchResponder, type SearchResponder } from './search.js';
 
@@ -99,6 +99,8 @@ export class EarlyServer {
     this.server.requestTimeout = timeouts.requestTimeout;
     this.server.setTimeout(timeouts.connectionTimeout);
     capConnections(this.server, opts.limits, opts.sockets);
+    // Broken requests get the answer the framework gives them, until it is built and answers them itself.
+    this.server.on('clientError', answerClientError);
     if (!opts.logRequests) {
       // Failures are logged by the framework's logger once there is one.
       const current = () => this.log;
@@ -137,6 +139,7 @@ export class EarlyServer {
   attach(app: FastifyInstance): void {
     if (!this.routed) throw new Error('the framework was not built on this server');
     this.log = app.log;
+    this.server.off('clientError', answerClientError);
     app.addHook('preClose', async () => this.lane?.close());
     app.addHook('onClose', (_app, done) => {
       this.server.close(() => done());

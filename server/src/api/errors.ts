@@ -135,7 +135,7 @@ export function refusalOptions(
  * Requests too broken for Fastify to see (unparsable HTTP, huge headers, a body that never finished in
  * time) are answered on the socket itself, in the same form, and the socket closed.
  */
-function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
