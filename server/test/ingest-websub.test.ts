@@ -129,6 +129,28 @@ describe('WebSub', () => {
     expect(stored?.websub_expires_at).toBeGreaterThanOrEqual(before + 864000);
   });
 
+  it.each([
+    ['a lease past any column', '1e300', 365 * 24 * 3600],
+    ['a lease of years', String(50 * 365 * 24 * 3600), 365 * 24 * 3600],
+    ['a lease that is no number', 'siempre', 864000],
+  ])('answers the challenge with %s, and keeps a lease it can store', async (_name, lease, kept) => {
+    const before = Math.floor(Date.now() / 1000);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/websub/${token()}`,
+      query: {
+        'hub.mode': 'subscribe',
+        'hub.topic': SELF,
+        'hub.challenge': 'reto-9',
+        'hub.lease_seconds': lease,
+      },
+    });
+    expect([res.statusCode, res.body]).toEqual([200, 'reto-9']);
+    const expires = Number((await getPublisher(temp.store.db, publisher.id))?.websub_expires_at);
+    expect(expires).toBeGreaterThanOrEqual(before + kept);
+    expect(expires).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + kept);
+  });
+
   it('stores signed pushed content at once, with any of the hub signature algorithms', async () => {
     const secret = subscriptions[0]!.get('hub.secret')!;
     for (const algorithm of ['sha1', 'sha256', 'sha512']) {

@@ -23,6 +23,9 @@ export interface WebSubOptions {
 export const websubDefaults = { leaseSeconds: 10 * 24 * 3600 } as const;
 // A subscription is renewed this long before its lease ends, so pushes never lapse.
 const RENEW_BEFORE_SECONDS = 24 * 3600;
+// A longer lease a hub names is taken as this: renewing within a year costs nothing, and a lease such
+// as 1e300 would be past what the expiry column holds (a failed write, the challenge never answered).
+const MAX_LEASE_SECONDS = 365 * 24 * 3600;
 
 type Db = Kysely<Database>;
 const seconds = () => Math.floor(Date.now() / 1000);
@@ -107,7 +110,10 @@ export async function verifyIntent(
     .set({
       websub_expires_at:
         mode === 'subscribe'
-          ? now + (Number.isFinite(lease) && lease > 0 ? Math.floor(lease) : websubDefaults.leaseSeconds)
+          ? now +
+            (Number.isFinite(lease) && lease > 0
+              ? Math.min(Math.floor(lease), MAX_LEASE_SECONDS)
+              : websubDefaults.leaseSeconds)
           : null,
     })
     .where('id', '=', row.id)
