@@ -90,13 +90,23 @@ describe('WebSub', () => {
     expect(form.get('hub.secret')).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it.each<{ name: string; query: Record<string, string>; status: number }>([
+  it.each<{ name: string; query: Record<string, string | string[]>; status: number }>([
     {
       name: 'a wrong topic',
       query: { 'hub.mode': 'subscribe', 'hub.topic': 'https://otro.example/', 'hub.challenge': 'x' },
       status: 404,
     },
     { name: 'no challenge', query: { 'hub.mode': 'subscribe', 'hub.topic': SELF }, status: 400 },
+    {
+      name: 'a challenge given twice',
+      query: { 'hub.mode': 'subscribe', 'hub.topic': SELF, 'hub.challenge': ['x', 'y'] },
+      status: 400,
+    },
+    {
+      name: 'a topic given twice',
+      query: { 'hub.mode': 'subscribe', 'hub.topic': [SELF, SELF], 'hub.challenge': 'x' },
+      status: 404,
+    },
   ])('refuses a verification with $name', async ({ query, status }) => {
     const res = await app.inject({ method: 'GET', url: `/websub/${token()}`, query });
     expect(res.statusCode).toBe(status);

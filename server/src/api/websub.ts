@@ -22,10 +22,14 @@ export async function registerWebSubRoutes(app: FastifyInstance, opts: WebSubRou
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PUSH_LIMIT_BYTES }, (_req, body, done) =>
       done(null, body),
     );
-    scope.get<{ Params: { token: string }; Querystring: Record<string, string | undefined> }>(
+    scope.get<{ Params: { token: string }; Querystring: Record<string, string | string[] | undefined> }>(
       '/websub/:token',
       async (req, reply) => {
-        const answer = await verifyIntent(opts.store.db, req.params.token, req.query);
+        // A member given twice comes as a list, which no hub sends: it counts as not given.
+        const query = Object.fromEntries(
+          Object.entries(req.query).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        );
+        const answer = await verifyIntent(opts.store.db, req.params.token, query);
         return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.body);
       },
     );
