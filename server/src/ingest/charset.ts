@@ -1,4 +1,4 @@
-import { isAscii, isUtf8 as isUtf8Bytes } from 'node:buffer';
+import { isUtf8 as isUtf8Bytes } from 'node:buffer';
 import iconv from 'iconv-lite';
 
 /** Character set named by a Content-Type header, lower-cased, or null. */
@@ -80,10 +80,10 @@ export function decodeBody(body: Buffer, contentType: string): string {
   if (wide && encoding && !/^utf-?(16|32)/.test(encoding)) encoding = wide;
   if (encoding === null) encoding = isUtf8(body) ? 'utf-8' : 'windows-1252';
   else if ((encoding === 'utf-8' || encoding === 'utf8') && !isUtf8(body)) encoding = 'windows-1252';
-  // The other way round too: a CMS writing UTF-8 under an old template's Latin-1 prolog, or a web server
-  // adding its default Latin-1 charset. Latin-1 text is valid UTF-8 only by accident (a letter followed by
-  // a C1 control or a curly quote, say "Ã“"), so bytes that are, beyond plain ASCII, meant UTF-8.
-  else if (encoding === 'windows-1252' && isUtf8(body) && !isAscii(body)) encoding = 'utf-8';
+  // And the other way round: a CMS writing UTF-8 under an old template's Latin-1 prolog, or a web server
+  // adding its default Latin-1 charset. Latin-1 text is valid UTF-8 only by accident (an "Ã" followed by
+  // a C1 control or a curly quote), so valid UTF-8 is read as such whatever the label says.
+  else if (encoding === 'windows-1252' && isUtf8(body)) encoding = 'utf-8';
   // Node's own UTF-8 decoder is the fastest path for the common case.
   if (encoding === 'utf-8' || encoding === 'utf8') return body.toString('utf8');
   return iconv.decode(body, encoding);
