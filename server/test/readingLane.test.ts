@@ -240,7 +240,13 @@ const probeCases = (): Case[] => [
     status: 200,
     taken: true,
   })),
-  { name: 'an absolute address', path: 'http://localhost/feeds', body: wrap(feed), status: 200, taken: false },
+  {
+    name: 'an absolute address',
+    path: 'http://localhost/feeds',
+    body: wrap(feed),
+    status: 200,
+    taken: false,
+  },
   { name: 'a path with a dot segment', path: '/x/../feeds', body: wrap(feed), status: 404, taken: false },
   { name: 'a path in capitals', path: '/FEEDS', body: wrap(feed), status: 404, taken: false },
   {
