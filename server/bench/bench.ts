@@ -4,7 +4,8 @@
 // snapshots × pages), (c) distinct signed-in readers, (d) new search queries, (e) feeds mixed with likes
 // and views. Prints req/s, p50/p99, the ratio to bare, the server's resident memory (now / peak) and
 // the CPU its event loop spent per request (API / bare), the bare server's own p50 / p99, and where the
-// API's memory sat at its peak (malloc arenas, other anonymous pages, files; bench/memorySplit.ts).
+// API's memory sat at its peak (malloc arenas, other anonymous pages, files; bench/memorySplit.ts), and
+// the CPU of its other threads per request with each busy one's share of the time (bench/threadCpu.ts).
 // Settings: BENCH_POSTS (200000), BENCH_CONNECTIONS (32), BENCH_SECONDS (5), BENCH_THREADS (4),
 // BENCH_MAX_REQUESTS (300000 per run), BENCH_READERS (2000), BENCH_CPU_PROF (a folder for the API
 // processes' CPU profiles), BENCH_DATABASE_URL (a postgres:// URL;
@@ -29,6 +30,7 @@ import { DEMO_INTERESTS, EVENTS, SENTENCES } from '../src/seed/demoData.js';
 import { searchTerms } from '../src/store/search.js';
 import { formatGc, gcSeen } from './gcSeen.js';
 import { formatSplit, sampleMemoryPeak, type MemorySplit } from './memorySplit.js';
+import { formatThreads, otherThreadsCpu } from './threadCpu.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { insertUser } from '../src/store/users.js';
 import { runLoad, type LoadResult, type MixedRequest } from './loadgen.js';
@@ -210,9 +212,14 @@ function loopCpuMs(child: ChildProcess): number {
 
 /** Runs `load` and answers its result with the event-loop CPU per request it cost `child`. */
 async function measured(child: ChildProcess, load: () => Promise<LoadResult>) {
+  const pids = processTree(child.pid ?? 0);
   const before = loopCpuMs(child);
+  const threadsBefore = otherThreadsCpu(pids);
+  const started = performance.now();
   const result = await load();
-  return { result, loopMs: (loopCpuMs(child) - before) / Math.max(1, result.sent) };
+  const elapsed = performance.now() - started;
+  const threads = formatThreads(threadsBefore, otherThreadsCpu(pids), elapsed, result.sent);
+  return { result, loopMs: (loopCpuMs(child) - before) / Math.max(1, result.sent), threads };
 }
 
 interface Row {
@@ -226,6 +233,8 @@ interface Row {
   loopMs?: [number, number];
   /** The event loop's collections during the load, under BENCH_GC_TRACE. */
   gc?: string;
+  /** The other threads' CPU during the load. */
+  threads?: string;
 }
 
 function line(r: Row): string {
@@ -328,7 +337,7 @@ async function main(): Promise<void> {
       const peakSplit = sampleMemoryPeak(() => processTree(api.child.pid ?? 0));
       const gcNow = () => (GC_DIR ? gcSeen(GC_DIR, processTree(api.child.pid ?? 0)) : undefined);
       const gcBefore = gcNow();
-      const { result, loopMs } = await measured(api.child, () =>
+      const { result, loopMs, threads } = await measured(api.child, () =>
         load(`${api.url}${pathName}`, bodies, maxRequests, warmupSeconds, apart, warmupBodies),
       );
       const split = peakSplit();
@@ -341,6 +350,7 @@ async function main(): Promise<void> {
         split,
         loopMs: [loopMs, bareRun.loopMs],
         gc,
+        threads,
       });
       await stopServer(api.child);
     }
@@ -462,6 +472,7 @@ async function main(): Promise<void> {
       if (r.bare) console.log(line({ name: '    bare node:http, same bodies', result: r.bare }));
       if (r.bare) console.log(`    ${formatSplit(r.split)}`);
       if (r.gc) console.log(`    ${r.gc}`);
+      if (r.threads) console.log(`    ${r.threads}`);
     }
   } finally {
     // A kept database file lives outside this folder and stays for the next run.

@@ -10,12 +10,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { DEMO_INTERESTS, EVENTS } from '../src/seed/demoData.js';
 import { sqliteRunner, statementCache } from '../src/store/runner.js';
-import { rankedIds, searchPlan, searchTerms } from '../src/store/search.js';
+import { planOf, queryWords, rankedIds, searchTerms } from '../src/store/search.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
 import { SearchMatches } from '../src/store/searchMatches.js';
 import { searchIndexSegments } from '../src/store/searchSegments.js';
 import { SearchWords } from '../src/store/searchWords.js';
-import { SearchAnswers } from '../src/api/searchAnswers.js';
+import { SearchAnswers, searchRoute } from '../src/api/searchAnswers.js';
 import { postsByIds } from '../src/store/postRecords.js';
 import { DEFAULT_READER_SETTINGS, pickReader } from '../src/store/readerPool.js';
 
@@ -84,15 +84,25 @@ for (let round = 1; round <= ROUNDS; round++) {
   let results = 0;
   for (const q of queries) {
     const t = performance.now();
-    // As a server runs it: the plan on the event loop, the rest on the thread its route picks.
-    const plan = await searchPlan(r, searchTerms(q), latest, words);
-    const reader = readers[pickReader(idle, `${plan.match}|${COUNTRY}`)]!;
+    // As a server runs it: the word figures on the event loop, the rest on the thread its route picks.
+    const figures = await queryWords(r, searchTerms(q), words);
+    const reader =
+      readers[
+        pickReader(idle, searchRoute({ terms: [], country: COUNTRY, index: 0, base: BASE, words: figures }))
+      ]!;
     if (WHOLE) {
-      const req = { terms: searchTerms(q), country: COUNTRY, snapshot: latest, index: 0, base: BASE, plan };
+      const req = {
+        terms: searchTerms(q),
+        country: COUNTRY,
+        snapshot: latest,
+        index: 0,
+        base: BASE,
+        words: figures,
+      };
       const { text } = await reader.answers.text(req);
       results += new TextEncoder().encode(text).length;
     } else {
-      const ids = await rankedIds(reader.r, plan, COUNTRY, latest, undefined, {
+      const ids = await rankedIds(reader.r, planOf(figures, latest), COUNTRY, latest, undefined, {
         headlines: reader.headlines,
         matches: reader.matches,
       });

@@ -17,7 +17,9 @@ import {
   type ReaderSettings,
 } from '../src/store/readerPool.js';
 import { sqliteRunner } from '../src/store/runner.js';
-import { searchIds, searchPlan, searchTerms } from '../src/store/search.js';
+import { latestPostId } from '../src/store/feeds.js';
+import { formatSnapshot } from '../src/api/paging.js';
+import { queryWords, searchIds, searchTerms } from '../src/store/search.js';
 import { SEARCH_ANSWER_CACHE_BYTES, SearchAnswers, searchRoute } from '../src/api/searchAnswers.js';
 import { openSqlite, type SqliteHandle } from '../src/store/sqlite.js';
 import { makeWorld, type World } from './helpers/world.js';
@@ -107,18 +109,25 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches on reader thre
     };
     pooled.length = 0;
     const terms = searchTerms(q);
-    const plan = await searchPlan(sqliteRunner(raw.prepareRead, counted), terms, 1e9);
+    const words = await queryWords(sqliteRunner(raw.prepareRead, counted), terms);
     // The word figures were read on the threads.
     expect(pooled.filter((sql) => sql.includes('posts_fts_words')).length).toBe(terms.length);
-    for (const index of [0, 20]) {
-      const req = { terms, country, snapshot: 1e9, index, base: 'http://127.0.0.1:3000', plan };
+    const latest = await latestPostId(sqliteRunner(raw.prepareRead));
+    // A snapshot named, and none: a new search reads the newest post where it is answered.
+    for (const [index, snapshot] of [
+      [0, 1e9],
+      [20, 1e9],
+      [0, undefined],
+    ] as const) {
+      const req = { terms, country, index, base: 'http://127.0.0.1:3000', words, snapshot };
       const onThread = (await counted.job('search', req, searchRoute(req))).bytes.toString();
       const inProcess = await new SearchAnswers({ runner: sqliteRunner(raw.prepareRead) }).text(req);
       expect(onThread).toBe(inProcess.text);
-      const found = (JSON.parse(onThread) as { search: unknown[] }).search.length;
-      if (q !== 'nada parecido' && index === 0) expect(found).toBeGreaterThan(0);
+      const answer = JSON.parse(onThread) as { date: string; search: unknown[] };
+      expect(answer.date).toBe(formatSnapshot(snapshot ?? latest));
+      if (q !== 'nada parecido' && index === 0) expect(answer.search.length).toBeGreaterThan(0);
     }
-    expect(pooled.filter((job) => job === 'search')).toHaveLength(2);
+    expect(pooled.filter((job) => job === 'search')).toHaveLength(3);
   });
 
   it('answers on its threads, where writes are refused', async () => {

@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPosts, type NewPost } from '../src/store/posts.js';
 import { latestPostId } from '../src/store/feeds.js';
 import {
+  planOf,
+  queryWords,
   rankedIds,
   SEARCH_CANDIDATES,
   searchPlan,
   searchTerms,
   type CommonWords,
 } from '../src/store/search.js';
+import { searchRoute } from '../src/api/searchAnswers.js';
 import { SearchHeadlines } from '../src/store/searchHeadlines.js';
 import { SearchMatches } from '../src/store/searchMatches.js';
 import { rankMatches, type MatchRow } from '../src/store/searchRank.js';
@@ -145,6 +148,57 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('searches with what earl
         }
       }
     }
+  });
+});
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the thread a search is sent to', () => {
+  const queries = [
+    'noticia puente',
+    'puente noticia',
+    'noticia crónica puente',
+    'puente lluvia',
+    'región puente',
+    'canción verano',
+    'verano región',
+    'canción',
+    'elec lluvia',
+    'elecci región sede',
+    'mercado abastos noticia',
+    'abastos',
+  ];
+  const commons: CommonWords[] = [
+    { share: 1, minDocs: Number.MAX_SAFE_INTEGER },
+    { share: 0.2, minDocs: 10 },
+    { share: 0.05, minDocs: 1 },
+  ];
+
+  it('is the same for every search walking the same matches, whatever the snapshot or common words', async () => {
+    const latest = await latestPostId(s.store.runner);
+    const words = new SearchWords();
+    const routes = new Map<string, Set<string>>();
+    for (const query of queries) {
+      const terms = searchTerms(query);
+      const figures = await queryWords(s.store.runner, terms, words);
+      const route = searchRoute({
+        terms,
+        country: w.countries.mx,
+        index: 0,
+        base: 'http://h',
+        words: figures,
+      });
+      for (const common of commons)
+        for (const at of [latest, Math.floor(latest / 3)]) {
+          const plan = planOf(figures, at, common);
+          // The plan made from the figures is the one a search reads its figures for.
+          expect(plan).toEqual(await searchPlan(s.store.runner, terms, at, words, common));
+          const key = `${plan.match}|${w.countries.mx}`;
+          routes.set(key, (routes.get(key) ?? new Set()).add(route));
+        }
+    }
+    for (const [key, seen] of routes) expect([...seen], key).toHaveLength(1);
+    // The settings change which words filter (more conditions than queries); searches still spread.
+    expect(routes.size).toBeGreaterThan(queries.length);
+    expect(new Set([...routes.values()].map((r) => [...r][0])).size).toBeGreaterThan(4);
   });
 });
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { looksLikeToken } from '../auth/tokens.js';
-import { latestPostId } from '../store/feeds.js';
-import { searchPlan, searchTerms } from '../store/search.js';
+import { queryWords, searchTerms } from '../store/search.js';
 import { SearchWords } from '../store/searchWords.js';
 import { baseUrl, JSON_TYPE, type ApiContext } from './context.js';
 import { pageIndex, parseSnapshot } from './paging.js';
@@ -32,8 +31,8 @@ export type SearchResponder = (body: SearchBody, base: string) => Promise<Buffer
 export function searchResponder(ctx: Pick<ApiContext, 'store' | 'answers'>): SearchResponder {
   // Used where the store has no reader threads (PostgreSQL, a database in memory) or they are lost.
   const inProcess = new SearchAnswers(ctx.store);
-  // The index's word figures, kept here: a search's plan is worked out before it goes to a thread.
-  const words = new SearchWords();
+  // The index's word figures, kept here for every thread: a search's thread is picked by its words.
+  const figures = new SearchWords();
 
   return async (body, base) => {
     const r = ctx.store.runner;
@@ -45,19 +44,19 @@ export function searchResponder(ctx: Pick<ApiContext, 'store' | 'answers'>): Sea
       : ctx.answers.key(['/search', base, d.query, d.country, d.date ?? '', d.offset ?? null], '');
     return ctx.answers.answer(key, async () => {
       const given = parseSnapshot(d.date);
-      const snapshot = given ?? (await latestPostId(r));
       const terms = searchTerms(d.query);
-      const plan =
-        r.dialect === 'sqlite' && terms.length > 0 ? await searchPlan(r, terms, snapshot, words) : undefined;
+      // The newest post is read where the answer is built (a thread, mostly), with the plan it weighs.
+      const words =
+        r.dialect === 'sqlite' && terms.length > 0 ? await queryWords(r, terms, figures) : undefined;
       const req: SearchAnswerRequest = {
         terms,
         country: d.country,
-        snapshot,
         index: pageIndex('search', d.offset, given === undefined),
-        session,
         base,
-        plan,
       };
+      if (given !== undefined) req.snapshot = given;
+      if (session !== undefined) req.session = session;
+      if (words) req.words = words;
       return readerAnswer(ctx.store, 'search', req, searchRoute(req), (q) => inProcess.text(q));
     });
   };

@@ -1,8 +1,16 @@
 import { findSession } from '../auth/sessions.js';
 import { Lru, stringBytes } from '../lru.js';
 import type { Store } from '../store/db.js';
+import { latestPostId } from '../store/feeds.js';
 import { liveState, postsByIds } from '../store/postRecords.js';
-import { rankedIds, SEARCH_CANDIDATES, searchIds, type SearchPlan } from '../store/search.js';
+import {
+  planOf,
+  rankedIds,
+  rarestWord,
+  SEARCH_CANDIDATES,
+  searchIds,
+  type QueryWord,
+} from '../store/search.js';
 import { SEARCH_HEADLINES_BYTES, SearchHeadlines } from '../store/searchHeadlines.js';
 import { SEARCH_MATCHES_BYTES, SearchMatches } from '../store/searchMatches.js';
 import type { SessionRow } from '../store/sessions.js';
@@ -24,15 +32,19 @@ export interface SearchAnswerRequest {
   terms: string[];
   /** 0 means every country. */
   country: number;
-  snapshot: number;
+  /** The snapshot the client named; a new search reads the newest post where it is answered. */
+  snapshot?: number;
   /** Where the page starts in the ranked list. */
   index: number;
   /** The reader's session token, if any: its user is whose likes the answer shows (else nobody's). */
   session?: string;
   /** The address the client reached, for our own image paths. */
   base: string;
-  /** SQLite: how the search runs (`searchPlan`); PostgreSQL ranks in its own statement. */
-  plan?: SearchPlan;
+  /**
+   * SQLite: the index's figures of the query's words (`queryWords`), from which the search's plan is
+   * made with its snapshot; PostgreSQL ranks in its own statement.
+   */
+  words?: readonly QueryWord[];
 }
 
 export interface SearchAnswer {
@@ -41,9 +53,13 @@ export interface SearchAnswer {
   session?: Pick<SessionRow, 'sessionId' | 'lastSeenAt'>;
 }
 
-/** The searches a request may share its thread's kept headlines with: those walking the same matches. */
+/**
+ * The searches a request may share its thread's kept headlines and match walks with: those of its
+ * rarest word in its country, among them every search walking the same matches.
+ */
 export function searchRoute(req: SearchAnswerRequest): string {
-  return `${req.plan?.match ?? req.terms.join(' ')}|${req.country}`;
+  const rarest = req.words && rarestWord(req.words);
+  return `${rarest ? rarest.word : req.terms.join(' ')}|${req.country}`;
 }
 
 /**
@@ -74,25 +90,29 @@ export class SearchAnswers {
   async text(req: SearchAnswerRequest): Promise<SearchAnswer> {
     const r = this.store.runner;
     const session = req.session === undefined ? null : await findSession(r, req.session);
-    const key = `${req.terms.join(' ')}|${req.country}|${req.snapshot}`;
+    const snapshot = req.snapshot ?? (await latestPostId(r));
+    const key = `${req.terms.join(' ')}|${req.country}|${snapshot}`;
     let ids = this.ranked.get(key);
     if (!ids) {
-      ids = await this.rank(req);
+      ids = await this.rank(req, snapshot);
       this.ranked.set(key, ids);
     }
     const pageIds = ids.slice(req.index, req.index + PAGE_SIZE);
     const rows = await postsByIds(r, pageIds);
     const live = await liveState(r, pageIds, session?.email ?? '', rows);
-    const date = JSON.stringify(formatSnapshot(req.snapshot));
+    const date = JSON.stringify(formatSnapshot(snapshot));
     const text = `{"date":${date},"search":${this.texts.list('search', rows, live, req.base)}}`;
     return session
       ? { text, session: { sessionId: session.sessionId, lastSeenAt: session.lastSeenAt } }
       : { text };
   }
 
-  private rank(req: SearchAnswerRequest): Promise<number[]> {
+  private rank(req: SearchAnswerRequest, snapshot: number): Promise<number[]> {
     const r = this.store.runner;
-    if (req.plan) return rankedIds(r, req.plan, req.country, req.snapshot, SEARCH_CANDIDATES, this.kept);
-    return searchIds(r, req.terms, req.country, req.snapshot, MAX_RESULTS, SEARCH_CANDIDATES);
+    if (req.words) {
+      const plan = planOf(req.words, snapshot);
+      return rankedIds(r, plan, req.country, snapshot, SEARCH_CANDIDATES, this.kept);
+    }
+    return searchIds(r, req.terms, req.country, snapshot, MAX_RESULTS, SEARCH_CANDIDATES);
   }
 }

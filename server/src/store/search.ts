@@ -164,8 +164,66 @@ export async function searchPlan(
   words = new SearchWords(),
   common = COMMON_WORDS,
 ): Promise<SearchPlan> {
-  const { unique, rank, spelled } = await rankTerms(r, terms, words, snapshot);
-  return { match: ftsMatch(filterTerms(unique, snapshot, common), spelled), rank };
+  return planOf(await queryWords(r, terms, words), snapshot, common);
+}
+
+/**
+ * What the index holds of one query word: all a plan needs of it besides the snapshot, so that the
+ * figures can be read where they are kept and the plan made where the snapshot is read.
+ */
+export interface QueryWord {
+  /** The query's own term. */
+  term: string;
+  /** The term folded as the index folds it. */
+  word: string;
+  prefix: boolean;
+  /** Posts holding it (see `WordStats`). */
+  docs: number;
+  /** The indexed words a prefix stands for, where few. */
+  spelled?: readonly string[];
+}
+
+/** The index's figures of the query's terms, folded, each word once, in the query's order. */
+export async function queryWords(
+  r: Runner,
+  terms: readonly string[],
+  words = new SearchWords(),
+): Promise<QueryWord[]> {
+  const folded = new Map<string, { term: string; prefix: boolean }>();
+  for (const term of terms) {
+    const word = foldWord(term);
+    if (!folded.has(word)) folded.set(word, { term, prefix: term.length >= PREFIX_FROM });
+  }
+  return Promise.all(
+    [...folded].map(async ([word, { term, prefix }]): Promise<QueryWord> => {
+      const stats = await words.stats(r, word, prefix);
+      return stats.words
+        ? { term, word, prefix, docs: stats.docs, spelled: stats.words }
+        : { term, word, prefix, docs: stats.docs };
+    }),
+  );
+}
+
+/** The plan of a search of `words` among the posts up to `snapshot` (their count, near enough). */
+export function planOf(words: readonly QueryWord[], snapshot: number, common = COMMON_WORDS): SearchPlan {
+  const spelled = new Map<string, readonly string[]>();
+  for (const w of words) if (w.spelled) spelled.set(w.term, w.spelled);
+  return {
+    match: ftsMatch(filterTerms(words, snapshot, common), spelled),
+    rank: words.map((w) => ({ word: w.word, prefix: w.prefix, weight: termWeight(w.docs, snapshot) })),
+  };
+}
+
+/**
+ * The query's rarest word (the first of equals), which always filters: searches of one full-text
+ * condition share it whatever the snapshot, since a word too common to filter is held by more posts
+ * than any word that filters.
+ */
+export function rarestWord(words: readonly QueryWord[]): QueryWord | undefined {
+  return words.reduce<QueryWord | undefined>(
+    (a, b) => (a === undefined || b.docs < a.docs ? b : a),
+    undefined,
+  );
 }
 
 /** What a search keeps between runs on SQLite; without them each search reads its own. */
@@ -194,33 +252,6 @@ export async function rankedIds(
     ? await kept.matches.newest(`${plan.match}|${country}`, snapshot, candidates, walk)
     : await walk(0, snapshot, candidates);
   return rankFolded(await (kept.headlines ?? new SearchHeadlines()).of(r, ids), plan.rank);
-}
-
-/** The query's terms as the index folds them, each once, with their weights and spelled-out prefixes. */
-async function rankTerms(
-  r: Runner,
-  terms: readonly string[],
-  words: SearchWords,
-  total: number,
-): Promise<{
-  unique: { term: string; docs: number }[];
-  rank: RankTerm[];
-  spelled: Map<string, readonly string[]>;
-}> {
-  const folded = new Map<string, { term: string; prefix: boolean }>();
-  for (const term of terms) {
-    const word = foldWord(term);
-    if (!folded.has(word)) folded.set(word, { term, prefix: term.length >= PREFIX_FROM });
-  }
-  const spelled = new Map<string, readonly string[]>();
-  const read = await Promise.all(
-    [...folded].map(async ([word, { term, prefix }]) => {
-      const stats = await words.stats(r, word, prefix);
-      if (stats.words) spelled.set(term, stats.words);
-      return { term, docs: stats.docs, rank: { word, prefix, weight: termWeight(stats.docs, total) } };
-    }),
-  );
-  return { unique: read.map(({ term, docs }) => ({ term, docs })), rank: read.map((t) => t.rank), spelled };
 }
 
 /**
