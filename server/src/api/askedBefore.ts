@@ -1,12 +1,7 @@
+import { fnv1a } from '../hash.js';
+
 /** Slots in the table of recent asks: a few seconds of distinct pages at a busy server's rate. */
 export const DEFAULT_ASK_SLOTS = 1 << 15;
-
-/** FNV-1a over the key's UTF-16 units: cheap, and two keys sharing a hash only cost a page kept once. */
-function hashOf(key: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-  return h >>> 0;
-}
 
 /**
  * Which keys were asked within the last `windowMs`: a fixed table of key hashes and when each was last
@@ -31,7 +26,8 @@ export class AskedBefore {
 
   /** Whether `key` was asked within the window before now; either way it counts as asked now. */
   ask(key: string, now: number): boolean {
-    const hash = hashOf(key);
+    // Two keys sharing a hash only cost a page kept once.
+    const hash = fnv1a(key);
     const slot = hash & this.mask;
     const seen = this.hashes[slot] === hash && now - (this.askedAt[slot] ?? -Infinity) <= this.windowMs;
     this.hashes[slot] = hash;
