@@ -26,9 +26,11 @@ interface Kept {
  */
 export class RecordTexts {
   private readonly kept: Lru<string, Kept>;
-  // A post shown once (one new search's page) would only push out one shown often, and be promoted
-  // and collected in a full collection: only posts met before are kept.
-  private readonly asked = new AskedBefore(KEPT_MS, ASK_SLOTS);
+  /**
+   * A post shown once (one new search's page) would only push out one shown often, and be promoted
+   * and collected in a full collection: only posts met before are kept. None where nothing is kept.
+   */
+  private readonly asked?: AskedBefore;
 
   /** `share`: the part of the default budget this copy may hold (each reader thread keeps its own). */
   constructor(share = 1) {
@@ -37,6 +39,7 @@ export class RecordTexts {
       KEPT_BYTES * share,
       (key, kept) => stringBytes(key) + stringBytes(kept.head) + 32,
     );
+    if (share > 0) this.asked = new AskedBefore(KEPT_MS, ASK_SLOTS);
   }
 
   /** A JSON array of the records of `rows`, as `postRecord` or `searchRecord` would give them. */
@@ -87,7 +90,7 @@ export class RecordTexts {
     const kept = this.kept.get(key);
     if (kept && kept.expires >= now) return kept.head;
     const text = head(kind, row, base);
-    if (this.asked.ask(key, now)) this.kept.set(key, { expires: now + KEPT_MS, head: text });
+    if (this.asked?.ask(key, now)) this.kept.set(key, { expires: now + KEPT_MS, head: text });
     return text;
   }
 }
