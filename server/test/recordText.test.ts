@@ -71,3 +71,36 @@ describe('kept record texts', () => {
     );
   });
 });
+
+describe('which record texts are kept', () => {
+  const live = new Map<number, LiveState>([
+    [41, { likesCount: 4, commentsCount: 2, liked: false }],
+    [42, { likesCount: 0, commentsCount: 0, liked: false }],
+  ]);
+  const second = { ...article, id: 42, title: 'Lluvias en Jalisco', likesCount: 0, commentsCount: 0 };
+
+  it('reads a post shown once again, and keeps it from its second showing', async () => {
+    const texts = new RecordTexts();
+    const read: number[][] = [];
+    const rowsOf = async (ids: number[]) => {
+      read.push(ids);
+      return [article, second].filter((r) => ids.includes(r.id));
+    };
+    const want = JSON.stringify([postRecord(article, undefined, BASE), postRecord(second, undefined, BASE)]);
+    for (let n = 0; n < 4; n++)
+      expect(await texts.lists('post', [[41, 42]], live, BASE, rowsOf)).toEqual([want]);
+    expect(read).toEqual([
+      [41, 42],
+      [41, 42],
+    ]);
+    // A post first met in a later list is read twice too, the others not again.
+    const third = { ...article, id: 43, title: 'Sismo en Oaxaca' };
+    const all = new Map([...live, [43, { likesCount: 1, commentsCount: 0, liked: false }]]);
+    const withThird = async (ids: number[]) => {
+      read.push(ids);
+      return [article, second, third].filter((r) => ids.includes(r.id));
+    };
+    for (let n = 0; n < 3; n++) await texts.lists('post', [[43, 41]], all, BASE, withThird);
+    expect(read.slice(2)).toEqual([[43], [43]]);
+  });
+});

@@ -1,3 +1,5 @@
+import { AskedBefore } from './askedBefore.js';
+
 /**
  * What the kept answers may weigh together: a few hundred pages, the popular ones asked again within
  * the second. Under pages that are each asked once the cache only holds the last second's answers,
@@ -15,6 +17,8 @@ interface Entry {
   payload: Promise<Buffer>;
   /** Size once built; until then it counts as nothing. */
   bytes: number;
+  /** Whether the answer stays once built: its key was asked before, or again while it was built. */
+  keep: boolean;
 }
 
 /**
@@ -22,16 +26,24 @@ interface Entry {
  * built once a second instead of once a request, and others' counters in it are at most that old.
  * Answers for a signed-in reader are never kept: they carry the reader's own likes, which another
  * server process on the same database may just have changed, and this process would not know.
+ *
+ * An answer is kept only from its key's second ask within two lifetimes (or when others ask for it
+ * while it is being built). Pages asked once would otherwise all be kept: each would outlive the young
+ * collections, be promoted and wait for a full one, so memory would follow the byte rate of answers
+ * no one asks again. A page kept until a moment ago is still known when its copy expires.
  */
 export class AnswerCache {
   // A Map keeps insertion order and entries are never moved, so the first one is the next to expire.
   private readonly answers = new Map<string, Entry>();
   private bytes = 0;
+  private readonly asked: AskedBefore;
 
   constructor(
     private readonly ttlMs: number,
     private readonly maxBytes = DEFAULT_ANSWER_BYTES,
-  ) {}
+  ) {
+    this.asked = new AskedBefore(2 * ttlMs);
+  }
 
   /** Bytes held by the kept answers now. */
   get heldBytes(): number {
@@ -66,12 +78,20 @@ export class AnswerCache {
     const now = Date.now();
     this.dropExpired(now);
     const hit = this.answers.get(key);
-    if (hit) return hit.payload;
-    const entry: Entry = { expires: now + this.ttlMs, payload: encode(), bytes: 0 };
+    if (hit) {
+      hit.keep = true;
+      return hit.payload;
+    }
+    const keep = this.asked.ask(key, now);
+    const entry: Entry = { expires: now + this.ttlMs, payload: encode(), bytes: 0, keep };
     this.answers.set(key, entry);
     entry.payload.then(
       (buffer) => {
         if (this.answers.get(key) !== entry) return;
+        if (!entry.keep) {
+          this.answers.delete(key);
+          return;
+        }
         entry.bytes = buffer.length;
         this.bytes += buffer.length;
         this.dropOverBudget();

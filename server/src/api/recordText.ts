@@ -1,4 +1,5 @@
 import { Lru, stringBytes } from '../lru.js';
+import { AskedBefore } from './askedBefore.js';
 import type { LiveState, PostListRow } from '../store/postRecords.js';
 import { postRecord, searchRecord } from './records.js';
 
@@ -7,6 +8,8 @@ const KEPT_POSTS = 10_000;
 export const KEPT_BYTES = 8 * 1024 * 1024;
 /** A publisher renamed or a post mended shows within this time. */
 const KEPT_MS = 10 * 60_000;
+/** Posts whose first use is remembered, so that a post is kept from its second. */
+const ASK_SLOTS = 1 << 13;
 
 type Kind = 'post' | 'search';
 
@@ -23,6 +26,11 @@ interface Kept {
  */
 export class RecordTexts {
   private readonly kept: Lru<string, Kept>;
+  /**
+   * A post shown once (one new search's page) would only push out one shown often, and be promoted
+   * and collected in a full collection: only posts met before are kept. None where nothing is kept.
+   */
+  private readonly asked?: AskedBefore;
 
   /** `share`: the part of the default budget this copy may hold (each reader thread keeps its own). */
   constructor(share = 1) {
@@ -31,6 +39,7 @@ export class RecordTexts {
       KEPT_BYTES * share,
       (key, kept) => stringBytes(key) + stringBytes(kept.head) + 32,
     );
+    if (share > 0) this.asked = new AskedBefore(KEPT_MS, ASK_SLOTS);
   }
 
   /** A JSON array of the records of `rows`, as `postRecord` or `searchRecord` would give them. */
@@ -78,12 +87,11 @@ export class RecordTexts {
   private head(kind: Kind, row: PostListRow, base: string): string {
     const key = keyOf(kind, base, row.id);
     const now = Date.now();
-    let kept = this.kept.get(key);
-    if (!kept || kept.expires < now) {
-      kept = { expires: now + KEPT_MS, head: head(kind, row, base) };
-      this.kept.set(key, kept);
-    }
-    return kept.head;
+    const kept = this.kept.get(key);
+    if (kept && kept.expires >= now) return kept.head;
+    const text = head(kind, row, base);
+    if (this.asked?.ask(key, now)) this.kept.set(key, { expires: now + KEPT_MS, head: text });
+    return text;
   }
 }
 
