@@ -2,6 +2,7 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { FEED_ANSWER_CACHE_BYTES } from '../api/feedAnswers.js';
 import { SEARCH_ANSWER_CACHE_BYTES } from '../api/searchAnswers.js';
+import { fnv1a } from '../hash.js';
 import { siblingModule, startModuleWorker } from '../threads.js';
 
 /** Jobs a reader thread does whole, answering the bytes of their result. */
@@ -57,13 +58,6 @@ interface Task {
 /** Queued jobs a route's own thread may have beyond the least busy one before others take its work. */
 const ROUTE_SLACK = 2;
 
-/** A string's hash (FNV-1a), to spread routes over the threads. */
-function routeHash(route: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < route.length; i++) h = Math.imul(h ^ route.charCodeAt(i), 0x01000193);
-  return h >>> 0;
-}
-
 /** The least busy of threads with these queue lengths (the first of equals). */
 function leastBusy(queued: readonly number[]): number {
   let best = 0;
@@ -78,7 +72,7 @@ function leastBusy(queued: readonly number[]): number {
 export function pickReader(queued: readonly number[], route?: string): number {
   const least = leastBusy(queued);
   if (route === undefined) return least;
-  const own = routeHash(route) % queued.length;
+  const own = fnv1a(route) % queued.length;
   return queued[own]! > queued[least]! + ROUTE_SLACK ? least : own;
 }
 
