@@ -26,8 +26,14 @@ export function gatherRows({ scroller, rows, row, distance }: RowsOptions): Prom
       element.scrollTop = y;
       await frame();
       await frame();
-      for (const each of Array.from(element.querySelectorAll<HTMLElement>(`${rows} > ${row}`)))
-        seen.set(parseFloat(each.style.top), each.outerHTML);
+      // Rows sit in blocks: each is written at its place in the whole list.
+      const list = element.querySelector(rows)!.getBoundingClientRect().top;
+      for (const each of Array.from(element.querySelectorAll<HTMLElement>(`${rows} ${row}`))) {
+        const top = Math.round(each.getBoundingClientRect().top - list);
+        const copy = each.cloneNode(true) as HTMLElement;
+        copy.style.top = `${top}px`;
+        seen.set(top, copy.outerHTML);
+      }
     }
     element.scrollTop = 0;
     await frame();

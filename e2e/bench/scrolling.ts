@@ -65,6 +65,8 @@ export async function serveLongFeed(page: Page, apiUrl: string, count: number): 
 export interface ScrollRun {
   frames: number[];
   reached: number;
+  /** The longest main-thread task seen during the scroll, in ms (0 when none passed 50 ms). */
+  longestTask?: number;
 }
 
 /**
@@ -77,6 +79,11 @@ export function scrollFrames(page: Page, scroller: string): Promise<ScrollRun> {
       new Promise<ScrollRun>((done) => {
         const element = document.querySelector(selector) ?? document.scrollingElement!;
         const deltas: number[] = [];
+        let longestTask = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+        });
+        tasks.observe({ type: 'longtask' });
         let last = performance.now();
         let frame = 0;
         const step = (now: number) => {
@@ -84,7 +91,11 @@ export function scrollFrames(page: Page, scroller: string): Promise<ScrollRun> {
           last = now;
           element.scrollTop += 60;
           if (++frame < 300) requestAnimationFrame(step);
-          else done({ frames: deltas.slice(5), reached: element.scrollTop });
+          else {
+            for (const entry of tasks.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+            tasks.disconnect();
+            done({ frames: deltas.slice(5), reached: element.scrollTop, longestTask });
+          }
         };
         requestAnimationFrame(step);
       }),
@@ -113,5 +124,8 @@ export function percentile(values: number[], p: number): number {
 export function describeScroll(run: ScrollRun): string {
   const { frames } = run;
   const mean = frames.reduce((sum, ms) => sum + ms, 0) / frames.length;
-  return `${percentile(frames, 50).toFixed(1)} / ${percentile(frames, 95).toFixed(1)} / ${Math.max(...frames).toFixed(1)} ms (mean ${mean.toFixed(1)}) over ${frames.length} frames, ${run.reached.toFixed(0)} px`;
+  // Frames that missed a vsync (a little over 16.7 ms is the same vsync's jitter), and those past 100 ms.
+  const missed = frames.filter((ms) => ms > 18).length;
+  const long = frames.filter((ms) => ms > 100).length;
+  return `${percentile(frames, 50).toFixed(1)} / ${percentile(frames, 95).toFixed(1)} / ${Math.max(...frames).toFixed(1)} ms (mean ${mean.toFixed(1)}) over ${frames.length} frames (${missed} over 18 ms, ${long} over 100), ${run.reached.toFixed(0)} px, longest task ${(run.longestTask ?? 0).toFixed(0)} ms`;
 }
