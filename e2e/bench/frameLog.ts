@@ -1,5 +1,5 @@
 // Which frames of the feed's scroll run long, and what the list did in them: each frame's length beside
-// the blocks and rows that entered or left the list during it.
+// the rows (or blocks of rows) that entered or left the list during it.
 // Run: npm run bench:frame-log --workspace e2e   (after the builds; BENCH_APP_DIR another build)
 import { openLongFeedSession } from './session';
 import { FEED_SCROLLER, openLongFeed } from './scrolling';

@@ -317,51 +317,61 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('reader threads that end
   // Long enough to be under way when its thread ends.
   const slow =
     'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 3000000) SELECT sum(x) AS s FROM c';
+  // These cases start up to six threads one after another, each from sources: seconds apiece under load.
+  const STARTS_BUDGET_MS = 90_000;
   const end = async (worker: Worker) => {
     const gone = new Promise((resolve) => worker.once('exit', resolve));
     await worker.terminate();
     await gone;
   };
 
-  it('are replaced: what they were answering is handed back, and later work runs on the new ones', async () => {
-    const pool = openReaderPool(file, 2)!;
-    try {
-      // Each thread's first word is that it is up.
-      pool.warm();
-      const mine = threads.slice(-2);
-      await Promise.all(mine.map((t) => new Promise((resolve) => t.once('message', resolve))));
-      await expect(pool.all(count, [])).resolves.toEqual([{ n: 40 }]);
-      const underWay = Promise.allSettled([pool.all(slow, []), pool.all(slow, [])]);
-      await Promise.all(mine.map(end));
-      expect(
-        (await underWay).map((a) => a.status === 'rejected' && a.reason instanceof ReaderPoolUnavailable),
-      ).toEqual([true, true]);
-      for (let i = 0; i < 4; i++) await expect(pool.all(count, [])).resolves.toEqual([{ n: 40 }]);
-      const replacements = threads.slice(-2);
-      expect(replacements.filter((t) => mine.includes(t))).toEqual([]);
-      expect(replacements.every((t) => t.threadId > 0)).toBe(true);
-    } finally {
-      await pool.close();
-    }
-  });
-
-  it('lost again and again, are given up for the in-process path', async () => {
-    const pool = openReaderPool(file, 1)!;
-    try {
-      const outcomes: string[] = [];
-      for (let i = 0; i < 8; i++) {
-        outcomes.push(
-          await pool.all(count, []).then(
-            () => 'answered',
-            (err: unknown) => (err instanceof ReaderPoolUnavailable ? 'unavailable' : String(err)),
-          ),
-        );
-        if (outcomes.at(-1) === 'answered') await end(threads.at(-1)!);
+  it(
+    'are replaced: what they were answering is handed back, and later work runs on the new ones',
+    async () => {
+      const pool = openReaderPool(file, 2)!;
+      try {
+        // Each thread's first word is that it is up.
+        pool.warm();
+        const mine = threads.slice(-2);
+        await Promise.all(mine.map((t) => new Promise((resolve) => t.once('message', resolve))));
+        await expect(pool.all(count, [])).resolves.toEqual([{ n: 40 }]);
+        const underWay = Promise.allSettled([pool.all(slow, []), pool.all(slow, [])]);
+        await Promise.all(mine.map(end));
+        expect(
+          (await underWay).map((a) => a.status === 'rejected' && a.reason instanceof ReaderPoolUnavailable),
+        ).toEqual([true, true]);
+        for (let i = 0; i < 4; i++) await expect(pool.all(count, [])).resolves.toEqual([{ n: 40 }]);
+        const replacements = threads.slice(-2);
+        expect(replacements.filter((t) => mine.includes(t))).toEqual([]);
+        expect(replacements.every((t) => t.threadId > 0)).toBe(true);
+      } finally {
+        await pool.close();
       }
-      // The thread it started with and five replacements answer; then the pool stops replacing them.
-      expect(outcomes).toEqual([...Array<string>(6).fill('answered'), 'unavailable', 'unavailable']);
-    } finally {
-      await pool.close();
-    }
-  });
+    },
+    STARTS_BUDGET_MS,
+  );
+
+  it(
+    'lost again and again, are given up for the in-process path',
+    async () => {
+      const pool = openReaderPool(file, 1)!;
+      try {
+        const outcomes: string[] = [];
+        for (let i = 0; i < 8; i++) {
+          outcomes.push(
+            await pool.all(count, []).then(
+              () => 'answered',
+              (err: unknown) => (err instanceof ReaderPoolUnavailable ? 'unavailable' : String(err)),
+            ),
+          );
+          if (outcomes.at(-1) === 'answered') await end(threads.at(-1)!);
+        }
+        // The thread it started with and five replacements answer; then the pool stops replacing them.
+        expect(outcomes).toEqual([...Array<string>(6).fill('answered'), 'unavailable', 'unavailable']);
+      } finally {
+        await pool.close();
+      }
+    },
+    STARTS_BUDGET_MS,
+  );
 });
