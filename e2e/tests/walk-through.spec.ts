@@ -5,6 +5,7 @@ import { discussionRows, quietRow, registerAccount } from '../support/discussion
 import { walkFirstRun } from '../support/firstRunWalk';
 import { drawer, openDrawer, signInFromDrawer } from '../support/accounts';
 import { feedRows, openHomeAsReturningVisit, switchDarkMode } from '../support/reading';
+import { activeViewerPage } from '../support/viewers';
 
 type Mode = 'light' | 'dark';
 
@@ -344,4 +345,47 @@ test('a history back from a page with an alert open takes the alert away with th
   // The page below takes taps again.
   await page.getByRole('button', { name: 'Buscar' }).click();
   await expect(page).toHaveURL(/\/search/);
+});
+
+test('a video that cannot play offers YouTube on a button that reads and takes a finger', async ({
+  page,
+  openApp,
+}) => {
+  expectConsoleErrors(page, /ERR_INTERNET_DISCONNECTED/);
+  await page.route('https://www.youtube.com/**', (route) => route.abort('internetdisconnected'));
+  await openHomeAsReturningVisit(page, openApp);
+  await page.locator('.home-nav').getByRole('tab', { name: 'Videos' }).click();
+  await page.locator('.home-tab[data-tab="1"] [data-post-id] .small-tile-title').first().click();
+  const watch = activeViewerPage(page)
+    .locator('.video-fallback')
+    .getByRole('link', { name: 'Ver en YouTube' });
+  await expectReadable(watch, 4.5, 'YouTube button');
+  const box = (await watch.boundingBox())!;
+  expect(box.height, `YouTube button ${box.width}×${box.height}`).toBeGreaterThanOrEqual(44);
+});
+
+test('"Skip" answers a tap anywhere on its band, a finger high', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Login' }).click();
+  const band = shownPage(page).locator('.account-skip-band');
+  const skip = band.getByRole('button', { name: 'Skip' });
+  const [bandBox, skipBox] = [(await band.boundingBox())!, (await skip.boundingBox())!];
+  expect(skipBox.height, `Skip ${skipBox.width}×${skipBox.height}`).toBeGreaterThanOrEqual(44);
+  expect(skipBox.width).toBeGreaterThanOrEqual(bandBox.width - 1);
+  // A tap near the band's edge, far from the word, still leaves the screen.
+  await page.touchscreen.tap(bandBox.x + 20, skipBox.y + skipBox.height / 2);
+  await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
+  await expect(feedRows(page).first()).toBeVisible();
+});
+
+test('the search screen opens with its field ready for the keys', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  const field = shownPage(page).getByRole('searchbox', { name: 'Buscar artículos y videos' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('empleo');
+  await expect(field).toHaveValue('empleo');
+  await page.keyboard.press('Enter');
+  await expect(shownPage(page).locator('[data-post-id]').first()).toBeVisible();
 });
