@@ -120,6 +120,15 @@ test.describe('texts and icons read against what is behind them', () => {
         await expectReadable(page.locator('.home-menu'), 3, 'menu button');
       });
 
+      test('bookmarks tab with nothing kept, for articles and for videos', async ({ page, openApp }) => {
+        await homeIn(page, openApp, mode);
+        await page.locator('.home-nav').getByRole('tab', { name: 'Marcadores' }).click();
+        const bookmarks = page.locator('.home-tab[data-tab="2"]');
+        await expectReadable(bookmarks.getByText('No hay artículos marcados'), 4.5, 'no articles');
+        await bookmarks.getByRole('tab', { name: 'Videos' }).click();
+        await expectReadable(bookmarks.getByText('No hay videos marcados'), 4.5, 'no videos');
+      });
+
       test('drawer: login button, picker buttons and a dialog', async ({ page, openApp }) => {
         await homeIn(page, openApp, mode);
         await openDrawer(page);
