@@ -398,3 +398,23 @@ test('the search screen opens with its field ready for the keys', async ({ page,
   await page.keyboard.press('Enter');
   await expect(shownPage(page).locator('[data-post-id]').first()).toBeVisible();
 });
+
+test('a drawer switch takes a finger-sized tap, and its row still ignores taps off the switch', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await openDrawer(page);
+  const toggle = drawer(page).getByRole('switch', { name: 'Mostrar imágenes', exact: true });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const box = (await toggle.boundingBox())!;
+  expect(Math.min(box.width, box.height), `switch ${box.width}×${box.height}`).toBeGreaterThanOrEqual(44);
+  // Above the 14 px track, inside the target (a tap at its very edge may be given to the row's neighbour,
+  // as the browser's touch adjustment does on a phone).
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + 8);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await drawer(page).getByText('Mostrar imágenes', { exact: true }).click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 8);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+});
