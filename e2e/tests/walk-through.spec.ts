@@ -418,3 +418,42 @@ test('a drawer switch takes a finger-sized tap, and its row still ignores taps o
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 8);
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
 });
+
+test('the words and icons under a comment take a finger-sized tap', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await feedRows(page).first().locator('.tile-comments').click();
+  const comments = shownPage(page);
+  await expect(comments.locator('ion-title')).toHaveText('Comentarios');
+  const row = comments.locator('.discussion-row').filter({ hasText: 'Respuestas' }).first();
+  const controls = [
+    { control: row.getByRole('button', { name: 'Respuesta', exact: true }), across: 0 },
+    { control: row.getByRole('button', { name: 'Respuestas', exact: true }), across: 0 },
+    { control: row.getByRole('button', { name: 'Denunciar' }), across: 21 },
+  ];
+  for (const { control, across } of controls) {
+    const name = await control.getAttribute('aria-label').then((label) => label ?? control.innerText());
+    const box = (await control.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const points = [
+      [cx, cy - 21],
+      [cx, cy + 21],
+      [cx - across, cy],
+      [cx + across, cy],
+    ];
+    for (const [x, y] of points) {
+      const hit = await control.evaluate(
+        (el, [px, py]) => {
+          const found = document.elementFromPoint(px!, py!);
+          return found !== null && el.contains(found);
+        },
+        [x, y],
+      );
+      expect(hit, `${name} at ${x},${y} (drawn ${box.width}×${box.height})`).toBe(true);
+    }
+  }
+  // A real tap above the word opens the replies.
+  const replies = row.getByRole('button', { name: 'Respuestas', exact: true });
+  const box = (await replies.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y - 8);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Respuestas');
+});
