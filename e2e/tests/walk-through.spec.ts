@@ -185,6 +185,27 @@ test.describe('a first start is light whatever the phone asks, until the reader 
   }
 });
 
+test('a reader who chose dark gets a dark page before the app’s code has run', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await switchDarkMode(page);
+  // The page's ground at the moment its body is parsed: what the screen shows until the code arrives.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { ground?: string };
+    new MutationObserver((_, observer) => {
+      if (!document.body) return;
+      observer.disconnect();
+      seen.ground = getComputedStyle(document.documentElement).backgroundColor;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp('/');
+  await expect(feedRows(page).first()).toBeVisible();
+  const ground = await page.evaluate(() => (window as unknown as { ground?: string }).ground);
+  expect(ground).toBeDefined();
+  // A transparent ground shows the browser's white.
+  const shown = /rgba\(.*,\s*0\)$/.test(ground!) ? 'rgb(255, 255, 255)' : ground!;
+  expect(contrast(shown, 'rgb(0, 0, 0)'), `page ground ${ground}`).toBeLessThan(1.5);
+});
+
 test('the main controls are a finger high and wide', async ({ page, openApp }) => {
   const atLeastAFinger = async (target: Locator, what: string) => {
     await expect(target).toBeVisible();
