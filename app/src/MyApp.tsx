@@ -42,11 +42,8 @@ export function MyApp({ firstScreen }: { firstScreen: FirstScreen }): ReactNode 
   }, [appState]);
 
   useEffect(() => {
-    // Until the setting is read the start keeps the theme it began in (the last one, from the start
-    // copy): applying the not-yet-read default would flash a dark reader's screen white.
-    if (appState.isLoadingTheme) return;
     AppTheme.apply(appState.isDarkModeOn ? AppTheme.darkTheme : AppTheme.lightTheme);
-  }, [appState.isLoadingTheme, appState.isDarkModeOn]);
+  }, [appState.isDarkModeOn]);
   useEffect(() => {
     // The next return paints its first rows in this theme before the setting is read.
     if (!appState.isLoadingTheme) noteHomeLook({ dark: appState.isDarkModeOn });
