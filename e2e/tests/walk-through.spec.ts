@@ -5,6 +5,7 @@ import { discussionRows, quietRow, registerAccount } from '../support/discussion
 import { walkFirstRun } from '../support/firstRunWalk';
 import { drawer, openDrawer, signInFromDrawer } from '../support/accounts';
 import { feedRows, openHomeAsReturningVisit, switchDarkMode } from '../support/reading';
+import { activeViewerPage } from '../support/viewers';
 
 type Mode = 'light' | 'dark';
 
@@ -119,6 +120,15 @@ test.describe('texts and icons read against what is behind them', () => {
         await expectReadable(page.locator('.home-menu'), 3, 'menu button');
       });
 
+      test('bookmarks tab with nothing kept, for articles and for videos', async ({ page, openApp }) => {
+        await homeIn(page, openApp, mode);
+        await page.locator('.home-nav').getByRole('tab', { name: 'Marcadores' }).click();
+        const bookmarks = page.locator('.home-tab[data-tab="2"]');
+        await expectReadable(bookmarks.getByText('No hay artículos marcados'), 4.5, 'no articles');
+        await bookmarks.getByRole('tab', { name: 'Videos' }).click();
+        await expectReadable(bookmarks.getByText('No hay videos marcados'), 4.5, 'no videos');
+      });
+
       test('drawer: login button, picker buttons and a dialog', async ({ page, openApp }) => {
         await homeIn(page, openApp, mode);
         await openDrawer(page);
@@ -173,6 +183,27 @@ test.describe('a first start is light whatever the phone asks, until the reader 
       });
     });
   }
+});
+
+test('a reader who chose dark gets a dark page before the app’s code has run', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await switchDarkMode(page);
+  // The page's ground at the moment its body is parsed: what the screen shows until the code arrives.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { ground?: string };
+    new MutationObserver((_, observer) => {
+      if (!document.body) return;
+      observer.disconnect();
+      seen.ground = getComputedStyle(document.documentElement).backgroundColor;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp('/');
+  await expect(feedRows(page).first()).toBeVisible();
+  const ground = await page.evaluate(() => (window as unknown as { ground?: string }).ground);
+  expect(ground).toBeDefined();
+  // A transparent ground shows the browser's white.
+  const shown = /rgba\(.*,\s*0\)$/.test(ground!) ? 'rgb(255, 255, 255)' : ground!;
+  expect(contrast(shown, 'rgb(0, 0, 0)'), `page ground ${ground}`).toBeLessThan(1.5);
 });
 
 test('the main controls are a finger high and wide', async ({ page, openApp }) => {
@@ -344,4 +375,106 @@ test('a history back from a page with an alert open takes the alert away with th
   // The page below takes taps again.
   await page.getByRole('button', { name: 'Buscar' }).click();
   await expect(page).toHaveURL(/\/search/);
+});
+
+test('a video that cannot play offers YouTube on a button that reads and takes a finger', async ({
+  page,
+  openApp,
+}) => {
+  expectConsoleErrors(page, /ERR_INTERNET_DISCONNECTED/);
+  await page.route('https://www.youtube.com/**', (route) => route.abort('internetdisconnected'));
+  await openHomeAsReturningVisit(page, openApp);
+  await page.locator('.home-nav').getByRole('tab', { name: 'Videos' }).click();
+  await page.locator('.home-tab[data-tab="1"] [data-post-id] .small-tile-title').first().click();
+  const watch = activeViewerPage(page)
+    .locator('.video-fallback')
+    .getByRole('link', { name: 'Ver en YouTube' });
+  await expectReadable(watch, 4.5, 'YouTube button');
+  const box = (await watch.boundingBox())!;
+  expect(box.height, `YouTube button ${box.width}×${box.height}`).toBeGreaterThanOrEqual(44);
+});
+
+test('"Skip" answers a tap anywhere on its band, a finger high', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Login' }).click();
+  const band = shownPage(page).locator('.account-skip-band');
+  const skip = band.getByRole('button', { name: 'Skip' });
+  const [bandBox, skipBox] = [(await band.boundingBox())!, (await skip.boundingBox())!];
+  expect(skipBox.height, `Skip ${skipBox.width}×${skipBox.height}`).toBeGreaterThanOrEqual(44);
+  expect(skipBox.width).toBeGreaterThanOrEqual(bandBox.width - 1);
+  // A tap near the band's edge, far from the word, still leaves the screen.
+  await page.touchscreen.tap(bandBox.x + 20, skipBox.y + skipBox.height / 2);
+  await expect(page.locator('.account-page:not(.ion-page-hidden)')).toHaveCount(0);
+  await expect(feedRows(page).first()).toBeVisible();
+});
+
+test('the search screen opens with its field ready for the keys', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  const field = shownPage(page).getByRole('searchbox', { name: 'Buscar artículos y videos' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('empleo');
+  await expect(field).toHaveValue('empleo');
+  await page.keyboard.press('Enter');
+  await expect(shownPage(page).locator('[data-post-id]').first()).toBeVisible();
+});
+
+test('a drawer switch takes a finger-sized tap, and its row still ignores taps off the switch', async ({
+  page,
+  openApp,
+}) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await openDrawer(page);
+  const toggle = drawer(page).getByRole('switch', { name: 'Mostrar imágenes', exact: true });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const box = (await toggle.boundingBox())!;
+  expect(Math.min(box.width, box.height), `switch ${box.width}×${box.height}`).toBeGreaterThanOrEqual(44);
+  // Above the 14 px track, inside the target (a tap at its very edge may be given to the row's neighbour,
+  // as the browser's touch adjustment does on a phone).
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + 8);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await drawer(page).getByText('Mostrar imágenes', { exact: true }).click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 8);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+});
+
+test('the words and icons under a comment take a finger-sized tap', async ({ page, openApp }) => {
+  await openHomeAsReturningVisit(page, openApp);
+  await feedRows(page).first().locator('.tile-comments').click();
+  const comments = shownPage(page);
+  await expect(comments.locator('ion-title')).toHaveText('Comentarios');
+  const row = comments.locator('.discussion-row').filter({ hasText: 'Respuestas' }).first();
+  const controls = [
+    { control: row.getByRole('button', { name: 'Respuesta', exact: true }), across: 0 },
+    { control: row.getByRole('button', { name: 'Respuestas', exact: true }), across: 0 },
+    { control: row.getByRole('button', { name: 'Denunciar' }), across: 21 },
+  ];
+  for (const { control, across } of controls) {
+    const name = await control.getAttribute('aria-label').then((label) => label ?? control.innerText());
+    const box = (await control.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const points = [
+      [cx, cy - 21],
+      [cx, cy + 21],
+      [cx - across, cy],
+      [cx + across, cy],
+    ];
+    for (const [x, y] of points) {
+      const hit = await control.evaluate(
+        (el, [px, py]) => {
+          const found = document.elementFromPoint(px!, py!);
+          return found !== null && el.contains(found);
+        },
+        [x, y],
+      );
+      expect(hit, `${name} at ${x},${y} (drawn ${box.width}×${box.height})`).toBe(true);
+    }
+  }
+  // A real tap above the word opens the replies.
+  const replies = row.getByRole('button', { name: 'Respuestas', exact: true });
+  const box = (await replies.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y - 8);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Respuestas');
 });

@@ -14,7 +14,8 @@ function EmptyText({ text }: { text: string }) {
   return (
     <div
       className="bookmarks-empty"
-      style={{ ...TextStyles.medium(), color: '#666666', textAlign: 'center' }}
+      // Its grey comes from the style sheet, which lightens it on the dark page.
+      style={{ ...TextStyles.medium(), color: undefined, textAlign: 'center' }}
     >
       {text}
     </div>

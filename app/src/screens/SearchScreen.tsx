@@ -1,6 +1,15 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
 import { arrowBack, close, search as searchIcon } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { createProvided } from '../platform/provider';
 import { appNavigator } from '../platform/navigator';
 import { AppStateNotifier } from '../providers/AppStateNotifier';
@@ -37,7 +46,11 @@ function contentOf(model: SearchModel): Content {
 function SearchBar({ model }: { model: SearchModel }) {
   const [text, setText] = useState('');
   const showClearButton = text.length >= CLEAR_FROM_LENGTH;
+  const field = useRef<HTMLInputElement>(null);
   useBackCloses(undefined);
+  // The reader came here to type: the field takes the keys (and the phone its keyboard) once the page is
+  // in place. Focusing on mount is undone by the page's own entrance.
+  useIonViewDidEnter(() => field.current?.focus());
   return (
     <IonHeader>
       <IonToolbar className="app-bar search-bar">
@@ -60,6 +73,7 @@ function SearchBar({ model }: { model: SearchModel }) {
             enterKeyHint="search"
             aria-label={SEARCH_HINT}
             placeholder={SEARCH_HINT}
+            ref={field}
             value={text}
             onChange={(event) => setText(event.target.value)}
           />
