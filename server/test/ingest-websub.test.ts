@@ -122,18 +122,22 @@ describe('WebSub', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('answers the hub’s challenge and records the lease', async () => {
-    const before = Math.floor(Date.now() / 1000);
-    const res = await app.inject({
+  /** The hub's verification of our subscription, with its challenge and lease. */
+  const verifyLease = (challenge: string, lease: string) =>
+    app.inject({
       method: 'GET',
       url: `/websub/${token()}`,
       query: {
         'hub.mode': 'subscribe',
         'hub.topic': SELF,
-        'hub.challenge': 'reto-123',
-        'hub.lease_seconds': '864000',
+        'hub.challenge': challenge,
+        'hub.lease_seconds': lease,
       },
     });
+
+  it('answers the hub’s challenge and records the lease', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const res = await verifyLease('reto-123', '864000');
     expect([res.statusCode, res.body]).toEqual([200, 'reto-123']);
     const stored = await getPublisher(temp.store.db, publisher.id);
     expect(stored?.websub_expires_at).toBeGreaterThanOrEqual(before + 864000);
@@ -145,16 +149,7 @@ describe('WebSub', () => {
     ['a lease that is no number', 'siempre', 864000],
   ])('answers the challenge with %s, and keeps a lease it can store', async (_name, lease, kept) => {
     const before = Math.floor(Date.now() / 1000);
-    const res = await app.inject({
-      method: 'GET',
-      url: `/websub/${token()}`,
-      query: {
-        'hub.mode': 'subscribe',
-        'hub.topic': SELF,
-        'hub.challenge': 'reto-9',
-        'hub.lease_seconds': lease,
-      },
-    });
+    const res = await verifyLease('reto-9', lease);
     expect([res.statusCode, res.body]).toEqual([200, 'reto-9']);
     const expires = Number((await getPublisher(temp.store.db, publisher.id))?.websub_expires_at);
     expect(expires).toBeGreaterThanOrEqual(before + kept);
