@@ -10,8 +10,8 @@ import {
 } from '../connectionLimits.js';
 import type { HostPolicy } from '../hosts.js';
 import { AnswerCache } from './answerCache.js';
-import { apiHeaders, ReadingLane } from './readingLane.js';
-import { answerClientError, errorAnswer, messageFor } from './errors.js';
+import { apiHeaders, ReadingLane, refusalBody } from './readingLane.js';
+import { answerClientError, messageFor } from './errors.js';
 import { feedResponder, type FeedResponder } from './feeds.js';
 import { searchResponder, type SearchResponder } from './search.js';
 
@@ -182,9 +182,7 @@ export class EarlyServer {
   private comeBack(req: IncomingMessage, res: ServerResponse): void {
     const { origin } = req.headers;
     const headers = apiHeaders(origin !== undefined && this.originAllowed(origin) ? origin : undefined);
-    const body = Buffer.from(JSON.stringify(errorAnswer(messageFor(503))));
-    headers['retry-after'] = '1';
-    headers['content-length'] = body.length;
+    const body = refusalBody(headers, { status: 503, message: messageFor(503), retryAfter: 1 });
     headers.connection = 'close';
     res.writeHead(503, headers).end(body);
   }

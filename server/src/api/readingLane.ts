@@ -54,6 +54,14 @@ export function apiHeaders(origin: string | undefined): OutgoingHttpHeaders {
   return headers;
 }
 
+/** A refusal's body in the API's form, with its length and any wait for the client set in `headers`. */
+export function refusalBody(headers: OutgoingHttpHeaders, failure: Failure): Buffer {
+  if (failure.retryAfter !== undefined) headers['retry-after'] = String(failure.retryAfter);
+  const body = Buffer.from(JSON.stringify(errorAnswer(failure.message)));
+  headers['content-length'] = body.length;
+  return body;
+}
+
 /** What the lane answers: the feed pages, and the searches when it has their responder. */
 type Taken =
   | { path: string; feedType: FeedType; check: () => BodyValidator }
@@ -129,7 +137,7 @@ export class ReadingLane {
     req.on('error', () => req.socket.destroy());
     req.on('end', () => {
       const text = chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8');
-      const headers = this.headers(h.origin);
+      const headers = apiHeaders(h.origin);
       const checked = this.checked(text, taken.check());
       if ('failure' in checked) return this.refuse(res, headers, checked.failure);
       const base =
@@ -168,13 +176,8 @@ export class ReadingLane {
     return { body: parsed };
   }
 
-  private headers(origin: string | undefined): OutgoingHttpHeaders {
-    return apiHeaders(origin);
-  }
-
   private refuse(res: ServerResponse, headers: OutgoingHttpHeaders, failure: Failure): void {
-    if (failure.retryAfter !== undefined) headers['retry-after'] = String(failure.retryAfter);
-    this.write(res, failure.status, headers, Buffer.from(JSON.stringify(errorAnswer(failure.message))));
+    this.write(res, failure.status, headers, refusalBody(headers, failure));
   }
 
   private write(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, bytes: Buffer): void {
